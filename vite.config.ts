@@ -1,0 +1,23 @@
+import { resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+const root = import.meta.dirname;
+
+// Multi-page build: the three entry pages the host opens, and the development host's page.
+export default defineConfig({
+  plugins: [react()],
+  base: "./",
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        main: resolve(root, "main.html"),
+        messageEntry: resolve(root, "messageEntry.html"),
+        detailEntry: resolve(root, "detailEntry.html"),
+        devhost: resolve(root, "devhost/page/index.html"),
+      },
+    },
+  },
+});
