@@ -31,3 +31,4 @@ export { type Listener, Observable } from "./observable";
 export { kTapGateMs, TapGate } from "./tapGate";
 export { decodeQueryComponent, encodeUriComponent } from "./uri";
 export { sameTuple, useSelected } from "./useSelected";
+export { readSetting, readStringSetting } from "./settings";
