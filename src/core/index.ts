@@ -32,3 +32,4 @@ export { kTapGateMs, TapGate } from "./tapGate";
 export { decodeQueryComponent, encodeUriComponent } from "./uri";
 export { sameTuple, useSelected } from "./useSelected";
 export { readSetting, readStringSetting } from "./settings";
+export { assetUrl } from "./assets";
