@@ -1,0 +1,81 @@
+/**
+ * Natural one-line width in CSS pixels of `text` drawn at `fontSizePx` and `fontWeight` (100-900)
+ * in the module's text font.
+ */
+export type TextMeasurer = (text: string, fontSizePx: number, fontWeight: number) => number;
+
+/** The part of a 2D canvas context that measuring needs. */
+export interface TextMetricsContext {
+  font: string;
+  direction?: CanvasDirection;
+  measureText(text: string): { readonly width: number };
+}
+
+/**
+ * A measurer on a canvas context. `fontFamily` is read at each call so it follows the page's font
+ * once styles have loaded; it must name the family the measured text is drawn in, or boxes sized
+ * from it will clip or leave gaps.
+ */
+export function canvasTextMeasurer(context: TextMetricsContext, fontFamily: () => string): TextMeasurer {
+  return (text, fontSizePx, fontWeight) => {
+    context.font = `${fontWeight} ${fontSizePx}px ${fontFamily()}`;
+    context.direction = "ltr";
+    return context.measureText(text).width;
+  };
+}
+
+const kFallbackFontFamily = "sans-serif";
+
+/** The family that text in the page inherits, as its stylesheet set it. */
+function pageFontFamily(): string {
+  const element = document.body ?? document.documentElement;
+  return getComputedStyle(element).fontFamily || kFallbackFontFamily;
+}
+
+function createDefaultMeasurer(): TextMeasurer | undefined {
+  if (typeof document === "undefined") return undefined;
+  let context: CanvasRenderingContext2D | null = null;
+  try {
+    context = document.createElement("canvas").getContext("2d");
+  } catch {
+    // DOM emulations without a canvas backend throw here instead of returning null.
+  }
+  return context ? canvasTextMeasurer(context, pageFontFamily) : undefined;
+}
+
+let injected: TextMeasurer | undefined;
+let platformDefault: TextMeasurer | null | undefined;
+
+/**
+ * Replaces the measurer, for environments without a canvas (node tests, DOM emulations);
+ * `undefined` goes back to the canvas one.
+ */
+export function setTextMeasurer(measurer: TextMeasurer | undefined): void {
+  injected = measurer;
+}
+
+function currentMeasurer(): TextMeasurer {
+  if (injected) return injected;
+  if (platformDefault === undefined) platformDefault = createDefaultMeasurer() ?? null;
+  if (!platformDefault) {
+    throw new Error(
+      "measureTextWidth: no canvas to measure text with; install a measurer with setTextMeasurer",
+    );
+  }
+  return platformDefault;
+}
+
+/**
+ * Width of `text` laid out on one line with `maxWidth` available: its natural width, or `maxWidth`
+ * when it is wider, rounded up to a whole pixel so a box of that width never clips the text.
+ */
+export function measureTextWidth(
+  text: string | null | undefined,
+  fontSize: number,
+  fontWeight: number,
+  maxWidth: number,
+): number {
+  if (!text) return 0;
+  const natural = currentMeasurer()(text, fontSize, fontWeight);
+  return Math.max(0, Math.ceil(Math.min(natural, maxWidth)));
+}
