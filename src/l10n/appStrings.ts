@@ -1,0 +1,62 @@
+import type { MessageKey } from "./catalogs";
+import { type AppLocale, localeNameOf } from "./localeNames";
+import { loadMessageCatalog, lookupMessage } from "./messageLookup";
+
+/** The keys a screen can show; "appName" is in the catalogs but no screen shows it. */
+export type AppStringKey = Exclude<MessageKey, "appName">;
+
+/**
+ * Built-in texts: every screen shows these when no string set is available, so a text is shown
+ * whatever the device locale.
+ */
+export const kAppStringDefaults: Readonly<Record<AppStringKey, string>> = {
+  followBlank: "Ayo ikut host dulu\uFF5E",
+  followNoLive: "Belum ada host yg diikuti live\uFF5E",
+  inputSayHi: "Katakan halo...",
+  inputSend: "Kirim",
+  liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
+  messageBlank: "Belum ada kabar",
+  pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
+  recommendText: "Mungkin kamu suka",
+};
+
+/** A string set bound to one locale name; each getter falls back to its built-in text. */
+export class AppStrings {
+  constructor(readonly localeName: string) {}
+
+  /** Registers the catalog for the locale, if there is one, and binds a set to its name. */
+  static async load(locale: AppLocale): Promise<AppStrings> {
+    const name = localeNameOf(locale);
+    await loadMessageCatalog(name);
+    return new AppStrings(name);
+  }
+
+  text(key: AppStringKey): string {
+    return lookupMessage(this.localeName, key) ?? kAppStringDefaults[key];
+  }
+
+  get followBlank(): string {
+    return this.text("followBlank");
+  }
+  get followNoLive(): string {
+    return this.text("followNoLive");
+  }
+  get inputSayHi(): string {
+    return this.text("inputSayHi");
+  }
+  get inputSend(): string {
+    return this.text("inputSend");
+  }
+  get liveLiveDesc(): string {
+    return this.text("liveLiveDesc");
+  }
+  get messageBlank(): string {
+    return this.text("messageBlank");
+  }
+  get pkBlank(): string {
+    return this.text("pkBlank");
+  }
+  get recommendText(): string {
+    return this.text("recommendText");
+  }
+}

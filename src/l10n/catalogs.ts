@@ -1,0 +1,45 @@
+/** The keys of the string table; every catalog holds all of them. */
+export type MessageKey =
+  | "appName"
+  | "followBlank"
+  | "followNoLive"
+  | "inputSayHi"
+  | "inputSend"
+  | "liveLiveDesc"
+  | "messageBlank"
+  | "pkBlank"
+  | "recommendText";
+
+export type MessageCatalog = Readonly<Record<MessageKey, string>>;
+
+// "～" after "dulu" and "live" is the fullwidth tilde U+FF5E, written as an escape so that an editor
+// cannot silently turn it into "~"; the other tildes are ASCII. "pkBlank" breaks after "ini, ".
+
+const id: MessageCatalog = {
+  appName: "Pelora",
+  followBlank: "Ayo ikut host dulu\uFF5E",
+  followNoLive: "Belum ada host yg diikuti live\uFF5E",
+  inputSayHi: "Katakan halo...",
+  inputSend: "Kirim",
+  liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
+  messageBlank: "Belum ada kabar",
+  pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
+  recommendText: "Mungkin kamu suka",
+};
+
+// The app ships Indonesian texts only: the "en" catalog exists so that English devices find a
+// catalog, and it holds the same Indonesian texts.
+const en: MessageCatalog = {
+  appName: "Pelora",
+  followBlank: "Ayo ikut host dulu\uFF5E",
+  followNoLive: "Belum ada host yg diikuti live\uFF5E",
+  inputSayHi: "Katakan halo...",
+  inputSend: "Kirim",
+  liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
+  messageBlank: "Belum ada kabar",
+  pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
+  recommendText: "Mungkin kamu suka",
+};
+
+/** The catalogs that ship with the module, by catalog locale. */
+export const messageCatalogs: Readonly<Record<string, MessageCatalog>> = { en, id };
