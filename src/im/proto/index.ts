@@ -1,4 +1,16 @@
-export { clearField, create, fromBinary, isFieldSet, type MessageShape, toBinary } from "@bufbuild/protobuf";
+// Decoding goes through our own `fromBinary` (see binary.ts); the runtime's is not re-exported.
+export { clearField, create, isFieldSet, type MessageShape, toBinary } from "@bufbuild/protobuf";
+export { fromBinary, isProtoDecodeError, ProtoDecodeError } from "./binary";
+export {
+  FieldJsonError,
+  fromFieldJson,
+  fromFieldJsonText,
+  isFieldJsonError,
+  type JsonObject,
+  type JsonValue,
+  toFieldJson,
+  toFieldJsonText,
+} from "./fieldJson";
 export {
   type CorvexCommonMessage,
   CorvexCommonMessageSchema,
@@ -73,3 +85,4 @@ export {
   type SessionMsgContent,
   SessionMsgContentSchema,
 } from "./gen/message_pb";
+export { toLogText } from "./logText";
