@@ -290,7 +290,10 @@ describe("malformed input", () => {
     { name: "huge length", input: [...key(2, kLen), 0xff, 0xff, 0xff, 0xff, 0x0f] },
     { name: "varint cut off", input: [...key(1, kVarint), 0x80] },
     { name: "varint longer than ten bytes", input: [...key(1, kVarint), ...Array(10).fill(0x80), 0x01] },
-    { name: "unknown varint longer than ten bytes", input: [...key(3, kVarint), ...Array(10).fill(0x80), 0x01] },
+    {
+      name: "unknown varint longer than ten bytes",
+      input: [...key(3, kVarint), ...Array(10).fill(0x80), 0x01],
+    },
     { name: "wire type 7", input: [0x0f, 0x00] },
     { name: "wire type 6", input: [0x0e, 0x00] },
     { name: "field number 0", input: [0x00, 0x00] },

@@ -74,7 +74,9 @@ function readFields(
     const field = message.findNumber(no);
     if (field && readField(message, field, wireType, reader, unknown, depth)) continue;
     const data = reader.skip(wireType, no, kMaxDepth - depth).slice();
-    if (wireType === WireType.Varint && data.length > 10) throw new Error(`varint of field ${no} is too long`);
+    if (wireType === WireType.Varint && data.length > 10) {
+      throw new Error(`varint of field ${no} is longer than ten bytes`);
+    }
     unknown.push({ no, wireType, data });
   }
   if (!closed) throw new Error(`group ${groupNo} has no end-group tag`);

@@ -213,13 +213,13 @@ function readField(
   at: string,
   unknown: UnknownField[],
 ): void {
-  const label = `${at} (${field.name})`;
+  const where: Where = { at, name: field.name };
   switch (field.fieldKind) {
     case "scalar":
-      message.set(field, readScalar(field.scalar, value, label));
+      message.set(field, readScalar(field.scalar, value, where));
       return;
     case "enum": {
-      const n = readEnum(value, label);
+      const n = readEnum(value, where);
       if (field.enum.open || field.enum.value[n] !== undefined) message.set(field, n);
       else unknown.push(unknownEnumValue(field.number, n));
       return;
@@ -236,11 +236,11 @@ function readField(
         if (field.listKind === "message") {
           list.add(readMessage(field.message, item, itemAt));
         } else if (field.listKind === "enum") {
-          const n = readEnum(item, `${itemAt} (${field.name})`);
+          const n = readEnum(item, { at: itemAt, name: field.name });
           if (field.enum.open || field.enum.value[n] !== undefined) list.add(n);
           else unknown.push(unknownEnumValue(field.number, n));
         } else {
-          list.add(readScalar(field.scalar, item, `${itemAt} (${field.name})`));
+          list.add(readScalar(field.scalar, item, { at: itemAt, name: field.name }));
         }
       });
       return;
@@ -250,8 +250,8 @@ function readField(
   }
 }
 
-function readScalar(scalar: ScalarType, value: JsonValue, label: string): unknown {
-  const fault = (expected: string) => new Fault(label, `expected ${expected}, got ${describe(value)}`);
+function readScalar(scalar: ScalarType, value: JsonValue, where: Where): unknown {
+  const fault = (expected: string) => faultAt(where, `expected ${expected}, got ${describe(value)}`);
   switch (scalar) {
     case ScalarType.STRING:
       if (typeof value !== "string") throw fault("a JSON string");
@@ -266,11 +266,11 @@ function readScalar(scalar: ScalarType, value: JsonValue, label: string): unknow
     case ScalarType.INT32:
     case ScalarType.SINT32:
     case ScalarType.SFIXED32:
-      return Number(readNumberInRange(value, kInt32, "a 32-bit integer as a JSON number", false, label));
+      return Number(readNumberInRange(value, kInt32, "a 32-bit integer as a JSON number", false, where));
     case ScalarType.UINT32:
     case ScalarType.FIXED32:
       return Number(
-        readNumberInRange(value, kUint32, "an unsigned 32-bit integer as a JSON number", false, label),
+        readNumberInRange(value, kUint32, "an unsigned 32-bit integer as a JSON number", false, where),
       );
     case ScalarType.INT64:
     case ScalarType.SINT64:
@@ -280,7 +280,7 @@ function readScalar(scalar: ScalarType, value: JsonValue, label: string): unknow
         kInt64,
         "a 64-bit integer as a JSON number or decimal text",
         true,
-        label,
+        where,
       );
     case ScalarType.UINT64:
     case ScalarType.FIXED64:
@@ -289,7 +289,7 @@ function readScalar(scalar: ScalarType, value: JsonValue, label: string): unknow
         kUint64,
         "an unsigned 64-bit integer as a JSON number or decimal text",
         true,
-        label,
+        where,
       );
     case ScalarType.DOUBLE:
     case ScalarType.FLOAT:
@@ -302,9 +302,9 @@ function readScalar(scalar: ScalarType, value: JsonValue, label: string): unknow
   }
 }
 
-function readEnum(value: JsonValue, label: string): number {
+function readEnum(value: JsonValue, where: Where): number {
   return Number(
-    readNumberInRange(value, kInt32, "an enum number as a JSON number or decimal text", true, label),
+    readNumberInRange(value, kInt32, "an enum number as a JSON number or decimal text", true, where),
   );
 }
 
@@ -317,27 +317,34 @@ function readNumberInRange(
   range: { min: bigint; max: bigint },
   expected: string,
   acceptText: boolean,
-  label: string,
+  where: Where,
 ): bigint {
   let n: bigint;
   if (typeof value === "bigint") {
     n = value;
   } else if (typeof value === "number") {
     if (!Number.isSafeInteger(value)) {
-      throw new Fault(label, `expected ${expected}, got ${value}, which is not an exact integer`);
+      throw faultAt(where, `expected ${expected}, got ${value}, which is not an exact integer`);
     }
     n = BigInt(value);
   } else if (acceptText && typeof value === "string" && kIntegerText.test(value)) {
     n = BigInt(value);
   } else {
-    throw new Fault(label, `expected ${expected}, got ${describe(value)}`);
+    throw faultAt(where, `expected ${expected}, got ${describe(value)}`);
   }
-  if (n < range.min || n > range.max) throw new Fault(label, `${n} is out of range for ${expected}`);
+  if (n < range.min || n > range.max) throw faultAt(where, `${n} is out of range for ${expected}`);
   return n;
 }
 
 function unknownEnumValue(no: number, value: number): UnknownField {
   return { no, wireType: WireType.Varint, data: new BinaryWriter().int32(value).finish() };
+}
+
+/** Where a value sits: its path from the outermost object and the name of its field. */
+type Where = { at: string; name: string };
+
+function faultAt(where: Where, detail: string): Fault {
+  return new Fault(where.at, `${where.name}: ${detail}`);
 }
 
 function join(path: string, key: string): string {
