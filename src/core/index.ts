@@ -1,3 +1,4 @@
+export { assetUrl } from "./assets";
 export { nowDate, nowMs } from "./clock";
 export {
   AppEventBus,
@@ -17,7 +18,13 @@ export {
   type PageEventName,
   PageLifecycleEvent,
 } from "./events";
-export { KeyValueStore, type KeyValueBackend, keyValueStore, MemoryBackend, setKeyValueStore } from "./keyValueStore";
+export {
+  type KeyValueBackend,
+  KeyValueStore,
+  keyValueStore,
+  MemoryBackend,
+  setKeyValueStore,
+} from "./keyValueStore";
 export { addLogListener, type LogListener, log, setConsoleLogging } from "./log";
 export {
   isJsonInteger,
@@ -28,8 +35,7 @@ export {
   toBigInt,
 } from "./losslessJson";
 export { type Listener, Observable } from "./observable";
+export { readSetting, readStringSetting } from "./settings";
 export { kTapGateMs, TapGate } from "./tapGate";
 export { decodeQueryComponent, encodeUriComponent } from "./uri";
 export { sameTuple, useSelected } from "./useSelected";
-export { readSetting, readStringSetting } from "./settings";
-export { assetUrl } from "./assets";

@@ -4,7 +4,8 @@ import { isInteger, isSafeNumber, parse, stringify } from "lossless-json";
  * JSON with exact 64-bit integers: an integer that a `number` cannot hold exactly is read as a
  * `bigint`; every other number stays a `number`. Writing turns a `bigint` into plain digits.
  */
-export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
 
 function parseNumber(text: string): number | bigint {
   if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);

@@ -4,7 +4,6 @@
  * them from a message. Each consumer names its key and its built-in default.
  */
 declare global {
-  // biome-ignore lint/style/noVar: a global set by the embedding page
   var __LIVE_MODULE_SETTINGS__: Record<string, unknown> | undefined;
 }
 
