@@ -1,6 +1,7 @@
 export { BannerGroupModel, BannerModel } from "./bannerModel";
 export { kPkStateFinished, kPkStateInBattle, LiveRoomModel } from "./liveRoomModel";
 export {
+  describeJsonType,
   isModelDecodeError,
   type JsonNumber,
   type JsonObject,

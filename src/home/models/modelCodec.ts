@@ -19,8 +19,9 @@ export class ModelDecodeError extends Error {
   constructor(
     readonly path: string,
     readonly problem: string,
+    options?: ErrorOptions,
   ) {
-    super(`${path} ${problem}`);
+    super(`${path} ${problem}`, options);
   }
 }
 
@@ -50,9 +51,12 @@ export type FieldTable<T> = {
   readonly [K in keyof T]-?: readonly [key: string, codec: FieldCodec<NonNullable<T[K]>>];
 };
 
-// Values never appear in the messages: records carry fields such as "pw" and "phone", and decode
-// errors end up in log lines.
-function kindOf(value: unknown): string {
+/**
+ * The JSON type of a value for an error message ("a string", "an integer", ...). Values never
+ * appear in the messages: records carry fields such as "pw" and "phone", and decode errors end up
+ * in log lines.
+ */
+export function describeJsonType(value: unknown): string {
   if (value === null) return "null";
   if (value === undefined) return "nothing";
   if (Array.isArray(value)) return "a list";
@@ -72,7 +76,7 @@ function kindOf(value: unknown): string {
 }
 
 function mismatch(path: string, expected: string, value: unknown): ModelDecodeError {
-  return new ModelDecodeError(path, `must be ${expected}, got ${kindOf(value)}`);
+  return new ModelDecodeError(path, `must be ${expected}, got ${describeJsonType(value)}`);
 }
 
 export function keyPath(path: string, key: string): string {
