@@ -1,2 +1,26 @@
-console.log("The development host is not there yet: it comes with the host bridge work.");
-process.exit(1);
+// `npm start`: the development host (host page, module pages, REST answers, images) and the IM gateway.
+import { resolve } from "node:path";
+import { readConfig } from "./config";
+import { startDevhost } from "./start";
+
+const root = resolve(import.meta.dirname, "../..");
+const verbose = process.env.DEVHOST_VERBOSE === "1";
+const log = (line: string) => {
+  // REST and gateway traffic is shown on the host page; the console keeps to what needs attention.
+  if (verbose || !/^(REST |gateway: )/.test(line)) console.log(line);
+};
+
+try {
+  const config = readConfig(process.env, resolve(root, "dist"));
+  const devhost = await startDevhost(config, log);
+  const gateway = devhost.gateway ? `IM gateway on ${devhost.gateway.url}` : "IM gateway not running";
+  console.log(`Development host ready: open ${devhost.url}  (${gateway})`);
+  const stop = () => {
+    devhost.close().finally(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+} catch (error) {
+  console.error(`The development host did not start: ${(error as Error).message}`);
+  process.exit(1);
+}

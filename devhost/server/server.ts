@@ -1,0 +1,213 @@
+import { readFile, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { stringify } from "lossless-json";
+import { drawImage, type World } from "../world";
+import { answerRest } from "./rest";
+import { type BridgeMode, bootScripts, injectBeforeModule, moduleSettings, requestOrigin } from "./settings";
+
+export interface GatewayStatus {
+  running: boolean;
+  port: number;
+  /** Why it is not running, when it is not. */
+  problem?: string;
+}
+
+export interface DevhostServerOptions {
+  world: World;
+  distDir: string;
+  gatewayPort: number;
+  /** Asked on every status request, so the page sees the gateway come and go. */
+  gatewayStatus: () => GatewayStatus;
+  log?: (line: string) => void;
+}
+
+export const kEntryPages = ["main.html", "messageEntry.html", "detailEntry.html"] as const;
+const kHostPage = "devhost/page/index.html";
+const kMaxBodyBytes = 64 * 1024;
+
+const kContentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** The mid of the phone's signed-in user, which the host page sends as the session of a list request. */
+function viewerMid(request: IncomingMessage): bigint | undefined {
+  const header = request.headers["x-devhost-mid"];
+  return typeof header === "string" && /^\d{1,20}$/.test(header) ? BigInt(header) : undefined;
+}
+
+function send(response: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  response.writeHead(status, {
+    "content-type": type,
+    "cache-control": "no-cache",
+    "x-content-type-options": "nosniff",
+  });
+  response.end(body);
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > kMaxBodyBytes) {
+        reject(new Error("request body too large"));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("end", () => resolveBody(Buffer.concat(chunks).toString("utf8")));
+    request.on("error", reject);
+  });
+}
+
+/** A file under `root` for a URL path, or undefined when the path would leave it. */
+export function fileUnder(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0")) return undefined;
+  const base = resolve(root);
+  const file = resolve(base, normalize(`.${sep}${decoded}`));
+  return file.startsWith(base + sep) ? file : undefined;
+}
+
+export function createDevhostServer(options: DevhostServerOptions): Server {
+  const { world, distDir } = options;
+  const log = options.log ?? (() => {});
+
+  const serveFile = async (response: ServerResponse, file: string | undefined): Promise<boolean> => {
+    if (!file) return false;
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return false;
+    const type = kContentTypes[extname(file).toLowerCase()] ?? "application/octet-stream";
+    send(response, 200, type, await readFile(file));
+    return true;
+  };
+
+  const serveEntry = async (request: IncomingMessage, response: ServerResponse, page: string, url: URL) => {
+    const html = await readFile(join(distDir, page), "utf8").catch(() => undefined);
+    if (html === undefined) {
+      send(response, 503, "text/plain; charset=utf-8", `${page} is not built yet: run "npm run build".\n`);
+      return;
+    }
+    const fallbackOrigin = `http://${request.socket.localAddress ?? "127.0.0.1"}:${(request.socket.address() as AddressInfo).port}`;
+    const origin = requestOrigin(request.headers.host, fallbackOrigin);
+    const bridge: BridgeMode = url.searchParams.get("bridge") === "native" ? "native" : "frame";
+    send(
+      response,
+      200,
+      kContentTypes[".html"] as string,
+      injectBeforeModule(html, bootScripts(moduleSettings(origin, options.gatewayPort), bridge)),
+    );
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const url = new URL(request.url ?? "/", "http://devhost.invalid");
+    const path = url.pathname;
+    const method = request.method ?? "GET";
+
+    if (path === "/healthz") return send(response, 200, "text/plain; charset=utf-8", "ok\n");
+
+    if (path.startsWith("/api/rest/")) {
+      if (method !== "POST") return send(response, 405, "text/plain; charset=utf-8", "POST only\n");
+      const endpoint = path.slice("/api/rest/".length);
+      let body: string;
+      try {
+        body = await readBody(request);
+      } catch (error) {
+        return send(response, 413, "text/plain; charset=utf-8", `${(error as Error).message}\n`);
+      }
+      const answer = answerRest(world, endpoint, body, viewerMid(request));
+      log(`REST ${endpoint} ${answer.status}`);
+      return send(response, answer.status, kContentTypes[".json"] as string, answer.body);
+    }
+
+    if (method !== "GET" && method !== "HEAD")
+      return send(response, 405, "text/plain; charset=utf-8", "GET only\n");
+
+    if (path === "/api/world")
+      return send(response, 200, kContentTypes[".json"] as string, worldSummary(world));
+    if (path === "/api/status") {
+      return send(
+        response,
+        200,
+        kContentTypes[".json"] as string,
+        JSON.stringify({ gateway: options.gatewayStatus() }),
+      );
+    }
+
+    if (path.startsWith("/world/img/")) {
+      const spec = world.images.get(path);
+      if (!spec) return send(response, 404, "text/plain; charset=utf-8", "no such image\n");
+      return send(response, 200, kContentTypes[".svg"] as string, drawImage(spec));
+    }
+
+    if (path === "/" || path === "/index.html") {
+      if (await serveFile(response, join(distDir, kHostPage))) return;
+      return send(
+        response,
+        503,
+        "text/plain; charset=utf-8",
+        'The host page is not built yet: run "npm run build".\n',
+      );
+    }
+
+    const entry = kEntryPages.find((page) => path === `/${page}`);
+    if (entry) return serveEntry(request, response, entry, url);
+
+    if (await serveFile(response, fileUnder(distDir, path))) return;
+    send(response, 404, "text/plain; charset=utf-8", "not found\n");
+  };
+
+  return createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log(`devhost error on ${request.url}: ${(error as Error).stack ?? error}`);
+      if (!response.headersSent) send(response, 500, "text/plain; charset=utf-8", "internal error\n");
+      else response.end();
+    });
+  });
+}
+
+/** What the host page needs of the world: the accounts it can sign in with and the defaults. */
+function worldSummary(world: World): string {
+  return (
+    stringify({
+      seed: world.seed,
+      origin: world.origin,
+      defaultUsers: world.defaultUsers,
+      users: world.users.map((user) => ({
+        mid: user.mid,
+        name: user.name,
+        avatar: user.avatar,
+        token: user.token,
+        role: user.role,
+        profile: user.profile,
+      })),
+      counts: {
+        rooms: world.rooms.length,
+        pkPairs: world.pkPairs.length,
+        conversations: world.conversations.length,
+      },
+    } as never) ?? "{}"
+  );
+}

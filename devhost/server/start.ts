@@ -1,0 +1,73 @@
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type Gateway, startGateway } from "../../gateway";
+import { buildWorld, type World } from "../world";
+import type { DevhostConfig } from "./config";
+import { urlHost } from "./config";
+import { toGatewayWorld } from "./gatewayWorld";
+import { createDevhostServer, type GatewayStatus } from "./server";
+
+export interface RunningDevhost {
+  world: World;
+  server: Server;
+  /** Undefined when the gateway could not start (the host page says so). */
+  gateway: Gateway | undefined;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the gateway with the world's members and conversations. */
+export function startWorldGateway(
+  world: World,
+  host: string,
+  port: number,
+  log: (line: string) => void,
+): Promise<Gateway> {
+  return startGateway({ host, port, world: toGatewayWorld(world), log: (line) => log(`gateway: ${line}`) });
+}
+
+export async function startDevhost(
+  config: DevhostConfig,
+  log: (line: string) => void,
+): Promise<RunningDevhost> {
+  const world = buildWorld({ origin: config.publicOrigin });
+  let gateway: Gateway | undefined;
+  let gatewayProblem: string | undefined;
+  try {
+    gateway = await startWorldGateway(world, config.host, config.gatewayPort, log);
+  } catch (error) {
+    gatewayProblem = (error as Error).message;
+    log(`the IM gateway did not start: ${gatewayProblem}`);
+  }
+  const gatewayStatus = (): GatewayStatus => ({
+    running: gateway?.listening ?? false,
+    port: gateway?.port ?? config.gatewayPort,
+    ...(gatewayProblem ? { problem: gatewayProblem } : {}),
+  });
+  const server = createDevhostServer({
+    world,
+    distDir: config.distDir,
+    gatewayPort: gateway?.port ?? config.gatewayPort,
+    gatewayStatus,
+    log,
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    world,
+    server,
+    gateway,
+    url: `http://${urlHost(config.host)}:${port}/`,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await gateway?.close();
+    },
+  };
+}
