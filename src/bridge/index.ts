@@ -25,6 +25,7 @@ export {
   FakeHost,
   type FakeHostHandler,
   type HostSideReply,
+  installFakeHost,
   type RecordedCall,
 } from "./memoryBridge";
 export { kAnalysisChannel, kCommonChannel, MethodChannel } from "./methodChannel";

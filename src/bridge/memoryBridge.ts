@@ -1,4 +1,5 @@
 import type { StandardValue } from "./codec";
+import { setBridgeTransport } from "./defaultBridge";
 import { type Envelope, kErrorCode, kNotImplemented, type ReplyEnvelope } from "./envelope";
 import { errorText, HostCallError } from "./errors";
 import type { BridgeTransport } from "./transport";
@@ -115,4 +116,11 @@ export class FakeHost {
 
 export function createMemoryBridge(): FakeHost {
   return new FakeHost();
+}
+
+/** Makes a new `FakeHost` the instance's bridge and returns it; `setBridgeTransport(undefined)` undoes it. */
+export function installFakeHost(): FakeHost {
+  const host = new FakeHost();
+  setBridgeTransport(host.transport);
+  return host;
 }
