@@ -229,7 +229,8 @@ export class TestClient {
 
   /** Frames that arrived since index `from`, decoded payloads of one URI only. */
   payloadsOf<Desc extends DescMessage>(uri: MessageURI, schema: Desc, from = 0): MessageShape<Desc>[] {
-    if (kPayloadSchemas[uri] !== schema) throw new Error(`${MessageURI[uri]} does not carry ${schema.typeName}`);
+    if (kPayloadSchemas[uri] !== schema)
+      throw new Error(`${MessageURI[uri]} does not carry ${schema.typeName}`);
     return this.frames
       .slice(from)
       .filter((f) => f.common?.uri === uri)
