@@ -31,13 +31,12 @@ export class GatewayConnection {
 
   send(data: Uint8Array | string): void {
     const latencyMs = this.latencyMs();
-    const last = this.queue[this.queue.length - 1];
-    if (latencyMs <= 0 && last === undefined) {
+    if (latencyMs <= 0 && this.queue.length === 0) {
       this.write(data);
       return;
     }
-    const dueMs = Math.max(Date.now() + latencyMs, last?.dueMs ?? 0);
-    this.queue.push({ dueMs, data });
+    // Frames leave in queue order, so one sent after a latency cut still waits for those queued before it.
+    this.queue.push({ dueMs: Date.now() + latencyMs, data });
     this.schedule();
   }
 

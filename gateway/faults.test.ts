@@ -205,6 +205,22 @@ describe("hooks and the record of received frames", () => {
     remove();
     expect((await client.ping()).head?.errCode).toBe(200);
   });
+
+  test("a hook that throws is logged, and the frame is still answered", async () => {
+    const lines: string[] = [];
+    const own = await startGateway({ port: 0, world: smallWorld(), log: (line) => lines.push(line) });
+    try {
+      own.onReceive(() => {
+        throw new Error("hook bug");
+      });
+      const client = await TestClient.signedIn(own.url, alice.token, alice.mid);
+      clients.push(client);
+      expect((await client.ping()).head?.errCode).toBe(200);
+      expect(lines.some((line) => line.includes("hook bug"))).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe("latency", () => {

@@ -13,6 +13,8 @@ export const kImPath = "/wc-im";
 export const kEchoPath = "/ws";
 /** Large enough for any chat text; a client sending more is misbehaving. */
 const kMaxFrameBytes = 1 << 20;
+/** Bounds the record of a long-running development gateway; tests never come near it. */
+const kDefaultMaxRecordedFrames = 100_000;
 
 export interface GatewayOptions {
   /** Interface to listen on; loopback unless told otherwise. */
@@ -26,6 +28,8 @@ export interface GatewayOptions {
   firstMessageId?: bigint;
   /** Receives the gateway's log lines. Tokens never appear in them. */
   log?: (line: string) => void;
+  /** How many received frames `received` keeps; the oldest go first. Defaults to 100,000. */
+  maxRecordedFrames?: number;
 }
 
 export interface ConnectionInfo {
@@ -45,7 +49,7 @@ export interface Gateway {
   readonly url: string;
   /** "ws://host:port/ws", the echo endpoint. */
   readonly echoUrl: string;
-  /** Every frame received on "/wc-im", oldest first, decoded as far as it goes. */
+  /** Frames received on "/wc-im", oldest first, decoded as far as they go (the newest `maxRecordedFrames`). */
   readonly received: ReceivedFrame[];
   readonly connections: ConnectionInfo[];
   /** False between `stop()` and `restart()`, and after `close()`. */
@@ -107,6 +111,8 @@ class GatewayServer implements Gateway {
   private boundPort = 0;
   private isListening = false;
   private closed = false;
+  private readonly log: (line: string) => void;
+  private readonly maxRecordedFrames: number;
 
   constructor(
     readonly host: string,
@@ -115,8 +121,9 @@ class GatewayServer implements Gateway {
     options: GatewayOptions,
   ) {
     this.latencyMs = Math.max(0, options.latencyMs ?? 0);
-    const log = options.log ?? (() => {});
-    this.service = new ImService(world, { log, firstMessageId: options.firstMessageId });
+    this.log = options.log ?? (() => {});
+    this.maxRecordedFrames = options.maxRecordedFrames ?? kDefaultMaxRecordedFrames;
+    this.service = new ImService(world, { log: this.log, firstMessageId: options.firstMessageId });
     this.http = createServer((_request, response) => {
       response.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
       response.end(`WebSocket endpoints: ${kImPath} and ${kEchoPath}\n`);
@@ -313,14 +320,29 @@ class GatewayServer implements Gateway {
       isBinary ? new Uint8Array(bytes) : bytes.toString("utf8"),
     );
     this.received.push(frame);
+    if (this.received.length > this.maxRecordedFrames)
+      this.received.splice(0, this.received.length - this.maxRecordedFrames);
     for (const waiter of [...this.waiters]) waiter(frame);
     let handled = false;
     for (const hook of [...this.hooks]) {
-      if (hook(frame) === "handled") handled = true;
+      try {
+        if (hook(frame) === "handled") handled = true;
+      } catch (error) {
+        this.log(`connection ${connection.id}: a receive hook threw: ${errorText(error)}`);
+      }
     }
     if (handled || !this.answering) return;
-    this.service.handle(connection, frame);
+    try {
+      this.service.handle(connection, frame);
+    } catch (error) {
+      // A fault of ours must not cost the client its connection; say so and carry on with the next frame.
+      this.log(`connection ${connection.id}: handling a frame failed: ${errorText(error)}`);
+    }
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function rawBytes(data: RawData): Buffer {

@@ -15,6 +15,7 @@ import { TestClient } from "./testClient";
 import { alice, bob, dave, smallWorld } from "./testWorld";
 
 let gateway: Gateway;
+const logLines: string[] = [];
 const clients: TestClient[] = [];
 
 async function connect(): Promise<TestClient> {
@@ -24,7 +25,7 @@ async function connect(): Promise<TestClient> {
 }
 
 beforeAll(async () => {
-  gateway = await startGateway({ port: 0, world: smallWorld() });
+  gateway = await startGateway({ port: 0, world: smallWorld(), log: (line) => logLines.push(line) });
 });
 
 afterEach(async () => {
@@ -78,6 +79,16 @@ describe("login", () => {
     expect(isFieldSet(result, LoginLinkResSchema.field.head)).toBe(true);
     expect(result.head?.seqID).toBe(0n);
   });
+});
+
+test("tokens never reach the log, whether the login succeeds or not", async () => {
+  const client = await connect();
+  await client.login("secret-wrong-token", alice.mid);
+  await client.login(alice.token, alice.mid);
+  expect(logLines.some((line) => line.includes("login ok"))).toBe(true);
+  expect(
+    logLines.filter((line) => line.includes("secret-wrong-token") || line.includes(alice.token)),
+  ).toEqual([]);
 });
 
 describe("ping and logout", () => {
