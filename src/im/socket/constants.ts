@@ -1,0 +1,28 @@
+/** `CorvexReqHead.appID` of every request. */
+export const kImAppId = 1025;
+export const kTaskPeriodSeconds = 10;
+export const kTaskPeriodMs = kTaskPeriodSeconds * 1000;
+export const kReconnectPeriodSeconds = 5;
+export const kReconnectPeriodMs = kReconnectPeriodSeconds * 1000;
+/** Reconnect attempts allowed in a row while no socket gets created. */
+export const kMaxReconnectCount = 100_000;
+/** Unanswered requests above which the quality check may drop the connection. */
+export const kQualityPendingLimit = 50;
+/** The quality check drops the connection at most once in this time (4 minutes). */
+export const kQualityIntervalMs = 240_000;
+/** Offline pages fetched in a row before paging stops until the next clean close. */
+export const kMaxOfflinePages = 2;
+export const kOfflinePageSize = 500;
+export const kSuccessCode = 200;
+export const kRecentSessionsVersion = "1.3.3";
+export const kRecentSessionsCount = 100;
+export const kRecentSessionsLimit = 1;
+export const kHistoryPageSize = 20;
+/**
+ * How long a close waits for the socket's close event. Browsers and `ws` time out a closing
+ * handshake themselves, but later than this; a connection must not sit in Closing for longer than
+ * a reconnect period, since nothing reconnects while it does.
+ */
+export const kCloseWaitMs = kReconnectPeriodMs;
+/** Preference that records the environment of the last gateway address. */
+export const kEnvironmentKey = "userKey.environment";

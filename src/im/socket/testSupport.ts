@@ -1,0 +1,228 @@
+/**
+ * Fakes for the IM connection's tests: a WebSocket whose handshake, frames and close the test
+ * drives, and a host that answers "userInfo", "getConfig" and records "handleMessage".
+ */
+import type { DescMessage } from "@bufbuild/protobuf";
+import { type AppConfig, Environment, type HostUserInfo, PackageType } from "../../bridge";
+import {
+  type CommonMessage,
+  CommonMessageSchema,
+  type CorvexCommonMessage,
+  CorvexCommonMessageSchema,
+  CorvexMessagePushSchema,
+  CorvexMessageUpSchema,
+  type CorvexReqHead,
+  CorvexResHeadSchema,
+  create,
+  fromBinary,
+  LinkPingSchema,
+  LinkPongSchema,
+  LinkURI,
+  LoginLinkReqSchema,
+  LoginLinkResSchema,
+  LogoutLinkReqSchema,
+  type MessageShape,
+  type MessageURI,
+  toBinary,
+} from "../proto";
+import type { ImHostBridge } from "./imSocketManager";
+import type { WebSocketLike } from "./socketLink";
+
+type Listener = (event: Event) => void;
+
+export class FakeWebSocket implements WebSocketLike {
+  binaryType = "blob";
+  readyState = 0;
+  readonly sent: Uint8Array[] = [];
+  closeCalls = 0;
+  /** When false, `close()` waits for `finishClose()`. */
+  autoCloseAck = true;
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  constructor(readonly url: string) {}
+
+  addEventListener(type: string, listener: Listener): void {
+    let set = this.listeners.get(type);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(type, set);
+    }
+    set.add(listener);
+  }
+
+  send(data: Uint8Array): void {
+    if (this.readyState !== 1) throw new Error(`send in readyState ${this.readyState}`);
+    this.sent.push(data);
+  }
+
+  close(): void {
+    this.closeCalls++;
+    if (this.readyState >= 2) return;
+    this.readyState = 2;
+    if (this.autoCloseAck) void Promise.resolve().then(() => this.finishClose(1005, ""));
+  }
+
+  // ---- Driven by the test ----
+
+  open(): void {
+    this.readyState = 1;
+    this.emit("open", {});
+  }
+
+  receive(data: Uint8Array | string | ArrayBuffer): void {
+    const payload = data instanceof Uint8Array ? data.slice().buffer : data;
+    this.emit("message", { data: payload });
+  }
+
+  fail(message: string): void {
+    this.emit("error", { message });
+  }
+
+  finishClose(code?: number, reason?: string): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.emit("close", { code, reason });
+  }
+
+  /** Every frame written so far, decoded. */
+  frames(): SentFrame[] {
+    return this.sent.map(decodeSent);
+  }
+
+  private emit(type: string, event: object): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event as Event);
+  }
+}
+
+export interface SentFrame {
+  messageID: LinkURI;
+  envelope: CorvexCommonMessage;
+  /** For a chat-layer request: its `MessageURI` and the request's bytes. */
+  uri?: MessageURI;
+  payload?: Uint8Array;
+  head?: CorvexReqHead;
+}
+
+export function decodeSent(bytes: Uint8Array): SentFrame {
+  const envelope = fromBinary(CorvexCommonMessageSchema, bytes);
+  const frame: SentFrame = { messageID: envelope.messageID, envelope };
+  switch (envelope.messageID) {
+    case LinkURI.CorvexMessageUpURI: {
+      const up = fromBinary(CorvexMessageUpSchema, envelope.innerMessage);
+      const common = fromBinary(CommonMessageSchema, up.payload);
+      frame.uri = common.uri;
+      frame.payload = common.payload;
+      frame.head = up.head;
+      break;
+    }
+    case LinkURI.LoginReqURI:
+      frame.head = fromBinary(LoginLinkReqSchema, envelope.innerMessage).head;
+      break;
+    case LinkURI.PingReqURI:
+      frame.head = fromBinary(LinkPingSchema, envelope.innerMessage).head;
+      break;
+    case LinkURI.LogoutReqURI:
+      frame.head = fromBinary(LogoutLinkReqSchema, envelope.innerMessage).head;
+      break;
+  }
+  return frame;
+}
+
+/** A socket factory that keeps every socket it made. */
+export function fakeSocketFactory(): { sockets: FakeWebSocket[]; create: (url: string) => FakeWebSocket } {
+  const sockets: FakeWebSocket[] = [];
+  return {
+    sockets,
+    create: (url) => {
+      const socket = new FakeWebSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+  };
+}
+
+// ---- Frames as the gateway sends them ----
+
+function envelopeBytes(messageID: LinkURI, inner: Uint8Array): Uint8Array {
+  return toBinary(
+    CorvexCommonMessageSchema,
+    create(CorvexCommonMessageSchema, { messageID, innerMessage: inner }),
+  );
+}
+
+export function loginResFrame(seqID: bigint, errCode: number): Uint8Array {
+  const res = create(LoginLinkResSchema, { head: create(CorvexResHeadSchema, { seqID, errCode }) });
+  return envelopeBytes(LinkURI.LoginResURI, toBinary(LoginLinkResSchema, res));
+}
+
+export function pongFrame(seqID: bigint, errCode: number): Uint8Array {
+  const res = create(LinkPongSchema, { head: create(CorvexResHeadSchema, { seqID, errCode }) });
+  return envelopeBytes(LinkURI.PongResURI, toBinary(LinkPongSchema, res));
+}
+
+export function controlFrame<Desc extends DescMessage>(
+  messageID: LinkURI,
+  schema: Desc,
+  message: MessageShape<Desc>,
+): Uint8Array {
+  return envelopeBytes(messageID, toBinary(schema, message));
+}
+
+/** A chat-layer push; `seqID` makes it the reply to that request. */
+export function pushFrame<Desc extends DescMessage>(
+  uri: MessageURI,
+  schema: Desc,
+  message: MessageShape<Desc>,
+  seqID?: bigint,
+): Uint8Array {
+  const common: CommonMessage = create(CommonMessageSchema, { uri, payload: toBinary(schema, message) });
+  if (seqID !== undefined) common.seqID = seqID;
+  const push = create(CorvexMessagePushSchema, {
+    fromMid: 0n,
+    payload: toBinary(CommonMessageSchema, common),
+  });
+  return envelopeBytes(LinkURI.CorvexMessagePushURI, toBinary(CorvexMessagePushSchema, push));
+}
+
+// ---- The host ----
+
+export class FakeImHost implements ImHostBridge {
+  info: HostUserInfo;
+  config: AppConfig = {
+    liveLiveDesc: "",
+    deviceID: "device-1",
+    environment: Environment.release,
+    packageType: PackageType.normal,
+  };
+  readonly handed: CommonMessage[] = [];
+  userInfoCalls = 0;
+  getConfigCalls = 0;
+  /** When set, "getConfig" waits for this promise before answering. */
+  configGate: Promise<void> | undefined;
+  failUserInfo = false;
+
+  constructor(mid: number | bigint = 10, token = "tok-secret-4711") {
+    this.info = { isLogin: true, user: { mid, name: "Me", avatar: "me.png" }, token };
+  }
+
+  async userInfo(): Promise<HostUserInfo> {
+    this.userInfoCalls++;
+    if (this.failUserInfo) throw new Error("host did not answer");
+    return this.info;
+  }
+
+  async getConfig(): Promise<AppConfig> {
+    this.getConfigCalls++;
+    if (this.configGate) await this.configGate;
+    return this.config;
+  }
+
+  async handleMessage(message: CommonMessage): Promise<boolean> {
+    this.handed.push(message);
+    return true;
+  }
+
+  handedOf(uri: MessageURI): CommonMessage[] {
+    return this.handed.filter((message) => message.uri === uri);
+  }
+}
