@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import {
+  CorvexResHeadSchema,
   create,
   isFieldSet,
-  LoginLinkResSchema,
   MessageURI,
   MsgChatReqSchema,
   MsgChatResSchema,
@@ -72,12 +72,12 @@ describe("login", () => {
     expect((await client.ping()).head?.errCode).toBe(kErrCode.unauthorized);
   });
 
-  test("the login answer is a LoginResURI frame with both head fields on the wire", async () => {
+  test("a request seqID of 0 is answered with seqID 0 written on the wire, not left out", async () => {
     const client = await connect();
     const result = await client.login(alice.token, alice.mid, 0n);
-    // seqID 0 was assigned, so it must still be present rather than left out as a default.
-    expect(isFieldSet(result, LoginLinkResSchema.field.head)).toBe(true);
-    expect(result.head?.seqID).toBe(0n);
+    const head = result.head ?? create(CorvexResHeadSchema);
+    expect(isFieldSet(head, CorvexResHeadSchema.field.seqID)).toBe(true);
+    expect(head.seqID).toBe(0n);
   });
 });
 
