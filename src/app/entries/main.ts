@@ -1,1 +1,7 @@
-document.getElementById("root")!.textContent = "main";
+import { HomeApp } from "../roots";
+import { type StartOptions, startInstance } from "./start";
+
+/** Entry point of the live home list. */
+export function main(options?: StartOptions): void {
+  startInstance(HomeApp, options);
+}

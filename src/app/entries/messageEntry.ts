@@ -1,1 +1,7 @@
-document.getElementById("root")!.textContent = "messageEntry";
+import { MessageApp } from "../roots";
+import { type StartOptions, startInstance } from "./start";
+
+/** Entry point of the conversation list. */
+export function messageEntry(options?: StartOptions): void {
+  startInstance(MessageApp, options);
+}

@@ -1,0 +1,9 @@
+import styles from "./debugPages.module.css";
+
+export function TopBar({ title }: { title: string }) {
+  return (
+    <header className={styles.topBar}>
+      <h1 className={styles.title}>{title}</h1>
+    </header>
+  );
+}

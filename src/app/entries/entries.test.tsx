@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { type FakeHost, installFakeHost, kCommonChannel, setBridgeTransport } from "../../bridge";
+import { addLogListener, appEventBus, LoginStateEvent, setConsoleLogging } from "../../core";
+import { type ImSocketManager, imSocketManager } from "../../im";
+import { DefaultStrings, defaultLocaleName } from "../../l10n";
+import { detailEntry } from "./detailEntry";
+import { main } from "./main";
+import { messageEntry } from "./messageEntry";
+import { stopInstance } from "./start";
+
+let host: FakeHost;
+let container: HTMLElement;
+let lines: string[];
+let stopLog: () => void;
+let startSocket: MockInstance<ImSocketManager["startSocket"]>;
+
+beforeEach(() => {
+  // The connection itself is the socket manager's business; here only the call counts.
+  startSocket = vi.spyOn(imSocketManager(), "startSocket").mockResolvedValue();
+  setConsoleLogging(false);
+  lines = [];
+  stopLog = addLogListener((line) => lines.push(line));
+  host = installFakeHost();
+  container = document.createElement("div");
+  document.body.append(container);
+});
+
+afterEach(() => {
+  act(() => stopInstance(container));
+  container.remove();
+  setBridgeTransport(undefined);
+  stopLog();
+  setConsoleLogging(true);
+});
+
+const start = (entry: typeof main, search = "") => act(() => entry({ container, search }));
+
+describe.each([
+  ["main", main, "HomeListPage", "?route=flutter%3A%2F%2Fhome_list"],
+  ["messageEntry", messageEntry, "ChatPage", "?route=flutter%3A%2F%2Fmessage%2Fdetail"],
+  ["detailEntry", detailEntry, "ChatPage", "?route=flutter%3A%2F%2Fmessage"],
+])("%s", (name, entry, page, search) => {
+  it("draws the page of the route in the query before returning", () => {
+    entry({ container, search });
+    expect(container.querySelector("[data-page]")?.getAttribute("data-page")).toBe(page);
+  });
+
+  it("replaces the event bus, so subscriptions on the old one end", async () => {
+    const before = appEventBus();
+    await start(entry, search);
+    expect(before.isClosed).toBe(true);
+    expect(appEventBus()).not.toBe(before);
+    expect(appEventBus().isClosed).toBe(false);
+  });
+
+  it("answers the host's calls on the common channel, publishing on the new bus", async () => {
+    await start(entry, search);
+    const seen: boolean[] = [];
+    appEventBus().subscribe(LoginStateEvent, (event) => {
+      seen.push(event.loggedIn);
+    });
+    await expect(host.callModule(kCommonChannel, "login")).resolves.toEqual({ ok: true, result: true });
+    await vi.waitFor(() => expect(seen).toEqual([true]));
+  });
+
+  it('loads the Indonesian strings and makes "id" the default locale', async () => {
+    await start(entry, search);
+    await vi.waitFor(() => expect(DefaultStrings.current?.localeName).toBe("id"));
+    expect(defaultLocaleName()).toBe("id");
+  });
+
+  it(`${name === "detailEntry" ? "starts" : "does not start"} the IM connection`, async () => {
+    await start(entry, search);
+    expect(startSocket).toHaveBeenCalledTimes(name === "detailEntry" ? 1 : 0);
+  });
+});
+
+describe("disposing a root", () => {
+  it("MessageApp closes the bus: a later login answers with an error and reaches no subscriber", async () => {
+    await start(messageEntry);
+    const seen: unknown[] = [];
+    appEventBus().subscribe(null, (event) => {
+      seen.push(event);
+    });
+    act(() => stopInstance(container));
+    await expect(host.callModule(kCommonChannel, "login")).resolves.toMatchObject({
+      ok: false,
+      code: "error",
+    });
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ["HomeApp", main],
+    ["DetailApp", detailEntry],
+  ])("%s leaves the bus open", async (_, entry) => {
+    await start(entry);
+    act(() => stopInstance(container));
+    await expect(host.callModule(kCommonChannel, "login")).resolves.toEqual({ ok: true, result: true });
+  });
+
+  it("running messageEntry again keeps the root, and the new bus stays open", async () => {
+    await start(messageEntry);
+    await start(messageEntry);
+    expect(appEventBus().isClosed).toBe(false);
+    await expect(host.callModule(kCommonChannel, "logout")).resolves.toEqual({ ok: true, result: true });
+  });
+});

@@ -1,0 +1,58 @@
+import type { ComponentType } from "react";
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { installHostCallHandler } from "../../bridge";
+import { createAppEventBus, log } from "../../core";
+import { DefaultStrings } from "../../l10n";
+import "../app.css";
+import type { RootProps } from "../roots";
+import { initialRouteFromQuery } from "../routes";
+
+export interface StartOptions {
+  /** Where the root is drawn; the page's #root element by default. */
+  readonly container?: Element;
+  /** The query that carries the initial route; the page's own by default. */
+  readonly search?: string;
+}
+
+// One React root per element: running an entry point again renders into the same root, so a root
+// of the same kind keeps its state, as the toolkit keeps a root widget of the same type.
+const reactRoots = new WeakMap<Element, Root>();
+
+/**
+ * The start sequence every entry point runs, in order and without waiting: strings, bus, root,
+ * host-call handler. The page is drawn before this returns, so the first host call finds it.
+ */
+export function startInstance(App: ComponentType<RootProps>, options: StartOptions = {}): void {
+  DefaultStrings.load({ languageCode: "id", countryCode: "" }).catch((error: unknown) => {
+    log(`default strings not loaded: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  createAppEventBus();
+  const container = options.container ?? pageRootElement();
+  let root = reactRoots.get(container);
+  if (!root) {
+    root = createRoot(container);
+    reactRoots.set(container, root);
+  }
+  const initialRoute = initialRouteFromQuery(options.search ?? window.location.search);
+  const target = root;
+  flushSync(() => target.render(<App initialRoute={initialRoute} />));
+  installHostCallHandler();
+}
+
+/** Disposes the root drawn into `container`, as the host does when it destroys the instance. */
+export function stopInstance(container: Element = pageRootElement()): void {
+  const root = reactRoots.get(container);
+  if (!root) return;
+  reactRoots.delete(container);
+  root.unmount();
+}
+
+function pageRootElement(): Element {
+  const existing = document.getElementById("root");
+  if (existing) return existing;
+  const created = document.createElement("div");
+  created.id = "root";
+  document.body.append(created);
+  return created;
+}
