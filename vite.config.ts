@@ -11,6 +11,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // Assets stay files: inlined as data URLs they would all land in every entry's first paint.
+    assetsInlineLimit: 0,
     rollupOptions: {
       input: {
         main: resolve(root, "main.html"),

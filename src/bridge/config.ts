@@ -1,20 +1,10 @@
-import { isJsonObject, parseJson } from "../core";
+import { Environment, isJsonObject, PackageType, parseJson } from "../core";
 import { UserModel } from "../home/models";
 import { commonChannel, logFailure } from "./commonChannel";
 import { BridgeShapeError } from "./errors";
 import { optionalBoolean, optionalInteger, optionalText, readMap } from "./read";
 
-export enum Environment {
-  release = 0,
-  develop = 1,
-  test = 2,
-  outsourcing = 3,
-}
-
-export enum PackageType {
-  normal = 0,
-  maJia = 1,
-}
+export { Environment, PackageType };
 
 /** The host's configuration of this app install, as "getConfig" gives it. */
 export interface AppConfig {

@@ -1,3 +1,4 @@
+export { Environment, PackageType } from "./appFlavor";
 export { assetUrl } from "./assets";
 export { nowDate, nowMs } from "./clock";
 export {

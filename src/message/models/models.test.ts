@@ -1,7 +1,6 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { describe, expect, test } from "vitest";
-import { PackageType } from "../../bridge";
-import { encodeUriComponent, stringifyJson } from "../../core";
+import { encodeUriComponent, PackageType, stringifyJson } from "../../core";
 import { isModelDecodeError, type LiveRoomModel } from "../../home/models";
 import {
   Category,

@@ -1,4 +1,4 @@
-import { PackageType } from "../../bridge";
+import { PackageType } from "../../core";
 import type { JsonNumber, LiveRoomModel } from "../../home/models";
 import { Category, type MsgContent, type SessionMsgContent } from "../../im/proto";
 import { toUserId } from "./ids";
