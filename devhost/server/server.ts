@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { stringify } from "lossless-json";
-import { drawImage, type World } from "../world";
+import { drawImage, followedLiveRooms, type World } from "../world";
 import { answerRest } from "./rest";
 import { type BridgeMode, bootScripts, injectBeforeModule, moduleSettings, requestOrigin } from "./settings";
 
@@ -203,6 +203,16 @@ function worldSummary(world: World): string {
         role: user.role,
         profile: user.profile,
       })),
+      follows: world.follows.map((follow) => {
+        const live = new Set(followedLiveRooms(world, follow.mid).map((room) => room.hostMid));
+        return {
+          mid: follow.mid,
+          hosts: follow.hostMids.map((mid) => {
+            const person = world.users.find((u) => u.mid === mid) ?? world.anchors.find((a) => a.mid === mid);
+            return { mid, name: person?.name ?? "", avatar: person?.avatar ?? "", live: live.has(mid) };
+          }),
+        };
+      }),
       counts: {
         rooms: world.rooms.length,
         pkPairs: world.pkPairs.length,

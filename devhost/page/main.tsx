@@ -1,0 +1,12 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { HostApp } from "./ui/HostApp";
+import "./host.css";
+
+const root = document.getElementById("host");
+if (!root) throw new Error("the host page has no #host element");
+createRoot(root).render(
+  <StrictMode>
+    <HostApp />
+  </StrictMode>,
+);
