@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, it, test } from "vitest";
 import {
   type KeyValueBackend,
   KeyValueStore,
@@ -67,4 +67,12 @@ test("keyValueStore() is one store per instance until a test swaps it", () => {
   const swapped = new KeyValueStore(new MemoryBackend());
   setKeyValueStore(swapped);
   expect(keyValueStore()).toBe(swapped);
+});
+
+describe("KeyValueStore integers stored malformed", () => {
+  it.each(["i:", "i: 7", "i:0x10", "i:1e3"])("reads %j as nothing", async (raw) => {
+    const backend = new MemoryBackend();
+    backend.setItem("k", raw);
+    expect(await new KeyValueStore(backend).getInt("k")).toBeNull();
+  });
 });

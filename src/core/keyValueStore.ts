@@ -50,7 +50,9 @@ export class KeyValueStore {
   async getInt(key: string): Promise<number | null> {
     const raw = this.backend.getItem(key);
     if (!raw?.startsWith(kIntPrefix)) return null;
-    const value = Number(raw.slice(kIntPrefix.length));
+    const text = raw.slice(kIntPrefix.length);
+    if (!/^-?\d+$/.test(text)) return null;
+    const value = Number(text);
     return Number.isSafeInteger(value) ? value : null;
   }
 

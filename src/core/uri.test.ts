@@ -1,4 +1,4 @@
-import { expect, test } from "vitest";
+import { describe, expect, it, test } from "vitest";
 import { decodeQueryComponent, encodeUriComponent } from "./uri";
 
 test.each([
@@ -24,4 +24,10 @@ test.each([
 
 test.each(["%", "%E4%BD", "%ZZ", "%C3%28"])("a malformed escape %j is a URIError", (encoded) => {
   expect(() => decodeQueryComponent(encoded)).toThrow(URIError);
+});
+
+describe("encodeUriComponent with a lone surrogate", () => {
+  it("replaces it instead of throwing", () => {
+    expect(decodeQueryComponent(encodeUriComponent("a\ud800b"))).toBe("a\ufffdb");
+  });
 });

@@ -1,6 +1,9 @@
 /** URI component encoding, as used for route and arguments values in host links. */
 export function encodeUriComponent(text: string): string {
-  return encodeURIComponent(text);
+  // A lone surrogate (a broken name in host JSON) cannot be encoded; it becomes U+FFFD.
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"),
+  );
 }
 
 /**
