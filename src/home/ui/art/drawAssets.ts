@@ -66,8 +66,8 @@ function rankCard(id: string, from: string, to: string, title: string, emblem: s
      <circle cx='20' cy='-6' r='22' fill='#fff' fill-opacity='0.08'/>
      <circle cx='160' cy='66' r='26' fill='#fff' fill-opacity='0.1'/>
      ${emblem}
-     <text x='164' y='27' text-anchor='end' ${font} font-weight='700' font-size='15' fill='#fff'>${title}</text>
-     <text x='164' y='42' text-anchor='end' ${font} font-size='9.5' fill='#fff' fill-opacity='0.85'>Peringkat  ›</text>`,
+     <text x='164' y='21' text-anchor='end' ${font} font-size='9.5' fill='#fff' fill-opacity='0.85'>Peringkat ›</text>
+     <text x='164' y='38' text-anchor='end' ${font} font-weight='700' font-size='15' fill='#fff'>${title}</text>`,
   );
 }
 
@@ -246,7 +246,7 @@ const drawings: Drawing[] = [
       "sr",
       "#8E6BFF",
       "#E266D8",
-      "Host Bintang",
+      "Bintang",
       `<polygon points='${star(136, 34, 30)}' fill='#fff' fill-opacity='0.14'/>`,
     ),
   },
@@ -258,7 +258,7 @@ const drawings: Drawing[] = [
       "pr",
       "#FFB23F",
       "#FF5E7A",
-      "Top Sultan",
+      "Sultan",
       `<path d='M116 22 L126 10 H146 L156 22 L136 50 Z' fill='#fff' fill-opacity='0.16'/>
        <path d='M116 22 H156 M126 10 L136 22 L146 10 M136 22 V50' stroke='#fff' stroke-opacity='0.16' stroke-width='1.2' fill='none'/>`,
     ),

@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { type AppConfig, PackageType } from "../../bridge";
+import { CustomTabBar, CustomTabBarIndicatorSize, kTabIndicator, TabPager } from "../../controls";
+import { type AppEventBus, appEventBus, assetUrl } from "../../core";
+import { HomeRepository } from "../repository/HomeRepository";
+import { bridgeHomeServices, type HomeServices } from "../repository/homeServices";
+import { HomeRepositoryProvider } from "./HomeContext";
+import { HomeListController, kHomeTabs } from "./HomeListController";
+import styles from "./HomeListPage.module.css";
+import { LazyImage } from "./images/NetImage";
+import { ScreenProvider } from "./screen";
+import { FollowTabPage, LiveTabPage, PkTabPage } from "./tabs/HomeTabs";
+
+export interface HomeListPageProps {
+  /** The host behind the page; the host bridge unless a test or tool passes its own. */
+  services?: HomeServices;
+  /** The instance's event bus by default. */
+  bus?: AppEventBus;
+}
+
+/**
+ * The answer of a fresh `loadConfig`, asked again whenever the page is built. Until it arrives,
+ * and after a failure, there is no answer and the caller draws an empty box.
+ */
+function useConfigAnswer(repository: HomeRepository, build: number): AppConfig | null {
+  const [config, setConfig] = useState<AppConfig | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the page asks anew
+  useEffect(() => {
+    let current = true;
+    repository.loadConfig().then(
+      (answer) => current && setConfig(answer),
+      () => current && setConfig(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [repository, build]);
+  return config;
+}
+
+/** The home screen: the Live, PK and follow tabs, or the Live list alone for the secondary package. */
+export function HomeListPage({ services = bridgeHomeServices, bus }: HomeListPageProps) {
+  const [repository] = useState(() => new HomeRepository(services));
+  const [controller] = useState(() => new HomeListController(repository));
+  const builds = useRef(0);
+  builds.current += 1;
+
+  useEffect(() => {
+    controller.start(bus ?? appEventBus());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the first frame is on screen, not merely scheduled.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        repository.analytics.reportHomeView().catch(() => {});
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      controller.dispose();
+    };
+  }, [controller, repository, bus]);
+
+  return (
+    <HomeRepositoryProvider value={repository}>
+      <ScreenProvider className={styles.page}>
+        <TopBar repository={repository} controller={controller} build={builds.current} />
+        <Body repository={repository} controller={controller} build={builds.current} />
+      </ScreenProvider>
+    </HomeRepositoryProvider>
+  );
+}
+
+interface PartProps {
+  repository: HomeRepository;
+  controller: HomeListController;
+  build: number;
+}
+
+function TopBar({ repository, controller, build }: PartProps) {
+  const config = useConfigAnswer(repository, build);
+  const onTabTap = useCallback((index: number) => controller.onTabTap(index), [controller]);
+  const openRanking = useCallback(() => {
+    if (!repository.passTapGate()) return;
+    repository.openRichStarRanking().catch(() => {});
+  }, [repository]);
+  if (!config) return <header className={styles.topBar} />;
+  if (config.packageType === PackageType.normal) {
+    return (
+      <header className={styles.topBar}>
+        <CustomTabBar
+          tabs={kHomeTabs}
+          controller={controller.tabController}
+          onTap={onTabTap}
+          indicatorWeight={4}
+          indicatorSize={CustomTabBarIndicatorSize.label}
+          indicator={kTabIndicator}
+        />
+      </header>
+    );
+  }
+  return (
+    <header className={`${styles.topBar} ${styles.titleBar}`}>
+      <h1 className={styles.title}>Live</h1>
+      <button type="button" className={styles.rankButton} onClick={openRanking} aria-label="ranking">
+        <LazyImage className={styles.rankIcon} src={assetUrl("assets/images/nav_bar_rank.png")} />
+      </button>
+    </header>
+  );
+}
+
+function Body({ repository, controller, build }: PartProps) {
+  const config = useConfigAnswer(repository, build);
+  if (!config) return <main className={styles.body} />;
+  if (config.packageType !== PackageType.normal) {
+    return (
+      <main className={styles.body}>
+        <LiveTabPage controller={controller} showRanking={false} />
+      </main>
+    );
+  }
+  return (
+    <main className={styles.body}>
+      <TabPager controller={controller.tabController}>
+        <LiveTabPage controller={controller} showRanking />
+        <PkTabPage controller={controller} />
+        <FollowTabPage controller={controller} />
+      </TabPager>
+    </main>
+  );
+}

@@ -1,0 +1,100 @@
+import { memo } from "react";
+import { assetUrl } from "../../../core";
+import { kPkStateFinished, type LiveRoomModel, type PkPairModel } from "../../models";
+import { useHomeRepository } from "../HomeContext";
+import { LazyImage, NetImage } from "../images/NetImage";
+import styles from "./PkCard.module.css";
+import { type PkResult, pkResultMarks, splitPkBar } from "./pkBar";
+import { tapPkRoom } from "./roomTap";
+
+const kMarkImages: Record<PkResult, string> = {
+  win: "assets/images/live_pk_win.png",
+  lose: "assets/images/live_pk_lose.png",
+  draw: "assets/images/live_pk_draw.png",
+};
+
+/** A battle the card can draw: both rooms present. A missing score counts as 0. */
+export interface DrawablePair {
+  readonly pair: PkPairModel;
+  readonly from: LiveRoomModel;
+  readonly target: LiveRoomModel;
+}
+
+export function drawablePairs(list: readonly (PkPairModel | undefined)[] | undefined): DrawablePair[] {
+  const pairs: DrawablePair[] = [];
+  for (const pair of list ?? []) {
+    if (pair?.from && pair.target) pairs.push({ pair, from: pair.from, target: pair.target });
+  }
+  return pairs;
+}
+
+/** Card height A for a screen `width` wide: (W − 24) ÷ 2 + 36. */
+export function pkCardHeight(width: number): number {
+  return (width - 24) / 2 + 36;
+}
+
+export interface PkCardProps {
+  battle: DrawablePair;
+  /** The bar width a: the card's width, W − 16. */
+  barWidth: number;
+}
+
+/** One PK battle: the two rooms, the score bar, the PK badge and, once finished, the result marks. */
+export const PkCard = memo(function PkCard({ battle, barWidth }: PkCardProps) {
+  const f = Number(battle.pair.fromGift ?? 0);
+  const t = Number(battle.pair.targetGift ?? 0);
+  const [left, right] = splitPkBar(barWidth, f, t);
+  const finished = battle.from.pkState !== undefined && Number(battle.from.pkState) === kPkStateFinished;
+  const marks = finished ? pkResultMarks(f, t) : null;
+  return (
+    <div className={styles.card} data-testid="pk-card">
+      <div className={styles.sides}>
+        <PkSide room={battle.from} className={styles.leftSide} />
+        <PkSide room={battle.target} className={styles.rightSide} />
+      </div>
+      <div className={styles.band}>
+        <div className={styles.bar}>
+          <span className={styles.leftPart} style={{ width: left }} data-testid="pk-left" />
+          <span className={styles.rightPart} style={{ width: right }} data-testid="pk-right" />
+          <span className={styles.leftScore}>{String(battle.pair.fromGift ?? 0)}</span>
+          <span className={styles.rightScore}>{String(battle.pair.targetGift ?? 0)}</span>
+        </div>
+        <LazyImage
+          className={styles.progress}
+          style={{ left: left - 7 }}
+          src={assetUrl("assets/images/live_pk_progress.png")}
+        />
+      </div>
+      <LazyImage className={styles.badge} src={assetUrl("assets/images/live_pk_icon.png")} />
+      {marks ? (
+        <LazyImage
+          className={marks.left === "draw" ? styles.drawMark : styles.leftMark}
+          src={assetUrl(kMarkImages[marks.left])}
+          alt={marks.left}
+        />
+      ) : null}
+      {marks?.right ? (
+        <LazyImage className={styles.rightMark} src={assetUrl(kMarkImages[marks.right])} alt={marks.right} />
+      ) : null}
+    </div>
+  );
+});
+
+function PkSide({ room, className }: { room: LiveRoomModel; className: string | undefined }) {
+  const repository = useHomeRepository();
+  return (
+    <div className={className}>
+      <button type="button" className={styles.side} onClick={() => tapPkRoom(repository, room)}>
+        <NetImage
+          className={styles.cover}
+          src={room.cover ?? ""}
+          placeholder="assets/images/live_default_cover.png"
+        />
+        <span className={styles.shade}>
+          <span className={styles.title}>{room.title ?? ""}</span>
+          <span className={styles.name}>{room.member?.name ?? ""}</span>
+        </span>
+      </button>
+    </div>
+  );
+}

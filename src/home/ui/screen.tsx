@@ -1,0 +1,68 @@
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+
+/** The logical size of the screen the page fills (W and H of the layout rules). */
+export interface Screen {
+  readonly width: number;
+  readonly height: number;
+}
+
+const ScreenContext = createContext<Screen>({ width: 0, height: 0 });
+
+export function useScreen(): Screen {
+  return useContext(ScreenContext);
+}
+
+function windowScreen(): Screen {
+  if (typeof window === "undefined") return { width: 0, height: 0 };
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
+ * Measures the element it draws (the whole page) and hands its size down. The size is also set
+ * as a CSS variable so that heights written in CSS use the same H.
+ */
+export function ScreenProvider({ className, children }: { className?: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [screen, setScreen] = useState<Screen>(windowScreen);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const update = () => {
+      const width = el.clientWidth || window.innerWidth;
+      const height = el.clientHeight || window.innerHeight;
+      setScreen((current) =>
+        current.width === width && current.height === height ? current : { width, height },
+      );
+    };
+    update();
+    if (typeof ResizeObserver === "undefined") {
+      window.addEventListener("resize", update);
+      return () => window.removeEventListener("resize", update);
+    }
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={ref}
+      className={className}
+      style={
+        {
+          "--home-screen-height": `${screen.height}px`,
+          "--home-screen-width": `${screen.width}px`,
+        } as CSSProperties
+      }
+    >
+      <ScreenContext.Provider value={screen}>{children}</ScreenContext.Provider>
+    </div>
+  );
+}

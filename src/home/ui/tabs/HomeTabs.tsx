@@ -1,0 +1,178 @@
+import { type ReactNode, useCallback, useRef } from "react";
+import { assetUrl } from "../../../core";
+import { useAppText } from "../../../l10n";
+import type { HomeRepository } from "../../repository/HomeRepository";
+import { drawablePairs, PkCard, pkCardHeight } from "../cards/PkCard";
+import { RoomGrid } from "../cards/RoomGrid";
+import { useHomeRepository, useHomeSelected } from "../HomeContext";
+import { type HomeListController, kFollowTab, kLiveTab, kPkTab } from "../HomeListController";
+import { LazyImage } from "../images/NetImage";
+import { BlankPane, kBodyHeightCss, LoadingPane } from "../panes/Panes";
+import { PullToRefresh } from "../refresh/PullToRefresh";
+import { useScreen } from "../screen";
+import styles from "./HomeTabs.module.css";
+import { RecommendSection } from "./RecommendSection";
+import { BannerArea, RankingRow } from "./TopOfLive";
+
+const kDefaultLiveDesc = "Host sudah lagi OTW, sebentar balik lagi ya~";
+
+const hotLoadingOf = (r: HomeRepository) => [r.hotLoading] as const;
+const pkLoadingOf = (r: HomeRepository) => [r.pkLoading] as const;
+const followLoadingOf = (r: HomeRepository) => [r.followLoading] as const;
+const liveGridOf = (r: HomeRepository) => [r.hotList, r.liveDesc, r.hotVersion] as const;
+const pkListOf = (r: HomeRepository) => [r.pkList, r.pkVersion] as const;
+const followGridOf = (r: HomeRepository) => [r.followList, r.followVersion] as const;
+const followHeaderOf = (r: HomeRepository) => [r.followList, r.followVersion, r.hasFollow] as const;
+
+interface TabPageProps {
+  controller: HomeListController;
+}
+
+function TabFrame({ controller, tab, children }: TabPageProps & { tab: 0 | 1 | 2; children: ReactNode }) {
+  const onRefresh = useCallback(() => void controller.onRefresh(tab), [controller, tab]);
+  const onLoading = useCallback(() => void controller.onLoading(tab), [controller, tab]);
+  return (
+    <PullToRefresh
+      controller={controller.refreshControllers[tab]}
+      onRefresh={onRefresh}
+      onLoading={onLoading}
+      testId={`home-tab-${tab}`}
+    >
+      {children}
+    </PullToRefresh>
+  );
+}
+
+// --- Live ---------------------------------------------------------------------------------------
+
+export function LiveTabPage({ controller, showRanking }: TabPageProps & { showRanking: boolean }) {
+  return (
+    <TabFrame controller={controller} tab={kLiveTab}>
+      <LiveContent showRanking={showRanking} />
+    </TabFrame>
+  );
+}
+
+function LiveContent({ showRanking }: { showRanking: boolean }) {
+  const [loading] = useHomeSelected(hotLoadingOf);
+  const { width } = useScreen();
+  if (loading || width === 0) return <LoadingPane />;
+  return (
+    <>
+      <BannerArea />
+      {showRanking ? <RankingRow /> : null}
+      <LiveGrid />
+    </>
+  );
+}
+
+function LiveGrid() {
+  const [hotList, liveDesc] = useHomeSelected(liveGridOf);
+  const localized = useAppText("liveLiveDesc");
+  // The host's own text, once it has given one, stays the empty text.
+  const emptyText = useRef<string | null>(null);
+  if (liveDesc) emptyText.current = liveDesc;
+  if (!hotList || hotList.length === 0) {
+    const text = emptyText.current ?? (localized || kDefaultLiveDesc);
+    return <BlankPane text={text} height={kBodyHeightCss} />;
+  }
+  return <RoomGrid rooms={hotList} source="Live" topInset={20} windowed />;
+}
+
+// --- PK -----------------------------------------------------------------------------------------
+
+export function PkTabPage({ controller }: TabPageProps) {
+  return (
+    <TabFrame controller={controller} tab={kPkTab}>
+      <PkContent />
+    </TabFrame>
+  );
+}
+
+function PkContent() {
+  const [loading] = useHomeSelected(pkLoadingOf);
+  const { width } = useScreen();
+  if (loading || width === 0) return <LoadingPane />;
+  return (
+    <>
+      <PkList />
+      <RecommendSection source="pk_recommend" />
+    </>
+  );
+}
+
+const kPkTopInset = 14;
+
+function PkList() {
+  const [pkList] = useHomeSelected(pkListOf);
+  const text = useAppText("pkBlank");
+  const { width } = useScreen();
+  const battles = drawablePairs(pkList);
+  if (battles.length === 0) return <BlankPane text={text} height={200} />;
+  const cardHeight = pkCardHeight(width);
+  // The nominal box (A × n) would cut the last card by the top inset; it holds all the cards.
+  const height = Math.max(cardHeight * battles.length, kPkTopInset + cardHeight * battles.length);
+  return (
+    <div className={styles.pkList} style={{ height }} data-testid="pk-list">
+      {battles.map((battle, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: battles have no id of their own
+        <div key={i} className={styles.pkCell} style={{ height: cardHeight }}>
+          <PkCard battle={battle} barWidth={width - 16} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+// --- Ikuti --------------------------------------------------------------------------------------
+
+export function FollowTabPage({ controller }: TabPageProps) {
+  return (
+    <TabFrame controller={controller} tab={kFollowTab}>
+      <FollowContent />
+    </TabFrame>
+  );
+}
+
+function FollowContent() {
+  const repository = useHomeRepository();
+  const [loading] = useHomeSelected(followLoadingOf);
+  const { width } = useScreen();
+  const followNoLive = useAppText("followNoLive");
+  const followBlank = useAppText("followBlank");
+  if (loading || width === 0) return <LoadingPane />;
+  // Chosen when the content is built, as the load that ended the waiting left it.
+  const emptyText = repository.hasFollow === true ? followNoLive : followBlank;
+  return (
+    <>
+      <FollowHeader />
+      <FollowGrid emptyText={emptyText} />
+      <RecommendSection source="follow_recommend" />
+    </>
+  );
+}
+
+function FollowHeader() {
+  const repository = useHomeRepository();
+  const [followList, , hasFollow] = useHomeSelected(followHeaderOf);
+  const openAll = useCallback(() => {
+    if (!repository.passTapGate()) return;
+    repository.openFollowPage().catch(() => {});
+  }, [repository]);
+  if (hasFollow !== true) return <div />;
+  return (
+    <div className={styles.followHeader} data-testid="follow-header">
+      <span className={styles.followText}>Sedang Live ({followList?.length ?? 0})</span>
+      <button type="button" className={styles.seeAll} onClick={openAll}>
+        <span className={styles.followText}>Cek Semua</span>
+        <LazyImage className={styles.seeAllIcon} src={assetUrl("assets/images/live_follow_back.png")} />
+      </button>
+    </div>
+  );
+}
+
+function FollowGrid({ emptyText }: { emptyText: string }) {
+  const [followList] = useHomeSelected(followGridOf);
+  if (!followList || followList.length === 0) return <BlankPane text={emptyText} height={200} />;
+  return <RoomGrid rooms={followList} source="Ikuti" topInset={3} />;
+}
