@@ -1,0 +1,96 @@
+import { memo, useCallback } from "react";
+import { useSelected } from "../../core";
+import type { MsgContent } from "../../im/proto";
+import type { ChatHistoryStore } from "../chatHistoryStore";
+import { SendState, type SendStates } from "../sendStates";
+import styles from "./ChatPage.module.css";
+import { Avatar } from "./parts/Avatar";
+
+export interface ChatMessageRowProps {
+  store: ChatHistoryStore;
+  message: MsgContent;
+  /** The message's text, passed on its own so that a memoized row sees a change of it. */
+  text: string;
+  peerSide: boolean;
+  /** The avatar's address: the sender's for the peer side, the own user's for the own side. */
+  avatar: string;
+  placeholder: string;
+  /** The time separator above the message, when its label differs from the previous message's. */
+  separator: string | undefined;
+  isLast: boolean;
+  onResend: (message: MsgContent) => void;
+}
+
+/** One message: an optional time separator, then avatar and bubble on the sender's side. */
+export const ChatMessageRow = memo(function ChatMessageRow({
+  store,
+  message,
+  text,
+  peerSide,
+  avatar,
+  placeholder,
+  separator,
+  isLast,
+  onResend,
+}: ChatMessageRowProps) {
+  return (
+    <div className={styles.messageRow} data-testid="chat-message" data-side={peerSide ? "peer" : "own"}>
+      {separator !== undefined ? (
+        <div className={styles.separator} data-testid="time-separator">
+          {separator}
+        </div>
+      ) : null}
+      <div className={peerSide ? styles.peerLine : styles.ownLine}>
+        <Avatar className={styles.messageAvatar} src={avatar} placeholder={placeholder} size={40} />
+        <div className={styles.bubbleColumn} style={isLast ? { paddingBottom: 10 } : undefined}>
+          <div className={peerSide ? styles.peerBubble : styles.ownBubble} data-testid="bubble">
+            {text}
+          </div>
+        </div>
+        {peerSide ? null : <SendMark states={store.sendStates} message={message} onResend={onResend} />}
+      </div>
+    </div>
+  );
+});
+
+/** Where an own message stands: a spinner while sending, a mark to send again when it was not sent. */
+function SendMark({
+  states,
+  message,
+  onResend,
+}: {
+  states: SendStates;
+  message: MsgContent;
+  onResend: (message: MsgContent) => void;
+}) {
+  const [state] = useSelected(
+    states,
+    useCallback((s: SendStates) => [s.stateOf(message)] as const, [message]),
+  );
+  if (state === SendState.Sending) {
+    return (
+      <span className={styles.sendMark} data-testid="send-state" data-state="sending">
+        <span className={styles.sending} role="status" aria-label="Mengirim" />
+      </span>
+    );
+  }
+  if (state === SendState.Failed) {
+    return (
+      <span className={styles.sendMark} data-testid="send-state" data-state="failed">
+        <button
+          type="button"
+          className={styles.failed}
+          aria-label="Tidak terkirim. Ketuk untuk mengirim lagi"
+          data-testid="resend"
+          onClick={() => onResend(message)}
+        >
+          !
+        </button>
+        <span className={styles.failedText}>Tidak terkirim</span>
+      </span>
+    );
+  }
+  return state === SendState.Sent ? (
+    <span className={styles.sentMark} data-testid="send-state" data-state="sent" />
+  ) : null;
+}

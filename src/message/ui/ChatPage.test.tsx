@@ -1,0 +1,281 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { VirtuosoMockContext } from "react-virtuoso";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  AppEventBus,
+  addLogListener,
+  encodeUriComponent,
+  ImDataEvent,
+  PageLifecycleEvent,
+  setConsoleLogging,
+} from "../../core";
+import { create, MessageURI, MsgChatPushUserSchema } from "../../im/proto";
+import { FakeConnection, FakeHost, historyPage, kAccepted, loggedIn, message, noUser } from "../testing";
+import { ChatPage } from "./ChatPage";
+import { setTextMeasurer } from "./labels";
+import { setLiveIconAnimation } from "./parts/LiveIcon";
+
+const measure = (text: string, size: number) => text.length * size * 0.5;
+
+let host: FakeHost;
+let connection: FakeConnection;
+let bus: AppEventBus;
+let closed: number;
+let lines: string[];
+let stopLog: () => void;
+
+const now = new Date(2026, 2, 5, 12, 0, 0);
+const at = (h: number, m: number) => BigInt(Math.floor(new Date(2026, 2, 5, h, m).getTime() / 1000));
+
+beforeEach(() => {
+  setConsoleLogging(false);
+  lines = [];
+  stopLog = addLogListener((line) => lines.push(line));
+  setTextMeasurer(measure);
+  setLiveIconAnimation(async () => ({ destroy() {} }));
+  vi.useFakeTimers({ now });
+  host = new FakeHost();
+  host.user = loggedIn(1);
+  connection = new FakeConnection();
+  bus = new AppEventBus();
+  closed = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setTextMeasurer(undefined);
+  setLiveIconAnimation(undefined);
+  stopLog();
+  setConsoleLogging(true);
+});
+
+function Sized({ children }: { children: ReactNode }) {
+  return (
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
+      {children}
+    </VirtuosoMockContext.Provider>
+  );
+}
+
+const step = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+async function mount() {
+  render(
+    <Sized>
+      <ChatPage host={host} connection={connection} bus={bus} closeScreen={() => closed++} />
+    </Sized>,
+  );
+  await step();
+}
+
+async function publish(event: object) {
+  await act(async () => {
+    bus.publish(event);
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function open(args: string) {
+  await publish(
+    new PageLifecycleEvent("detailAppear", {
+      route: "message%2Fdetail",
+      arguments: encodeUriComponent(args),
+    }),
+  );
+}
+
+/** Passes the shared tap gate's 500 ms. */
+const afterGate = () => step(500);
+
+describe("ChatPage", () => {
+  test("opens the conversation the host names and shows its history oldest first with separators", async () => {
+    await mount();
+    await open('{"userID":5,"userName":"A","userAvatar":"","sessionID":0}');
+    expect(screen.getByTestId("chat-title").textContent).toBe("A");
+    expect(screen.queryByTestId("live-badge")).toBeNull();
+    expect(connection.historyRequests).toEqual([
+      { peer: { mid: 5, name: "A", avatar: "" }, offset: 0, count: 20 },
+    ]);
+
+    // Newest first, as the gateway sends them.
+    const history = [
+      message({ timestamp: at(11, 58), content: "sekarang", fromMid: 1n, toMid: 5n }),
+      message({ timestamp: at(11, 55), content: "barusan" }),
+      message({ timestamp: at(9, 10), content: "pagi lagi" }),
+      message({ timestamp: at(9, 10), content: "pagi" }),
+      message({ timestamp: at(9, 5), content: "halo" }),
+    ];
+    await publish(new ImDataEvent(MessageURI.HistoryMsgResURI, undefined, undefined, historyPage(history)));
+
+    const rows = screen.getAllByTestId("chat-message");
+    expect(rows.map((row) => within(row).getByTestId("bubble").textContent)).toEqual([
+      "halo",
+      "pagi",
+      "pagi lagi",
+      "barusan",
+      "sekarang",
+    ]);
+    expect(rows.map((row) => row.querySelector("[data-testid=time-separator]")?.textContent ?? null)).toEqual(
+      ["09:05", "09:10", null, "Tadi", null],
+    );
+    expect(rows.map((row) => row.dataset.side)).toEqual(["peer", "peer", "peer", "peer", "own"]);
+  });
+
+  test("a live peer's badge opens the room through the tap gate", async () => {
+    await mount();
+    await open('{"userID":5,"userName":"A","sessionID":77}');
+    expect(within(screen.getByTestId("chat-title")).getByTestId("live-badge")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("chat-title"));
+    fireEvent.click(screen.getByTestId("chat-title"));
+    await step();
+    expect(host.rooms).toEqual([{ room: { id: 77, type: 1, mid: 5 }, list: undefined, from: "IM" }]);
+  });
+
+  test("a long live name is clipped at the screen width minus 150", async () => {
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(375);
+    await mount();
+    await open(`{"userID":5,"userName":"${"N".repeat(60)}","sessionID":3}`);
+    const name = within(screen.getByTestId("chat-title")).getByText("N".repeat(60));
+    expect(name.style.width).toBe("225px");
+  });
+
+  test("without a signed-in user the list stays empty and asks for the user a bounded number of times", async () => {
+    host.user = noUser;
+    await mount();
+    await open('{"userID":5}');
+    await publish(
+      new ImDataEvent(MessageURI.HistoryMsgResURI, undefined, undefined, historyPage([message()])),
+    );
+    await step(1000);
+    expect(screen.getByTestId("chat-empty")).toBeTruthy();
+    expect(screen.queryAllByTestId("chat-message")).toHaveLength(0);
+    expect(host.userInfoCalls).toBe(2);
+  });
+
+  test("texts from the peer are shown as text", async () => {
+    await mount();
+    await open('{"userID":5}');
+    const content = message({ content: "<script>alert(1)</script><b>x</b>" });
+    await publish(
+      new ImDataEvent(
+        MessageURI.ChatPushUserURI,
+        undefined,
+        create(MsgChatPushUserSchema, { msgID: 3n, content }),
+      ),
+    );
+    const bubble = screen.getByTestId("bubble");
+    expect(bubble.children).toHaveLength(0);
+    expect(bubble.textContent).toBe("<script>alert(1)</script><b>x</b>");
+  });
+
+  test("the back button closes the keyboard and asks for the screen to close, once per gate", async () => {
+    await mount();
+    const field = screen.getByTestId("chat-input") as HTMLTextAreaElement;
+    field.focus();
+    fireEvent.click(screen.getByTestId("chat-back"));
+    fireEvent.click(screen.getByTestId("chat-back"));
+    expect(closed).toBe(1);
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  test("focusing the field is reported as the keyboard opening", async () => {
+    await mount();
+    expect(lines).toContain("Keyboard visibility direct query: false");
+    act(() => (screen.getByTestId("chat-input") as HTMLTextAreaElement).focus());
+    expect(lines).toContain("Keyboard visibility update. Is visible: true");
+    act(() => (screen.getByTestId("chat-input") as HTMLTextAreaElement).blur());
+    expect(lines).toContain("Keyboard visibility update. Is visible: false");
+  });
+});
+
+describe("sending", () => {
+  async function type(text: string) {
+    fireEvent.change(screen.getByTestId("chat-input"), { target: { value: text } });
+  }
+
+  async function tapSend() {
+    fireEvent.click(screen.getByTestId("chat-send"));
+    await step();
+  }
+
+  beforeEach(async () => {
+    await mount();
+    await open('{"userID":5,"userName":"A"}');
+    await publish(
+      new ImDataEvent(MessageURI.HistoryMsgResURI, undefined, undefined, historyPage([message()])),
+    );
+  });
+
+  test("sends the trimmed text, empties the field after the frame and fades the button", async () => {
+    await type("  halo  ");
+    expect(screen.getByTestId("chat-send").dataset.canSend).toBe("true");
+    await tapSend();
+    expect(connection.sent.map((s) => s.text)).toEqual(["halo"]);
+    expect(screen.getByTestId("chat-send").dataset.canSend).toBe("false");
+    await step(20);
+    expect((screen.getByTestId("chat-input") as HTMLTextAreaElement).value).toBe("");
+    const own = screen.getAllByTestId("chat-message").at(-1) as HTMLElement;
+    expect(own.dataset.side).toBe("own");
+    expect(within(own).getByTestId("bubble").textContent).toBe("halo");
+  });
+
+  test.each([
+    ["spaces only", "    "],
+    ["1001 characters", "x".repeat(1001)],
+  ])("%s is not sent", async (_, text) => {
+    await type(text);
+    expect(screen.getByTestId("chat-send").dataset.canSend).toBe("false");
+    await tapSend();
+    expect(connection.sent).toEqual([]);
+  });
+
+  test("two taps within 500 ms send once", async () => {
+    await type("halo");
+    fireEvent.click(screen.getByTestId("chat-send"));
+    await type("halo");
+    await tapSend();
+    expect(connection.sent).toHaveLength(1);
+  });
+
+  test("a text with line breaks keeps them", async () => {
+    await type("\nsatu\ndua\n");
+    await tapSend();
+    expect(connection.sent[0]?.text).toBe("satu\ndua");
+  });
+
+  test("an own message shows sending, then sent once the gateway gives it its id", async () => {
+    await type("halo");
+    await tapSend();
+    const state = () => screen.getByTestId("send-state").dataset.state;
+    expect(state()).toBe("sending");
+    await act(async () => {
+      connection.sent[0]?.reply({ ...kAccepted, msgID: 900n });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(state()).toBe("sent");
+  });
+
+  test("a message that was not sent shows its mark, and a tap sends the same text once more", async () => {
+    await type("halo");
+    await tapSend();
+    await act(async () => {
+      connection.sent[0]?.fail(new Error("timeout"));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId("send-state").dataset.state).toBe("failed");
+    expect(screen.getByText("Tidak terkirim")).toBeTruthy();
+
+    await afterGate();
+    const mark = screen.getByTestId("resend");
+    fireEvent.click(mark);
+    fireEvent.click(mark);
+    await step();
+    expect(connection.sent.map((s) => s.text)).toEqual(["halo", "halo"]);
+    const own = screen.getAllByTestId("chat-message").filter((row) => row.dataset.side === "own");
+    expect(own).toHaveLength(1);
+    expect(within(own[0] as HTMLElement).getByTestId("send-state").dataset.state).toBe("sending");
+  });
+});

@@ -1,0 +1,134 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { type AppEventBus, appEventBus, assetUrl, log, useSelected } from "../../core";
+import type { MsgContent } from "../../im/proto";
+import { bridgeMessageHost, type ChatConnection, defaultChatConnection, type MessageHost } from "../services";
+import { ChatInputBar } from "./ChatInputBar";
+import { ChatMessageList, type ListJumper } from "./ChatMessageList";
+import styles from "./ChatPage.module.css";
+import { ChatTitle } from "./ChatTitle";
+import { ChatPageController } from "./chatPageController";
+import { closeCurrentScreen } from "./parts/closeScreen";
+import { KeyboardVisibility } from "./parts/keyboardVisibility";
+
+/** Delay before the list jumps to its newest message after a message was added. */
+export const kAppendJumpDelayMs = 300;
+/** Delay before the list jumps to its newest message after the keyboard opened. */
+export const kKeyboardJumpDelayMs = 200;
+
+export interface ChatPageProps {
+  host?: MessageHost;
+  connection?: ChatConnection;
+  bus?: AppEventBus;
+  /** Closes the screen the page is shown in; by default the host is asked. */
+  closeScreen?: () => void;
+}
+
+const selectPeer = (controller: ChatPageController) => [controller.peer] as const;
+
+/**
+ * One conversation. Which one is decided by the host's page events, not by arguments: the page
+ * starts empty and a "detailAppear" fills it.
+ */
+export function ChatPage({
+  host = bridgeMessageHost,
+  connection,
+  bus,
+  closeScreen = closeCurrentScreen,
+}: ChatPageProps) {
+  const jumper = useRef<ListJumper>({ jumpToEnd: undefined }).current;
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>()).current;
+
+  const jumpLater = useCallback(
+    (delayMs: number) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        jumper.jumpToEnd?.();
+      }, delayMs);
+      timers.add(timer);
+    },
+    [jumper, timers],
+  );
+
+  const [controller] = useState(
+    () =>
+      new ChatPageController({
+        bus: bus ?? appEventBus(),
+        connection: connection ?? defaultChatConnection(),
+        host,
+        onAppended: () => jumpLater(kAppendJumpDelayMs),
+      }),
+  );
+  const [peer] = useSelected(controller, selectPeer);
+  const store = controller.store;
+
+  useEffect(() => {
+    controller.start();
+    return () => {
+      controller.dispose();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, [controller, timers]);
+
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const keyboard = new KeyboardVisibility(
+      field,
+      (visible) => {
+        log(`Keyboard visibility update. Is visible: ${visible}`);
+        if (visible) jumpLater(kKeyboardJumpDelayMs);
+      },
+      () => jumpLater(kKeyboardJumpDelayMs),
+    );
+    log(`Keyboard visibility direct query: ${keyboard.isVisible}`);
+    return () => keyboard.dispose();
+  }, [jumpLater]);
+
+  const onBack = () => {
+    if (!store.passTapGate()) return;
+    fieldRef.current?.blur();
+    closeScreen();
+  };
+
+  const onResend = useCallback(
+    (message: MsgContent) => {
+      if (!store.passTapGate()) return;
+      store.resendMessage(message, controller.peer).catch((error: unknown) => {
+        log(`resendMessage ${error instanceof Error ? error.message : String(error)}`);
+      });
+    },
+    [store, controller],
+  );
+
+  return (
+    <div className={styles.page} data-testid="chat-page">
+      <header className={styles.bar}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="Kembali"
+          data-testid="chat-back"
+          onClick={onBack}
+        >
+          <img
+            src={assetUrl("assets/images/nav_bar_back.png")}
+            alt=""
+            width={24}
+            height={24}
+            draggable={false}
+          />
+        </button>
+        <ChatTitle controller={controller} />
+      </header>
+      <ChatMessageList
+        store={store}
+        jumper={jumper}
+        onLoadOlder={() => controller.loadOlder()}
+        onResend={onResend}
+      />
+      <ChatInputBar store={store} fieldRef={fieldRef} peer={peer} />
+    </div>
+  );
+}

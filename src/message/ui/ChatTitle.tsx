@@ -1,0 +1,45 @@
+import { log, useSelected } from "../../core";
+import { isPeerLive } from "../models";
+import styles from "./ChatPage.module.css";
+import type { ChatPageController } from "./chatPageController";
+import { measureTextWidth } from "./labels";
+import { LiveBadge } from "./parts/LiveBadge";
+import { useScreenWidth } from "./parts/useScreenWidth";
+
+const selectPeer = (controller: ChatPageController) => [controller.peer] as const;
+const selectRoom = (store: ChatPageController["store"]) => [store.peerLiveRoom] as const;
+
+/** The peer's name and, while the peer is live, the badge that opens the room. */
+export function ChatTitle({ controller }: { controller: ChatPageController }) {
+  const store = controller.store;
+  const [peer] = useSelected(controller, selectPeer);
+  const [room] = useSelected(store, selectRoom);
+  const screenWidth = useScreenWidth();
+  const live = isPeerLive(room);
+  const name = peer?.name ?? "";
+  const width = Math.max(screenWidth, 240);
+  const nameWidth = measureTextWidth(name, 17, 500, width - 150);
+  log(`_buildTitleView nameWidth = ${nameWidth}`);
+  if (!live || !room) {
+    return (
+      <div className={styles.title} data-testid="chat-title">
+        <span className={styles.titleName}>{name}</span>
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={`${styles.title} ${styles.liveTitle}`}
+      data-testid="chat-title"
+      onClick={() => {
+        if (store.passTapGate()) store.openPeerLiveRoom(room.id, room.type, room.mid);
+      }}
+    >
+      <span className={styles.titleName} style={{ width: nameWidth }}>
+        {name}
+      </span>
+      <LiveBadge variant="title" />
+    </button>
+  );
+}

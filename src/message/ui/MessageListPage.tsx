@@ -1,0 +1,93 @@
+import { useEffect, useMemo, useState } from "react";
+import { type AppEventBus, appEventBus, assetUrl, useSelected } from "../../core";
+import type { SessionMsgContent } from "../../im/proto";
+import { useAppText } from "../../l10n";
+import { bridgeMessageHost, type MessageHost } from "../services";
+import { subscribeConversationList } from "./conversationListEvents";
+import { ConversationListStore } from "./conversationListStore";
+import styles from "./MessageListPage.module.css";
+import { useScreenWidth } from "./parts/useScreenWidth";
+import { kSessionRowHeight, rowPlaceholder, SessionRow } from "./SessionRow";
+
+export interface MessageListPageProps {
+  title?: string;
+  host?: MessageHost;
+  bus?: AppEventBus;
+}
+
+const selectRows = (store: ConversationListStore) =>
+  [store.sessions, store.revision, store.userInfo] as const;
+
+/** The conversation list ("Pesan"): what it shows arrives from the host, relayed from the IM instance. */
+export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus }: MessageListPageProps) {
+  const [store] = useState(() => new ConversationListStore(host));
+  const [sessions] = useSelected(store, selectRows);
+  const screenWidth = useScreenWidth();
+  const blankText = useAppText("messageBlank");
+
+  useEffect(() => {
+    const subscriptions = subscribeConversationList(store, bus ?? appEventBus());
+    store.loadContext();
+    return () => subscriptions.cancelAll();
+  }, [store, bus]);
+
+  // The view is reported once the first frame is on screen.
+  useEffect(() => {
+    let reported = false;
+    const frame = requestAnimationFrame(() => {
+      reported = true;
+      host.reportMessageListView().catch(() => {});
+    });
+    return () => {
+      if (!reported) cancelAnimationFrame(frame);
+    };
+  }, [host]);
+
+  const placeholder = rowPlaceholder(store);
+  const keys = useMemo(() => rowKeys(sessions), [sessions]);
+  return (
+    <div className={styles.page} data-testid="message-list-page">
+      <header className={styles.bar}>
+        <h1 className={styles.title}>{title}</h1>
+      </header>
+      <main className={styles.body}>
+        {sessions && sessions.length > 0 ? (
+          <div className={styles.list} style={{ maxHeight: kSessionRowHeight * sessions.length }}>
+            {sessions.map((session, index) => (
+              <SessionRow
+                key={keys[index]}
+                session={session}
+                store={store}
+                screenWidth={screenWidth}
+                placeholder={placeholder}
+              />
+            ))}
+          </div>
+        ) : (
+          <div className={styles.blank} data-testid="message-list-blank">
+            <img
+              className={styles.blankImage}
+              src={assetUrl("assets/images/message_list_blank.png")}
+              alt=""
+            />
+            <p className={styles.blankText}>{blankText}</p>
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}
+
+/**
+ * Rows are keyed by peer, so an update (new objects for the same conversations) keeps each row and
+ * its loaded avatar. A peer listed twice, which the gateway should never send, gets a second key.
+ */
+function rowKeys(sessions: readonly SessionMsgContent[] | undefined): string[] {
+  const seen = new Map<string, number>();
+  return (sessions ?? []).map((session) => {
+    const peer = String(session.fromMid);
+    const repeat = seen.get(peer) ?? 0;
+    seen.set(peer, repeat + 1);
+    return repeat === 0 ? peer : `${peer}#${repeat}`;
+  });
+}

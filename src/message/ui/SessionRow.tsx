@@ -1,0 +1,76 @@
+import { memo, useCallback } from "react";
+import { useSelected } from "../../core";
+import type { SessionMsgContent } from "../../im/proto";
+import { defaultAvatarAsset, isSessionLive } from "../models";
+import type { ConversationListStore } from "./conversationListStore";
+import { measureTextWidth, shortTimeLabel } from "./labels";
+import styles from "./MessageListPage.module.css";
+import { Avatar } from "./parts/Avatar";
+import { LiveBadge } from "./parts/LiveBadge";
+
+/** Height of a row, in logical pixels. */
+export const kSessionRowHeight = 78;
+/** What the avatar block, the gaps and the margins take from the row's width beside the label. */
+const kRowChrome = 102;
+
+/** The label at the right of a row and the widths of the row's text boxes. */
+export function sessionRowGeometry(session: SessionMsgContent, screenWidth: number) {
+  const label = isSessionLive(session) ? "Live" : shortTimeLabel(Number(session.timestamp));
+  const labelWidth = measureTextWidth(label, 12, 500, 100);
+  const width = Math.max(screenWidth, labelWidth + kRowChrome);
+  return { label, labelWidth, textWidth: width - labelWidth - kRowChrome };
+}
+
+export interface SessionRowProps {
+  session: SessionMsgContent;
+  store: ConversationListStore;
+  screenWidth: number;
+  placeholder: string;
+}
+
+/** One conversation: avatar with unread dot and live badge, name, last message and time. */
+export const SessionRow = memo(function SessionRow({
+  session,
+  store,
+  screenWidth,
+  placeholder,
+}: SessionRowProps) {
+  const peer = session.fromMid;
+  const [unread] = useSelected(
+    store,
+    useCallback((s: ConversationListStore) => [s.hasPendingFrom(peer)] as const, [peer]),
+  );
+  const { label, labelWidth, textWidth } = sessionRowGeometry(session, screenWidth);
+  const live = isSessionLive(session);
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      data-testid="session-row"
+      data-peer={String(peer)}
+      onClick={() => store.tapSession(session)}
+    >
+      <div className={styles.avatarBlock}>
+        <Avatar className={styles.avatar} src={session.fromAvatar} placeholder={placeholder} size={50} />
+        {unread ? <span className={styles.dot} data-testid="unread-dot" /> : null}
+        {live ? <LiveBadge variant="row" className={styles.badge} /> : null}
+      </div>
+      <div className={styles.texts}>
+        <div className={styles.name} style={{ width: textWidth }}>
+          {session.nickName}
+        </div>
+        <div className={styles.last} style={{ width: textWidth }}>
+          {session.content?.content ?? ""}
+        </div>
+      </div>
+      <div className={styles.label} style={{ width: labelWidth }}>
+        {label}
+      </div>
+    </button>
+  );
+});
+
+/** Default placeholder for a store's configuration. */
+export function rowPlaceholder(store: ConversationListStore): string {
+  return defaultAvatarAsset(store.config?.packageType);
+}
