@@ -2,6 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addLogListener, setConsoleLogging } from "../core";
+import { setTextMeasurer } from "../message";
 import { AppRoot } from "./AppRoot";
 import { deviceLocale } from "./locale";
 import { DetailApp, HomeApp, kHomeRoutes, MessageApp } from "./roots";
@@ -11,6 +12,8 @@ let lines: string[];
 let stopLog: () => void;
 
 beforeEach(() => {
+  // happy-dom has no canvas: text is measured as a fixed width per character.
+  setTextMeasurer((text, fontSizePx) => text.length * fontSizePx * 0.6);
   setConsoleLogging(false);
   lines = [];
   stopLog = addLogListener((line) => lines.push(line));

@@ -1,9 +1,11 @@
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { appEventBus } from "../core";
+import { HomeListPage } from "../home";
+import { ChatPage, MessageListPage } from "../message";
 import { AppRoot } from "./AppRoot";
 import { CounterTestPage } from "./debug/CounterTestPage";
 import { WebSocketTestPage } from "./debug/WebSocketTestPage";
-import { ChatPage, HomeListPage, MessageListPage } from "./placeholders";
+import styles from "./roots.module.css";
 import type { RouteBuilder, RouteTable } from "./routes";
 
 export const kHomeListRoute = "flutter://home_list";
@@ -12,9 +14,22 @@ export const kMessageDetailRoute = "flutter://message/detail";
 export const kTestRoute = "flutter://test";
 export const kWebSocketRoute = "flutter://webSocket";
 
-const homeList: RouteBuilder = () => <HomeListPage />;
-const messageList: RouteBuilder = () => <MessageListPage title="Pesan" />;
-const chat: RouteBuilder = () => <ChatPage />;
+// Each page is marked with its name, so tools and tests can tell which page a root shows.
+const homeList: RouteBuilder = () => (
+  <RoutePage name="HomeListPage">
+    <HomeListPage />
+  </RoutePage>
+);
+const messageList: RouteBuilder = () => (
+  <RoutePage name="MessageListPage">
+    <MessageListPage title="Pesan" />
+  </RoutePage>
+);
+const chat: RouteBuilder = () => (
+  <RoutePage name="ChatPage">
+    <ChatPage />
+  </RoutePage>
+);
 const counterTest: RouteBuilder = () => <CounterTestPage title="test" />;
 const webSocketTest: RouteBuilder = () => <WebSocketTestPage title="webSocket" />;
 
@@ -73,4 +88,12 @@ export function MessageApp({ initialRoute }: RootProps) {
 /** The root of `detailEntry`: one conversation. */
 export function DetailApp({ initialRoute }: RootProps) {
   return <AppRoot table={kDetailRoutes} initialRoute={initialRoute} />;
+}
+
+function RoutePage({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <div className={styles.page} data-page={name}>
+      {children}
+    </div>
+  );
 }

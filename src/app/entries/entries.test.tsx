@@ -5,6 +5,7 @@ import { type FakeHost, installFakeHost, kCommonChannel, setBridgeTransport } fr
 import { addLogListener, appEventBus, LoginStateEvent, setConsoleLogging } from "../../core";
 import { type ImSocketManager, imSocketManager } from "../../im";
 import { DefaultStrings, defaultLocaleName } from "../../l10n";
+import { setTextMeasurer } from "../../message";
 import { detailEntry } from "./detailEntry";
 import { main } from "./main";
 import { messageEntry } from "./messageEntry";
@@ -17,6 +18,8 @@ let stopLog: () => void;
 let startSocket: MockInstance<ImSocketManager["startSocket"]>;
 
 beforeEach(() => {
+  // happy-dom has no canvas: text is measured as a fixed width per character.
+  setTextMeasurer((text, fontSizePx) => text.length * fontSizePx * 0.6);
   // The connection itself is the socket manager's business; here only the call counts.
   startSocket = vi.spyOn(imSocketManager(), "startSocket").mockResolvedValue();
   setConsoleLogging(false);
