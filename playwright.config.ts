@@ -33,9 +33,15 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: findChromium(),
-      args: ["--disable-gpu", "--disable-quic", "--disable-background-networking", "--disable-component-update"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--disable-background-networking",
+        "--disable-component-update",
+      ],
     },
     viewport: { width: 1400, height: 900 },
+    screenshot: "only-on-failure",
   },
   webServer: {
     command: "npx vite build --logLevel error && npx tsx devhost/server/main.ts",

@@ -22,6 +22,7 @@ function fakePhone(
     showLiveRoom: vi.fn(),
     relayMessage: vi.fn(),
     recordAnalytics: vi.fn(),
+    closeScreen: vi.fn(),
   } satisfies PhoneSide;
   return side;
 }
@@ -159,6 +160,19 @@ describe("answerHostCall", () => {
     expect(phone.recordAnalytics).toHaveBeenCalledWith("main", "_view", '{"module":"100000"}');
     expect(errorOf(await call(phone, "onEvent", event))?.code).toBe("notImplemented");
     expect(errorOf(await call(phone, "onEvent", { action: "_view" }, kAnalysisChannel))?.code).toBe("error");
+  });
+
+  it("closes the instance's screen when the page asks the platform to", async () => {
+    const phone = fakePhone();
+    expect(await call(phone, "SystemNavigator.pop", null, "flutter/platform")).toEqual({
+      ok: true,
+      result: null,
+    });
+    expect(phone.closeScreen).toHaveBeenCalledWith("main");
+    expect(
+      errorOf(await call(phone, "SystemChrome.setApplicationSwitcherDescription", {}, "flutter/platform"))
+        ?.code,
+    ).toBe("notImplemented");
   });
 
   it.each([

@@ -1,4 +1,11 @@
-import { type IncomingCall, kAnalysisChannel, kCommonChannel, notImplemented, type Reply } from "./link";
+import {
+  type IncomingCall,
+  kAnalysisChannel,
+  kCommonChannel,
+  kPlatformChannel,
+  notImplemented,
+  type Reply,
+} from "./link";
 import { type NativeLink, parseNativeLink } from "./links";
 import { isValueMap, stringifyValue, type Value, type ValueMap } from "./values";
 
@@ -31,6 +38,8 @@ export interface PhoneSide {
   showLiveRoom(room: { session: ValueMap; list: ValueMap[]; from: string; fromTag: number }): void;
   relayMessage(from: InstanceKey, args: ValueMap): void;
   recordAnalytics(from: InstanceKey, action: string, posts: string): void;
+  /** The instance asks to close the screen it is shown on. */
+  closeScreen(from: InstanceKey): void;
 }
 
 class BadArguments extends Error {}
@@ -72,6 +81,11 @@ export async function answerHostCall(
       if (call.method !== "onEvent") return notImplemented;
       const map = argsMap(call);
       phone.recordAnalytics(from, text(map, "action", true) as string, text(map, "posts", true) as string);
+      return ok(null);
+    }
+    if (call.channel === kPlatformChannel) {
+      if (call.method !== "SystemNavigator.pop") return notImplemented;
+      phone.closeScreen(from);
       return ok(null);
     }
     if (call.channel !== kCommonChannel) return notImplemented;

@@ -2,6 +2,8 @@ import { isValueMap, parseValue, stringifyValue, type Value } from "./values";
 
 export const kCommonChannel = "flutter.channel.name/common";
 export const kAnalysisChannel = "flutter.channel.name/analysis";
+/** The UI toolkit's own channel, on which a page asks the shell to close the screen it is on. */
+export const kPlatformChannel = "flutter/platform";
 
 export type ReplyError = { code: string; message?: string };
 export type Reply = { ok: true; result: Value } | { ok: false; error: ReplyError };

@@ -54,15 +54,13 @@ function phoneWithModule(setup: PhoneSetup = {}) {
         if (envelope.kind !== "call") return;
         sent.push({ instance, method: envelope.method, args: envelope.args });
         queueMicrotask(() =>
-          phone
-            .instanceOf(win)
-            ?.link.receive({
-              kind: "reply",
-              channel: envelope.channel,
-              id: envelope.id,
-              ok: true,
-              result: true,
-            }),
+          phone.instanceOf(win)?.link.receive({
+            kind: "reply",
+            channel: envelope.channel,
+            id: envelope.id,
+            ok: true,
+            result: true,
+          }),
         );
       },
     };
@@ -119,6 +117,15 @@ describe("PhoneController", () => {
       ["message", "detailDisappear", params],
       ["main", "homeAppear", {}],
     ]);
+  });
+
+  it("closes the chat when the chat page asks the platform to, and nothing when a tab page does", async () => {
+    const { phone, fromModule } = phoneWithModule();
+    await fromModule("message", "openPage", { pageName: "native", url: detailLink });
+    phone.closeScreen("message");
+    expect(phone.snapshot.stack.map((s) => s.kind)).toEqual(["chat"]);
+    phone.closeScreen("detail");
+    expect(phone.snapshot.stack).toEqual([]);
   });
 
   it("keeps one chat: opening another conversation replaces it", async () => {

@@ -221,6 +221,15 @@ export class PhoneController {
     if (stack.length === 1) this.announceTab(this.snapshot.tab);
   }
 
+  /**
+   * An instance asks to close its own screen. Only the chat is a pushed screen of an instance; the
+   * tab roots would close the app, which a phone on a desk does not do.
+   */
+  closeScreen(instance: InstanceKey): void {
+    const top = this.snapshot.stack[this.snapshot.stack.length - 1];
+    if (instance === "detail" && top?.kind === "chat") this.back();
+  }
+
   liveRoomStep(delta: number): void {
     this.patch((state) => ({
       stack: state.stack.map((screen, i) =>
@@ -330,6 +339,7 @@ export class PhoneController {
         this.push({ id: this.nextScreenId++, kind: "liveRoom", ...room, index: Math.max(0, index) });
       },
       relayMessage: (_from, args) => this.relay(args),
+      closeScreen: (instance) => this.closeScreen(instance),
       recordAnalytics: (instance, action, posts) =>
         this.deps.journal.recordAnalytics(this.label, `${this.label}·${instance}`, action, posts),
     };

@@ -76,7 +76,7 @@ export function startHost(world: HostWorld, setups: Partial<Record<PhoneId, Phon
   window.__devhostNativeHost = {
     fromModule(source, text) {
       const found = find(source);
-      if (!found || found.link.mode !== "native") return;
+      if (found?.link.mode !== "native") return;
       // The app reads the text on its own turn, not inside the module's call.
       setTimeout(() => found.link.receive(text), 0);
     },

@@ -123,11 +123,18 @@ export function PhoneView({ phone, world }: { phone: PhoneController; world: Hos
             {!state.loaded.main && !state.loaded.message ? <div className="boot">Memuat…</div> : null}
           </div>
           <div className="system-bar">
-            <button type="button" aria-label="Back" data-testid={tid("back")} onClick={() => phone.back()}>
+            <button
+              type="button"
+              className="system-button"
+              aria-label="Back"
+              data-testid={tid("back")}
+              onClick={() => phone.back()}
+            >
               ◁
             </button>
             <button
               type="button"
+              className="system-button"
               aria-label="Home"
               data-testid={tid("home")}
               onClick={() => phone.showTab(state.tab)}

@@ -3,7 +3,7 @@ import { kAppSchemes } from "../model/links";
 import type { PhoneController, Screen } from "../model/phone";
 import { preview, stringifyValue, type ValueMap } from "../model/values";
 import type { HostWorld } from "../model/world";
-import { BackIcon, CloseIcon, LockIcon } from "./icons";
+import { BackIcon, CloseIcon, FlameIcon, LockIcon } from "./icons";
 import { Avatar } from "./PhoneControls";
 
 // The native screens the app pushes for what the module asks to open. They are placeholders: each
@@ -65,7 +65,9 @@ function LiveRoomScreen({
           <Avatar url={textOf(member?.avatar)} name={textOf(member?.name) || "?"} size={34} />
           <div>
             <div className="live-host-name">{textOf(member?.name) || "Host tanpa nama"}</div>
-            <div className="live-host-heat">🔥 {textOf(room.heat) || "0"}</div>
+            <div className="live-host-heat">
+              <FlameIcon /> {textOf(room.heat) || "0"}
+            </div>
           </div>
         </div>
         <button

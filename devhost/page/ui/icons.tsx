@@ -47,6 +47,17 @@ export function CloseIcon({ size = 22 }: IconProps) {
   );
 }
 
+export function FlameIcon({ size = 11 }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 2c1 4 5 5.5 5 11a5 5 0 0 1-10 0c0-2.5 1.2-4 2.5-5 0 2 1 3 2 3 0-3-1-6 .5-9z"
+        fill="#FF8A3D"
+      />
+    </svg>
+  );
+}
+
 export function LockIcon({ size = 12 }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
