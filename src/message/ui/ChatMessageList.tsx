@@ -117,6 +117,7 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
           ref={virtuoso}
           className={styles.scroller}
           data-testid="chat-messages"
+          data-count={messages.length}
           scrollerRef={(el) => {
             scrollerEl.current = el instanceof HTMLElement ? el : null;
           }}

@@ -139,7 +139,7 @@ describe("ChatPage", () => {
     await mount();
     await open(`{"userID":5,"userName":"${"N".repeat(60)}","sessionID":3}`);
     const name = within(screen.getByTestId("chat-title")).getByText("N".repeat(60));
-    expect(name.style.width).toBe("225px");
+    expect([name.style.minWidth, name.style.maxWidth]).toEqual(["225px", "225px"]);
   });
 
   test("without a signed-in user the list stays empty and asks for the user a bounded number of times", async () => {

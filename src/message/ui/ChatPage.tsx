@@ -9,6 +9,7 @@ import { ChatTitle } from "./ChatTitle";
 import { ChatPageController } from "./chatPageController";
 import { closeCurrentScreen } from "./parts/closeScreen";
 import { KeyboardVisibility } from "./parts/keyboardVisibility";
+import { useViewportHeight } from "./parts/useViewportHeight";
 
 /** Delay before the list jumps to its newest message after a message was added. */
 export const kAppendJumpDelayMs = 300;
@@ -61,6 +62,7 @@ export function ChatPage({
   );
   const [peer] = useSelected(controller, selectPeer);
   const store = controller.store;
+  const viewportHeight = useViewportHeight();
 
   useEffect(() => {
     controller.start();
@@ -103,7 +105,12 @@ export function ChatPage({
   );
 
   return (
-    <div className={styles.page} data-testid="chat-page">
+    <div
+      className={styles.page}
+      data-page="ChatPage"
+      style={{ height: viewportHeight }}
+      data-testid="chat-page"
+    >
       <header className={styles.bar}>
         <button
           type="button"

@@ -36,7 +36,8 @@ export function ChatTitle({ controller }: { controller: ChatPageController }) {
         if (store.passTapGate()) store.openPeerLiveRoom(room.id, room.type, room.mid);
       }}
     >
-      <span className={styles.titleName} style={{ width: nameWidth }}>
+      {/* The measured width, but never clipping a name the measurement found shorter than it is. */}
+      <span className={styles.titleName} style={{ minWidth: nameWidth, maxWidth: width - 150 }}>
         {name}
       </span>
       <LiveBadge variant="title" />

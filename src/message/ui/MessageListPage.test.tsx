@@ -95,7 +95,7 @@ describe("MessageListPage", () => {
     // "Kemarin" is 7 characters at size 12: 42 wide, so the text boxes are 375 - 42 - 102.
     const name = within(rows[1] as HTMLElement).getByText("Sari");
     expect(name.style.width).toBe("231px");
-    expect(within(rows[1] as HTMLElement).getByText("Kemarin").style.width).toBe("42px");
+    expect(within(rows[1] as HTMLElement).getByText("Kemarin").style.minWidth).toBe("42px");
     expect(within(rows[2] as HTMLElement).getByTestId("live-badge")).toBeTruthy();
     expect(within(rows[0] as HTMLElement).queryByTestId("live-badge")).toBeNull();
   });

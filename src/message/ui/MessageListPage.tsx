@@ -7,6 +7,7 @@ import { subscribeConversationList } from "./conversationListEvents";
 import { ConversationListStore } from "./conversationListStore";
 import styles from "./MessageListPage.module.css";
 import { useScreenWidth } from "./parts/useScreenWidth";
+import { useViewportHeight } from "./parts/useViewportHeight";
 import { kSessionRowHeight, rowPlaceholder, SessionRow } from "./SessionRow";
 
 export interface MessageListPageProps {
@@ -23,6 +24,7 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
   const [store] = useState(() => new ConversationListStore(host));
   const [sessions] = useSelected(store, selectRows);
   const screenWidth = useScreenWidth();
+  const viewportHeight = useViewportHeight();
   const blankText = useAppText("messageBlank");
 
   useEffect(() => {
@@ -46,7 +48,12 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
   const placeholder = rowPlaceholder(store);
   const keys = useMemo(() => rowKeys(sessions), [sessions]);
   return (
-    <div className={styles.page} data-testid="message-list-page">
+    <div
+      className={styles.page}
+      data-page="MessageListPage"
+      style={{ height: viewportHeight }}
+      data-testid="message-list-page"
+    >
       <header className={styles.bar}>
         <h1 className={styles.title}>{title}</h1>
       </header>

@@ -63,7 +63,8 @@ export const SessionRow = memo(function SessionRow({
           {session.content?.content ?? ""}
         </div>
       </div>
-      <div className={styles.label} style={{ width: labelWidth }}>
+      {/* At least the measured width: a label is never clipped by a measurement that came out short. */}
+      <div className={styles.label} style={{ minWidth: labelWidth }}>
         {label}
       </div>
     </button>

@@ -1,0 +1,195 @@
+import { resolve } from "node:path";
+import type { CDPSession, FrameLocator, Locator, Page } from "@playwright/test";
+import { readConfig } from "../../devhost/server/config";
+import { type RunningDevhost, startDevhost } from "../../devhost/server/start";
+import { MessageURI } from "../../src/im/proto";
+import { expect, type HostPage, openHost, type PhoneHandle, test } from "./fixtures";
+
+// Two phones chatting through the development host and the reference gateway. This file runs its
+// own host and gateway (on ports of its own, serving the same build) so that it can stop and
+// restart the gateway, and so that the conversations it writes do not leak into other files.
+
+const kPort = Number(process.env.E2E_CHAT_PORT ?? 18380);
+const kGatewayPort = Number(process.env.E2E_CHAT_GATEWAY_PORT ?? 18381);
+const kAyu = 100234n;
+const kBima = 9007199254740993n;
+const kEka = 9007199254741111n;
+
+let devhost: RunningDevhost;
+
+test.use({ baseURL: `http://127.0.0.1:${kPort}` });
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  const config = readConfig(
+    { HOST: "127.0.0.1", PORT: String(kPort), GATEWAY_PORT: String(kGatewayPort) },
+    resolve("dist"),
+  );
+  devhost = await startDevhost(config, () => {});
+});
+
+test.afterAll(async () => {
+  await devhost?.close();
+});
+
+function gateway() {
+  const running = devhost.gateway;
+  if (!running) throw new Error("the gateway did not start");
+  return running;
+}
+
+const list = (phone: PhoneHandle): FrameLocator => phone.frame("message");
+const chat = (phone: PhoneHandle): FrameLocator => phone.frame("detail");
+const row = (phone: PhoneHandle, mid: bigint): Locator => list(phone).locator(`[data-peer="${mid}"]`);
+const messages = (phone: PhoneHandle): Locator => chat(phone).getByTestId("chat-message");
+const lastMessage = (phone: PhoneHandle): Locator => messages(phone).last();
+
+async function openBoth(page: Page): Promise<{ host: HostPage; a: PhoneHandle; b: PhoneHandle }> {
+  const host = await openHost(page, { a: { tab: "message" }, b: { tab: "message" } });
+  const a = host.phone("a");
+  const b = host.phone("b");
+  await a.waitLoaded();
+  await b.waitLoaded();
+  return { host, a, b };
+}
+
+/** Opens the conversation with `mid` from the phone's list and waits for its history. */
+async function openChat(phone: PhoneHandle, mid: bigint, name: string): Promise<void> {
+  await expect(row(phone, mid)).toBeVisible({ timeout: 20_000 });
+  await row(phone, mid).click();
+  await expect(chat(phone).getByTestId("chat-title")).toHaveText(new RegExp(`^${name}`));
+  await expect(messages(phone).first()).toBeVisible({ timeout: 15_000 });
+}
+
+async function send(phone: PhoneHandle, text: string): Promise<void> {
+  await chat(phone).getByTestId("chat-input").fill(text);
+  await chat(phone).getByRole("button", { name: "Kirim" }).click();
+}
+
+/** A one-finger drag down from `fromY` below the top of `target`, as a touch screen delivers it. */
+async function pullDown(page: Page, target: Locator, fromY: number, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to pull");
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const x = Math.round(box.x + box.width / 2);
+  let y = Math.round(box.y + fromY);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 0; i < 15; i++) {
+    y += Math.round(distance / 15);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test("a text goes from phone A to phone B and the answer comes back", async ({ page }) => {
+  const { host, a, b } = await openBoth(page);
+  await openChat(a, kBima, "Bima Santoso");
+  await host.screenshot("chat-a-opened");
+
+  // Slow replies, so the waiting state can be seen before the gateway confirms.
+  gateway().setLatency(1500);
+  await send(a, "halo");
+  const sent = lastMessage(a);
+  await expect(sent).toHaveAttribute("data-side", "own");
+  await expect(sent.getByTestId("bubble")).toHaveText("halo");
+  await expect(sent.getByTestId("send-state")).toHaveAttribute("data-state", "sending");
+  await host.screenshot("chat-a-sending");
+  await expect(sent.getByTestId("send-state")).toHaveAttribute("data-state", "sent", { timeout: 8_000 });
+  gateway().setLatency(0);
+  await expect(chat(a).getByTestId("chat-input")).toHaveValue("");
+
+  // Phone B's list shows A's conversation with the unread dot and the text.
+  const fromAyu = row(b, kAyu);
+  await expect(fromAyu).toContainText("halo", { timeout: 15_000 });
+  await expect(fromAyu.getByTestId("unread-dot")).toBeVisible();
+  await host.screenshot("chat-b-list-unread");
+
+  await openChat(b, kAyu, "Ayu Lestari");
+  const received = lastMessage(b);
+  await expect(received.getByTestId("bubble")).toHaveText("halo");
+  await expect(received).toHaveAttribute("data-side", "peer");
+  // Sent just now, so it sits under a "Tadi" separator (its own or one shared with the messages before it).
+  await expect(chat(b).getByTestId("time-separator").last()).toHaveText("Tadi");
+
+  await send(b, "halo juga");
+  await expect(lastMessage(b).getByTestId("send-state")).toHaveAttribute("data-state", "sent");
+  await expect(lastMessage(a).getByTestId("bubble")).toHaveText("halo juga", { timeout: 15_000 });
+  await expect(lastMessage(a)).toHaveAttribute("data-side", "peer");
+  await host.screenshot("chat-a-answer");
+});
+
+test("pulling down at the top of a chat loads older history", async ({ page }) => {
+  const { host, a } = await openBoth(page);
+  await openChat(a, kBima, "Bima Santoso");
+  const scroller = chat(a).getByTestId("chat-messages");
+  const count = async () => Number(await scroller.getAttribute("data-count"));
+  const before = await count();
+  await scroller.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await expect.poll(async () => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  const topText = await scroller.getByTestId("bubble").first().textContent();
+
+  gateway().clearReceived();
+  const request = gateway().waitForReceived(
+    (frame) => frame.mid === kAyu && frame.messageUri === MessageURI.HistoryMsgFetchURI,
+    10_000,
+  );
+  await pullDown(page, scroller, 40, 260);
+  await request;
+  await expect.poll(count, { timeout: 10_000 }).toBeGreaterThan(before);
+  // The older messages go above: what was at the top stays in view, now with history above it.
+  await expect.poll(async () => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect(
+    scroller
+      .getByTestId("bubble")
+      .filter({ hasText: topText ?? "" })
+      .first(),
+  ).toBeInViewport();
+  await host.screenshot("chat-a-older-history");
+});
+
+test("a live peer shows the live badge in the list and in the chat title", async ({ page }) => {
+  const { host, a } = await openBoth(page);
+  await expect(row(a, kEka).getByTestId("live-badge")).toBeVisible({ timeout: 20_000 });
+  await expect(row(a, kEka).getByTestId("live-icon").locator("svg")).toBeAttached();
+  await openChat(a, kEka, "Eka Wulandari");
+  await expect(chat(a).getByTestId("chat-title").getByTestId("live-badge")).toBeVisible();
+  await host.screenshot("chat-a-live-peer");
+});
+
+test("a text sent while the gateway is down is marked as not sent, and a tap sends it again", async ({
+  page,
+}) => {
+  const { host, a } = await openBoth(page);
+  await openChat(a, kBima, "Bima Santoso");
+
+  await gateway().stop();
+  await send(a, "coba lagi");
+  const failed = lastMessage(a);
+  await expect(failed.getByTestId("bubble")).toHaveText("coba lagi");
+  await expect(failed.getByTestId("send-state")).toHaveAttribute("data-state", "failed", { timeout: 15_000 });
+  await expect(failed.getByText("Tidak terkirim")).toBeVisible();
+  await host.screenshot("chat-a-not-sent");
+
+  await gateway().restart();
+  await expect.poll(() => gateway().connections.some((c) => c.mid === kAyu), { timeout: 20_000 }).toBe(true);
+  await failed.getByTestId("resend").click();
+  const again = lastMessage(a);
+  await expect(again.getByTestId("bubble")).toHaveText("coba lagi");
+  await expect(again.getByTestId("send-state")).toHaveAttribute("data-state", "sent", { timeout: 15_000 });
+  // One message of that text: the failed one was replaced, not kept beside the new send.
+  await expect(
+    chat(a)
+      .getByTestId("bubble")
+      .filter({ hasText: /^coba lagi$/ }),
+  ).toHaveCount(1);
+  expect(
+    gateway()
+      .historyOf(kAyu, kBima)
+      .filter((m) => m.content === "coba lagi"),
+  ).toHaveLength(1);
+  await host.screenshot("chat-a-resent");
+});
