@@ -16,6 +16,9 @@ export interface Screen {
 
 const ScreenContext = createContext<Screen>({ width: 0, height: 0 });
 
+/** A fixed screen size for a subtree (tests and tools); the page measures its own. */
+export const FixedScreen = ScreenContext.Provider;
+
 export function useScreen(): Screen {
   return useContext(ScreenContext);
 }

@@ -20,22 +20,25 @@ function bannerText(banner: BannerModel | undefined): string {
   return `BannerModel(id: ${String(banner.id)}, image: ${banner.image ?? ""}, url: ${banner.url ?? ""})`;
 }
 
+/**
+ * A tap on the carousel's page `page` (unbounded: the carousel loops), which shows banner
+ * page mod n. A banner without a URL still counts as clicked.
+ */
+export function tapBanner(repository: HomeRepository, page: number): void {
+  const list = repository.banners;
+  if (!repository.passTapGate() || !list || list.length === 0) return;
+  const n = list.length;
+  const banner = list[((page % n) + n) % n];
+  log(`click banner ${bannerText(banner)}`);
+  quietly(repository.analytics.reportBannerClick(banner));
+  quietly(repository.openBannerUrl(banner?.url));
+}
+
 /** The banners of the Live tab; nothing at all (no inset either) when there are none. */
 export function BannerArea() {
   const repository = useHomeRepository();
   const [banners] = useHomeSelected(bannersOf);
-  const onTap = useCallback(
-    (page: number) => {
-      const list = repository.banners;
-      if (!repository.passTapGate() || !list || list.length === 0) return;
-      const n = list.length;
-      const banner = list[((page % n) + n) % n];
-      log(`click banner ${bannerText(banner)}`);
-      quietly(repository.analytics.reportBannerClick(banner));
-      quietly(repository.openBannerUrl(banner?.url));
-    },
-    [repository],
-  );
+  const onTap = useCallback((page: number) => tapBanner(repository, page), [repository]);
   if (!banners || banners.length === 0) return <div className={styles.noBanners} />;
   const images = banners.map((banner) => banner?.image ?? "");
   return (

@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { PackageType } from "../../bridge";
+import { AppEventBus, LoginStateEvent, setConsoleLogging } from "../../core";
+import { FakeHomeHost, hostConfig, ok, rooms } from "../repository/testing";
+import { HomeListPage } from "./HomeListPage";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setConsoleLogging(false);
+});
+
+afterEach(() => {
+  cleanup();
+  setConsoleLogging(true);
+  vi.useRealTimers();
+});
+
+async function openPage(packageType: PackageType) {
+  const host = new FakeHomeHost();
+  host.config = hostConfig(packageType);
+  host.script("room/index", ok({ list: rooms(1, 6), more: 0, anchor_rank: [{ avatar: "" }] }));
+  const bus = new AppEventBus();
+  const view = render(<HomeListPage services={host} bus={bus} />);
+  await act(() => vi.advanceTimersByTimeAsync(1000));
+  return { host, bus, view };
+}
+
+describe("HomeListPage", () => {
+  test("the normal package: three tabs over three pages, each list loaded, the home view reported once", async () => {
+    const { host } = await openPage(PackageType.normal);
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Live", "PK", "Ikuti"]);
+    expect(screen.getAllByRole("tabpanel", { hidden: true })).toHaveLength(3);
+    expect(screen.getByTestId("ranking-row")).toBeTruthy();
+    expect(host.sent.map((s) => s.path).sort()).toEqual([
+      "room/index",
+      "room/session_follow_list",
+      "room/session_pk_list",
+    ]);
+    expect(host.eventNames().filter((name) => name === "reportHomeView")).toHaveLength(1);
+  });
+
+  test("the secondary package: a title bar with the ranking button and the Live list alone", async () => {
+    const { host } = await openPage(PackageType.maJia);
+    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Live" })).toBeTruthy();
+    expect(screen.queryByTestId("ranking-row")).toBeNull();
+    expect(screen.queryByTestId("home-tab-1")).toBeNull();
+    expect(screen.getByTestId("room-grid-Live").dataset.count).toBe("6");
+    // The lists that are not shown are loaded all the same.
+    expect(host.sent.map((s) => s.path)).toContain("room/session_pk_list");
+
+    fireEvent.click(screen.getByRole("button", { name: "ranking" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(host.openedPages).toEqual([["native", "tavik://webview?path=live%2F%23%2Frich-star%2Franking"]]);
+  });
+
+  test("a logout empties the Live tab and a login loads it again", async () => {
+    const { host, bus } = await openPage(PackageType.normal);
+    expect(screen.getByTestId("room-grid-Live")).toBeTruthy();
+    await act(async () => {
+      bus.publish(new LoginStateEvent(false));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByTestId("room-grid-Live")).toBeNull();
+    expect(screen.getAllByTestId("blank-pane").length).toBeGreaterThan(0);
+
+    host.sent.length = 0;
+    await act(async () => {
+      bus.publish(new LoginStateEvent(true));
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.getByTestId("room-grid-Live").dataset.count).toBe("6");
+    expect(host.sent.map((s) => s.path)).toContain("room/index");
+  });
+
+  test("tapping a tab logs it and reports the tab's click", async () => {
+    const { host } = await openPage(PackageType.normal);
+    host.events.length = 0;
+    fireEvent.click(screen.getByRole("tab", { name: /PK/ }));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(host.eventNames()).toContain("reportPkTabClick");
+    expect(host.eventNames()).toContain("reportPkView");
+  });
+
+  test("after unmounting, host events reach nothing", async () => {
+    const { host, bus, view } = await openPage(PackageType.normal);
+    view.unmount();
+    host.sent.length = 0;
+    bus.publish(new LoginStateEvent(true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { setConsoleLogging } from "../../../core";
+import { ok, rooms } from "../../repository/testing";
+import { gridBoxHeight } from "../cards/RoomGrid";
+import { HomeListController } from "../HomeListController";
+import { PullToRefresh } from "../refresh/PullToRefresh";
+import { FooterStatus, RefreshController } from "../refresh/RefreshController";
+import { homeFixture, kTestWidth } from "../testing";
+import { FollowTabPage, LiveTabPage, PkTabPage } from "./HomeTabs";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setConsoleLogging(false);
+});
+
+afterEach(() => {
+  cleanup();
+  setConsoleLogging(true);
+  vi.useRealTimers();
+});
+
+function fixture() {
+  const home = homeFixture();
+  const controller = new HomeListController(home.repository, (callback) => setTimeout(callback, 0));
+  return { ...home, controller };
+}
+
+const followPage = (page: object) => ok({ follow_list: [], hot_list: [], offset: 0, more: 0, ...page });
+
+describe("follow tab", () => {
+  test("following hosts none of whom is live: Sedang Live (0) and the no-live text", async () => {
+    const { host, repository, controller, renderHome } = fixture();
+    host.script("room/session_follow_list", followPage({ has_follow: true }));
+    renderHome(<FollowTabPage controller={controller} />);
+    expect(screen.getByTestId("loading-pane")).toBeTruthy();
+    await act(() => repository.getFollowAnchorList());
+    expect(screen.getByTestId("follow-header").textContent).toContain("Sedang Live (0)");
+    expect(screen.getByTestId("blank-pane").textContent).toBe("Belum ada host yg diikuti live\uFF5E");
+    expect(screen.queryByTestId("recommend-follow_recommend")).toBeNull();
+  });
+
+  test("live rooms without has_follow: no header, the rooms in a grid of ceil(n / 2) rows", async () => {
+    const { host, repository, controller, renderHome } = fixture();
+    host.script("room/session_follow_list", followPage({ follow_list: rooms(1, 3), hot_list: rooms(50, 2) }));
+    renderHome(<FollowTabPage controller={controller} />);
+    await act(() => repository.getFollowAnchorList());
+    expect(screen.queryByTestId("follow-header")).toBeNull();
+    const grid = screen.getByTestId("room-grid-Ikuti");
+    expect(within(grid).getAllByRole("button")).toHaveLength(3);
+    expect(grid.style.height).toBe(`${gridBoxHeight(3, kTestWidth)}px`);
+    expect(within(screen.getByTestId("recommend-follow_recommend")).getAllByRole("button")).toHaveLength(2);
+    expect(screen.getByText("Mungkin kamu suka")).toBeTruthy();
+  });
+
+  test("without a signed-in user: the follow-nobody text, no header, no recommendations", async () => {
+    const { host, repository, controller, renderHome } = fixture();
+    host.user = { isLogin: false, user: undefined, token: "" };
+    renderHome(<FollowTabPage controller={controller} />);
+    await act(() => repository.getFollowAnchorList());
+    expect(screen.getByTestId("blank-pane").textContent).toBe("Ayo ikut host dulu\uFF5E");
+    expect(screen.queryByTestId("follow-header")).toBeNull();
+    expect(host.sent).toEqual([]);
+  });
+
+  test("Cek Semua tapped twice within 500 ms opens the follow page once", async () => {
+    const { host, repository, controller, renderHome } = fixture();
+    host.script("room/session_follow_list", followPage({ follow_list: rooms(1, 1), has_follow: true }));
+    renderHome(<FollowTabPage controller={controller} />);
+    await act(() => repository.getFollowAnchorList());
+    const seeAll = screen.getByRole("button", { name: /Cek Semua/ });
+    fireEvent.click(seeAll);
+    fireEvent.click(seeAll);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(host.openedPages).toEqual([["native", "pelora://follow"]]);
+  });
+});
+
+describe("PK tab", () => {
+  test("no battles: the PK blank text on two lines, and the recommendations under it", async () => {
+    const { host, repository, controller, renderHome } = fixture();
+    host.script("room/session_pk_list", ok({ pk_list: [], hot_list: rooms(70, 3), offset: 0, more: 0 }));
+    renderHome(<PkTabPage controller={controller} />);
+    await act(() => repository.getPKLiveList());
+    const blank = screen.getByTestId("blank-pane");
+    expect(blank.style.height).toBe("200px");
+    expect(blank.textContent).toBe("Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~");
+    expect(within(screen.getByTestId("recommend-pk_recommend")).getAllByRole("button")).toHaveLength(3);
+  });
+
+  test("battles are drawn one card each, in order", async () => {
+    const { host, repository, controller, renderHome } = fixture();
+    const pair = (id: number) => ({ from: { id }, target: { id: id + 100 }, from_gift: 1, target_gift: 1 });
+    host.script("room/session_pk_list", ok({ pk_list: [pair(1), pair(2)], offset: 20, more: 1 }));
+    renderHome(<PkTabPage controller={controller} />);
+    await act(() => repository.getPKLiveList());
+    expect(screen.getAllByTestId("pk-card")).toHaveLength(2);
+    expect(screen.queryByTestId("recommend-pk_recommend")).toBeNull();
+  });
+});
+
+describe("Live tab", () => {
+  test("waits, then shows the banners, rankings and the rooms of the page", async () => {
+    const { host, repository, controller, renderHome } = fixture();
+    host.script(
+      "room/index",
+      ok({
+        list: rooms(1, 5),
+        more: 0,
+        anchor_rank: [{ avatar: "" }],
+        index_banner: { banner_list: [{ id: 1 }] },
+      }),
+    );
+    renderHome(<LiveTabPage controller={controller} showRanking />);
+    expect(screen.getByTestId("loading-pane")).toBeTruthy();
+    await act(() => repository.getLiveRoomList());
+    expect(screen.queryByTestId("loading-pane")).toBeNull();
+    expect(screen.getByTestId("banner-area")).toBeTruthy();
+    expect(screen.getByTestId("ranking-row")).toBeTruthy();
+    expect(screen.getByTestId("room-grid-Live").dataset.count).toBe("5");
+  });
+
+  test("an empty list shows the host's text once it gave one, else the built-in text", async () => {
+    const { host, repository, controller, renderHome } = fixture();
+    renderHome(<LiveTabPage controller={controller} showRanking={false} />);
+    await act(() => repository.getLiveRoomList());
+    expect(screen.getByTestId("blank-pane").textContent).toBe("Host sudah lagi OTW, sebentar balik lagi ya~");
+    expect(screen.queryByTestId("ranking-row")).toBeNull();
+
+    host.config = { ...host.config, liveLiveDesc: "Belum ada yang live" };
+    await act(() => repository.loadConfig());
+    expect(screen.getByTestId("blank-pane").textContent).toBe("Belum ada yang live");
+    // A later configuration without a text keeps the host's last one.
+    host.config = { ...host.config, liveLiveDesc: "" };
+    await act(() => repository.loadConfig());
+    expect(screen.getByTestId("blank-pane").textContent).toBe("Belum ada yang live");
+  });
+
+  test("a page appended to the same list adds its cards", async () => {
+    const { host, repository, controller, renderHome } = fixture();
+    host.script(
+      "room/index",
+      ok({ list: rooms(1, 2), next_cb: "c", more: 1 }),
+      ok({ list: rooms(3, 2), more: 0 }),
+    );
+    renderHome(<LiveTabPage controller={controller} showRanking={false} />);
+    await act(() => repository.getLiveRoomList());
+    await act(() => repository.getLiveRoomList({ loadMore: true }));
+    expect(screen.getByTestId("room-grid-Live").dataset.count).toBe("4");
+  });
+});
+
+describe("pull-to-refresh footer", () => {
+  test.each([
+    [FooterStatus.idle, "Geser ke atas utk loading."],
+    [FooterStatus.failed, "Gagal loading."],
+    [FooterStatus.canLoading, "Loading lebih banyak."],
+    [FooterStatus.noMore, " "],
+  ])("%s reads %j", (status, text) => {
+    const controller = new RefreshController();
+    controller.setFooter(status);
+    renderFooter(controller);
+    expect(screen.getByTestId("refresh-footer").textContent).toBe(text);
+  });
+
+  test("loading shows the activity indicator", () => {
+    const controller = new RefreshController();
+    controller.setFooter(FooterStatus.loading);
+    renderFooter(controller);
+    expect(within(screen.getByTestId("refresh-footer")).getByRole("progressbar")).toBeTruthy();
+  });
+
+  function renderFooter(controller: RefreshController) {
+    const { renderHome } = homeFixture();
+    renderHome(
+      <PullToRefresh controller={controller} onRefresh={() => {}} onLoading={() => {}}>
+        <div />
+      </PullToRefresh>,
+    );
+  }
+});

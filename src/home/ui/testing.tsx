@@ -1,0 +1,25 @@
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { HomeRepository } from "../repository/HomeRepository";
+import { FakeHomeHost } from "../repository/testing";
+import { HomeRepositoryProvider } from "./HomeContext";
+import { FixedScreen } from "./screen";
+
+/** A phone-sized screen: the sizes of the layout rules are worked out against it. */
+export const kTestWidth = 390;
+export const kTestHeight = 844;
+
+export function homeFixture() {
+  const host = new FakeHomeHost();
+  const repository = new HomeRepository(host);
+  const view = (ui: ReactNode) => (
+    <HomeRepositoryProvider value={repository}>
+      <FixedScreen value={{ width: kTestWidth, height: kTestHeight }}>{ui}</FixedScreen>
+    </HomeRepositoryProvider>
+  );
+  const renderHome = (ui: ReactNode) => {
+    const result = render(view(ui));
+    return { ...result, rerenderHome: (next: ReactNode) => result.rerender(view(next)) };
+  };
+  return { host, repository, renderHome };
+}
