@@ -201,10 +201,11 @@ describe("PK battles", () => {
     const [, right] = screen.getAllByRole("button");
     fireEvent.click(right as HTMLElement);
     await act(() => vi.advanceTimersByTimeAsync(0));
-    const [opened] = host.openedRooms;
-    expect((opened?.room as LiveRoomModel).id).toBe(102);
-    expect((opened?.list as LiveRoomModel[]).map((r) => r.id)).toEqual([1, 101, 2, 102, 3, 103]);
-    expect(opened?.entrance).toBe("pk");
+    expect(host.openedRooms).toHaveLength(1);
+    const [opened] = host.openedRooms as [{ room: LiveRoomModel; list: LiveRoomModel[]; entrance: string }];
+    expect(opened.room.id).toBe(102);
+    expect(opened.list.map((r) => r.id)).toEqual([1, 101, 2, 102, 3, 103]);
+    expect(opened.entrance).toBe("pk");
     expect(host.events).toEqual([]);
   });
 });
