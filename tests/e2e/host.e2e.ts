@@ -7,6 +7,7 @@ import {
   modulePage,
   openHost,
   type PhoneSetup,
+  parseLossless,
   test,
 } from "./fixtures";
 
@@ -365,6 +366,31 @@ test.describe("host calls, module to app", () => {
 });
 
 test.describe("analytics", () => {
+  test("the home instance's view event reaches the panel", async ({ page }) => {
+    const host = await openHost(page);
+    const view = await host.waitForAnalytics(
+      (entry) =>
+        entry.source === "A·main" &&
+        entry.action === "_view" &&
+        entry.decoded.ok &&
+        entry.decoded.value.page_name === "100100" &&
+        entry.decoded.value.sub_event === undefined,
+      30000,
+    );
+    expect(view.decoded).toEqual({
+      ok: true,
+      value: {
+        module: "100000",
+        page_name: "100100",
+        is_login: true,
+        sex: expect.any(Number),
+        age: expect.any(Number),
+      },
+    });
+    await page.getByTestId("panel-tab-analytics").click();
+    await expect(page.getByTestId("analytics-entry").filter({ hasText: "home view" }).first()).toBeVisible();
+  });
+
   test("an event from an instance is listed with its posts decoded", async ({ page }) => {
     const host = await openHost(page);
     const phone = host.phone("b");
