@@ -377,15 +377,15 @@ test.describe("analytics", () => {
         entry.decoded.value.sub_event === undefined,
       30000,
     );
+    // "sex" and "age" come from the signed-in user's record: its "gender" and "birth".
+    const world = parseLossless(await (await page.request.get("/api/world")).text()) as {
+      defaultUsers: { a: unknown };
+      users: { mid: unknown; profile: { gender: number; birth: number } }[];
+    };
+    const ayu = world.users.find((user) => user.mid === world.defaultUsers.a)?.profile;
     expect(view.decoded).toEqual({
       ok: true,
-      value: {
-        module: "100000",
-        page_name: "100100",
-        is_login: true,
-        sex: expect.any(Number),
-        age: expect.any(Number),
-      },
+      value: { module: "100000", page_name: "100100", is_login: true, sex: ayu?.gender, age: ayu?.birth },
     });
     await page.getByTestId("panel-tab-analytics").click();
     await expect(page.getByTestId("analytics-entry").filter({ hasText: "home view" }).first()).toBeVisible();
