@@ -8,8 +8,25 @@ import { buildModule } from "./build";
 import { measureFirstPaintJs } from "./firstPaintJs";
 import { measureImStore } from "./imStoreScale";
 import { type FigureRow, finish, formatTable, notMeasured, type ReportedRow, writeRecord } from "./report";
+import { buildBenchHost, type Stack, startStack } from "./stack";
+import { measureStartup } from "./startup";
 
 const root = resolve(import.meta.dirname, "..");
+
+// `npm run bench -- --only startup,chat` runs some figures alone (while working on one of them).
+const kFigureNames = ["first-paint", "im-store", "startup"] as const;
+type FigureName = (typeof kFigureNames)[number];
+
+function selectedFigures(argv: readonly string[]): Set<FigureName> {
+  const at = argv.indexOf("--only");
+  if (at < 0) return new Set(kFigureNames);
+  const names = (argv[at + 1] ?? "").split(",").filter(Boolean);
+  const unknown = names.filter((name) => !(kFigureNames as readonly string[]).includes(name));
+  if (names.length === 0 || unknown.length > 0) {
+    throw new Error(`--only takes a comma-separated list of ${kFigureNames.join(", ")}`);
+  }
+  return new Set(names as FigureName[]);
+}
 
 function gitCommit(): string {
   try {
@@ -47,6 +64,7 @@ async function figure(
 }
 
 async function main(): Promise<void> {
+  const only = selectedFigures(process.argv.slice(2));
   const startedAt = new Date().toISOString();
   const workDir = await mkdtemp(join(tmpdir(), "live-bench-"));
   const rows: FigureRow[] = [];
@@ -61,14 +79,39 @@ async function main(): Promise<void> {
       process.stderr.write(`bench: the build failed: ${(error as Error).message}\n`);
     }
 
-    rows.push(...(await figure("first-paint JS", [], () => measureFirstPaintJs(built, workDir))));
-    rows.push(
-      ...(await figure(
-        "IM store at scale",
-        [notMeasured("IM store merges", "ms", "the figure failed", 10)],
-        measureImStore,
-      )),
-    );
+    if (only.has("first-paint")) {
+      rows.push(...(await figure("first-paint JS", [], () => measureFirstPaintJs(built, workDir))));
+    }
+    if (only.has("im-store")) {
+      rows.push(
+        ...(await figure(
+          "IM store at scale",
+          [notMeasured("IM store merges", "ms", "the figure failed", 10)],
+          measureImStore,
+        )),
+      );
+    }
+
+    // The browser figures share one development host, gateway and Chromium.
+    let stack: Stack | undefined;
+    let stackProblem = "the module did not build";
+    if (built) {
+      try {
+        process.stderr.write("bench: starting the development host, the gateway and Chromium…\n");
+        await buildBenchHost(built);
+        stack = await startStack(built);
+      } catch (error) {
+        stackProblem = `the browser stack did not start: ${(error as Error).message}`;
+        process.stderr.write(`bench: ${stackProblem}\n`);
+      }
+    }
+    try {
+      if (only.has("startup")) {
+        rows.push(...(await figure("start to first frame", [], () => measureStartup(stack, stackProblem))));
+      }
+    } finally {
+      await stack?.close();
+    }
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }

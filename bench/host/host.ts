@@ -1,0 +1,265 @@
+// The bench's stand-in for the native app: opens module instances in iframes of this page and
+// answers their host calls with the development host's own answering code. It keeps no call log
+// and draws no shell, because it shares the instances' thread and everything it does would be
+// timed along with them.
+import {
+  answerHostCall,
+  type HostUser,
+  type InstanceKey,
+  type PhoneSide,
+} from "../../devhost/page/model/hostCalls";
+import { type CallJournal, InstanceLink, kCommonChannel } from "../../devhost/page/model/link";
+import type { ValueMap } from "../../devhost/page/model/values";
+import { type HostAccount, loadHostWorld } from "../../devhost/page/model/world";
+import type { BenchHostHandle, ChatPeer, EntryPage, InstanceSpec } from "./protocol";
+
+declare global {
+  interface Window {
+    __benchHost?: BenchHostHandle;
+  }
+}
+
+interface Instance {
+  spec: InstanceSpec;
+  frame: HTMLIFrameElement;
+  link: InstanceLink;
+  drawn: Promise<number>;
+  lastSendTap: number | undefined;
+  /** When the instance made its first host call, on its own clock. */
+  firstCallMs: number | undefined;
+}
+
+const kRoleOf: Record<EntryPage, InstanceKey> = {
+  "main.html": "main",
+  "messageEntry.html": "message",
+  "detailEntry.html": "detail",
+  "bench-host/empty.html": "main",
+};
+
+const kChatRoute = "message%2Fdetail";
+const kSendButton = '[data-testid="chat-send"]';
+
+const instances = new Map<string, Instance>();
+const calls: Record<string, number> = {};
+const dropped: string[] = [];
+const moduleOrigin = window.location.origin;
+
+/** The time of `win`'s clock on the clock all instances share. */
+const sharedTime = (win: Window, localMs: number) => win.performance.timeOrigin + localMs;
+
+function journalFor(key: string): CallJournal {
+  return {
+    begin: (entry) => {
+      if (entry.direction === "toHost") calls[key] = (calls[key] ?? 0) + 1;
+      return () => {};
+    },
+    dropped: (reason) => {
+      dropped.push(`${key}: ${reason}`);
+    },
+  };
+}
+
+async function fetchRest(url: string, paramsJson: string, mid: bigint | undefined) {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (mid !== undefined) headers["x-devhost-mid"] = mid.toString();
+  const response = await fetch(`/api/rest/${url}`, { method: "POST", body: paramsJson, headers });
+  return { status: response.status, body: await response.text() };
+}
+
+function phoneSide(phone: string, user: HostAccount): PhoneSide {
+  const signedIn: HostUser = { mid: user.mid, token: user.token, profile: user.profile };
+  return {
+    config: () => ({ liveLiveDesc: "", deviceID: `bench-phone-${phone}`, environment: 1, flavor: "out0" }),
+    signedIn: () => signedIn,
+    restFault: () => "none",
+    fetchRest,
+    openNative: () => true,
+    openWebView: () => {},
+    showLiveRoom: () => {},
+    // IM data one instance hands over goes to every instance of the same phone, the sender included.
+    relayMessage: (_from, args) => {
+      for (const instance of instances.values()) {
+        if (instance.spec.phone === phone) void instance.link.invoke(kCommonChannel, "message", args);
+      }
+    },
+    recordAnalytics: () => {},
+    closeScreen: () => {},
+  };
+}
+
+function chatArguments(peer: ChatPeer): string {
+  // Written by hand so that a peer id beyond 2^53 stays exact.
+  if (!/^\d+$/.test(peer.mid)) throw new Error(`not a member id: ${peer.mid}`);
+  const json = `{"userID":${peer.mid},"userAvatar":${JSON.stringify(peer.avatar)},"userName":${JSON.stringify(peer.name)},"sessionID":0,"sessionType":1}`;
+  return encodeURIComponent(json);
+}
+
+function watchDrawn(frame: HTMLIFrameElement, spec: InstanceSpec): Promise<number> {
+  const path = `/${spec.page}`;
+  return new Promise((resolve) => {
+    // The host's frame callbacks run in the same rendering update as its same-origin iframes, so
+    // the first tick that finds the element is the frame that shows it.
+    const tick = () => {
+      const win = frame.contentWindow;
+      const doc = frame.contentDocument;
+      if (!frame.isConnected) return;
+      if (win && doc?.body && win.location.pathname === path) {
+        if (!spec.drawnSelector || doc.querySelector(spec.drawnSelector)) {
+          resolve(win.performance.now());
+          return;
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+function entryUrl(spec: InstanceSpec): string {
+  const query = new URLSearchParams();
+  if (spec.route !== undefined) query.set("route", spec.route);
+  const search = query.toString();
+  return `/${spec.page}${search ? `?${search}` : ""}`;
+}
+
+/** Envelopes are taken only from the window of one of our instances, and only from the module's origin. */
+function listen(): void {
+  window.addEventListener("message", (event) => {
+    if (event.origin !== moduleOrigin) return;
+    for (const instance of instances.values()) {
+      if (event.source !== null && event.source === instance.frame.contentWindow) {
+        instance.link.receive(event.data);
+        return;
+      }
+    }
+  });
+}
+
+async function start(): Promise<void> {
+  listen();
+  const world = await loadHostWorld();
+  const handle: BenchHostHandle = {
+    ready: true,
+    open(spec) {
+      if (instances.has(spec.key)) throw new Error(`instance ${spec.key} is already open`);
+      const user = world.users.find((account) => account.mid.toString() === spec.userMid);
+      if (!user) throw new Error(`the world has no account ${spec.userMid}`);
+      const side = phoneSide(spec.phone, user);
+      const role = kRoleOf[spec.page];
+      let loaded = false;
+      let handedOver = false;
+      let chatOpened = false;
+      const openChat = () => {
+        if (!spec.chatWith || chatOpened || !loaded || !handedOver) return;
+        chatOpened = true;
+        const params = { route: kChatRoute, arguments: chatArguments(spec.chatWith) };
+        void link.invoke(kCommonChannel, "pageEvent", {
+          event: "detailAppear",
+          params: JSON.stringify(params),
+        });
+      };
+      const link = new InstanceLink(
+        "frame",
+        moduleOrigin,
+        (call) => {
+          instance.firstCallMs ??= frame.contentWindow?.performance.now();
+          if (call.method === "handleMessage" && !handedOver) {
+            handedOver = true;
+            setTimeout(openChat, 0);
+          }
+          return answerHostCall(side, role, call);
+        },
+        journalFor(spec.key),
+      );
+      const frame = document.createElement("iframe");
+      frame.title = spec.key;
+      frame.style.left = `${spec.left}px`;
+      frame.style.width = `${spec.width}px`;
+      frame.style.height = `${spec.height}px`;
+      const instance: Instance = {
+        spec,
+        frame,
+        link,
+        drawn: watchDrawn(frame, spec),
+        lastSendTap: undefined,
+        firstCallMs: undefined,
+      };
+      frame.addEventListener("load", () => {
+        const win = frame.contentWindow;
+        const doc = frame.contentDocument;
+        if (!win || !doc) return;
+        doc.addEventListener(
+          "pointerdown",
+          (event) => {
+            // The instance's own Element class: nodes of another window fail the host's instanceof.
+            const target = event.target as Element | null;
+            if (typeof target?.closest === "function" && target.closest(kSendButton)) {
+              instance.lastSendTap = sharedTime(win, event.timeStamp);
+            }
+          },
+          true,
+        );
+        loaded = true;
+        openChat();
+      });
+      frame.src = entryUrl(spec);
+      document.body.append(frame);
+      // The window object outlives the navigation, so the link can answer the instance's very
+      // first calls instead of holding them until the load event.
+      if (frame.contentWindow) link.attach(frame.contentWindow as unknown as Window);
+      instances.set(spec.key, instance);
+    },
+    drawnAt(key) {
+      const instance = instances.get(key);
+      if (!instance) return Promise.reject(new Error(`no instance ${key}`));
+      return instance.drawn;
+    },
+    async milestones(key) {
+      const instance = instances.get(key);
+      if (!instance) throw new Error(`no instance ${key}`);
+      const drawnMs = await instance.drawn;
+      const navigation = instance.frame.contentWindow?.performance.getEntriesByType("navigation")[0] as
+        | PerformanceNavigationTiming
+        | undefined;
+      return {
+        drawnMs,
+        responseEndMs: navigation?.responseEnd ?? Number.NaN,
+        domContentLoadedMs: navigation?.domContentLoadedEventStart ?? Number.NaN,
+        firstCallMs: instance.firstCallMs ?? Number.NaN,
+      };
+    },
+    close(key) {
+      const instance = instances.get(key);
+      if (!instance) return;
+      instance.link.detach("closed by the bench");
+      instance.frame.remove();
+      instances.delete(key);
+    },
+    watchText(key, text) {
+      const instance = instances.get(key);
+      const win = instance?.frame.contentWindow;
+      const doc = instance?.frame.contentDocument;
+      if (!win || !doc) return Promise.reject(new Error(`no loaded instance ${key}`));
+      return new Promise((resolve) => {
+        const observer = new MutationObserver((records) => {
+          const shown = records.some((record) =>
+            Array.from(record.addedNodes).some((node) => node.textContent?.includes(text)),
+          );
+          if (!shown) return;
+          observer.disconnect();
+          win.requestAnimationFrame(() => resolve(sharedTime(win, win.performance.now())));
+        });
+        observer.observe(doc, { childList: true, subtree: true });
+      });
+    },
+    lastSendTap: (key) => instances.get(key)?.lastSendTap,
+    counters: () => ({ calls: { ...calls }, dropped: [...dropped] }),
+  };
+  window.__benchHost = handle;
+}
+
+start().catch((error: unknown) => {
+  document.body.textContent = `bench host failed: ${(error as Error).message}`;
+});
+
+export type { ValueMap };

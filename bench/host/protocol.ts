@@ -1,0 +1,64 @@
+// What the bench (Node, through Playwright) and its host page say to each other. Ids cross as texts
+// so that 64-bit values stay exact through `page.evaluate`.
+
+export type EntryPage = "main.html" | "messageEntry.html" | "detailEntry.html" | "bench-host/empty.html";
+
+export interface ChatPeer {
+  mid: string;
+  name: string;
+  avatar: string;
+}
+
+export interface InstanceSpec {
+  /** Names the instance in later calls, e.g. "a-detail". */
+  key: string;
+  /** Instances of one phone receive each other's IM data, as the app relays it. */
+  phone: string;
+  page: EntryPage;
+  route?: string;
+  /** The account the phone is signed in with. */
+  userMid: string;
+  /**
+   * Opens this conversation ("detailAppear") once the instance has loaded and handed over its first
+   * IM data, which it does once logged in: a history request sent before that is lost.
+   */
+  chatWith?: ChatPeer;
+  left: number;
+  width: number;
+  height: number;
+  /** Records the first frame in which this selector matches in the instance's document. */
+  drawnSelector?: string;
+}
+
+export interface BenchHostHandle {
+  ready: true;
+  open(spec: InstanceSpec): void;
+  /**
+   * Milliseconds from the instance's navigation start to the first frame in which its
+   * `drawnSelector` matched (or, without one, in which its document had a body).
+   */
+  drawnAt(key: string): Promise<number>;
+  /** Once drawn: the milestones of the start, each in milliseconds from navigation start. */
+  milestones(key: string): Promise<StartMilestones>;
+  /** Closes an instance and forgets it. */
+  close(key: string): void;
+  /**
+   * Starts watching `key` for a chat row holding `text`; the promise gives the time of the first
+   * frame that shows it, in milliseconds of the shared clock (`performance.timeOrigin` based).
+   */
+  watchText(key: string, text: string): Promise<number>;
+  /** Time of the last tap on the chat's send button in `key`, on the same clock; undefined before any. */
+  lastSendTap(key: string): number | undefined;
+  /** How many host calls each instance made, and any envelope that could not be taken. */
+  counters(): { calls: Record<string, number>; dropped: string[] };
+}
+
+export interface StartMilestones {
+  drawnMs: number;
+  /** The entry page's HTML has arrived. */
+  responseEndMs: number;
+  /** Its module scripts have run. */
+  domContentLoadedMs: number;
+  /** Its first call to the host. */
+  firstCallMs: number;
+}

@@ -1,0 +1,157 @@
+// What the browser figures run against: the development host and the IM gateway on loopback, the
+// bench host page built beside the module, and Chromium.
+import { createServer } from "node:net";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { type RunningDevhost, startDevhost } from "../devhost/server/start";
+import type { InstanceSpec } from "./host/protocol";
+
+const kHost = "127.0.0.1";
+const kHostDir = resolve(import.meta.dirname, "host");
+/** The bench host is served from the module's build directory, so it shares the module's origin. */
+export const kBenchHostPath = "bench-host/index.html";
+
+/** A phone-sized viewport, as the module is laid out for. */
+export const kPhone = { width: 390, height: 844 } as const;
+
+export async function buildBenchHost(buildDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: kHostDir,
+    base: "./",
+    logLevel: "silent",
+    mode: "production",
+    build: {
+      outDir: join(buildDir, "bench-host"),
+      emptyOutDir: true,
+      rollupOptions: { input: { index: join(kHostDir, "index.html"), empty: join(kHostDir, "empty.html") } },
+    },
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, kHost, () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+export interface Stack {
+  devhost: RunningDevhost;
+  /** "http://127.0.0.1:port/" */
+  url: string;
+  browser: Browser;
+  /** The last lines the development host logged, for error reports. */
+  recentLog(): string[];
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+}
+
+export async function startStack(buildDir: string): Promise<Stack> {
+  // The world's image addresses name the host's port, so the port is chosen before the world is made.
+  const port = await freePort();
+  const gatewayPort = await freePort();
+  const lines: string[] = [];
+  const devhost = await startDevhost(
+    { host: kHost, port, gatewayPort, publicOrigin: `http://${kHost}:${port}`, distDir: buildDir },
+    (line) => {
+      lines.push(line);
+      if (lines.length > 200) lines.shift();
+    },
+  );
+  if (!devhost.gateway) {
+    await devhost.close();
+    throw new Error(`the IM gateway did not start: ${lines.slice(-3).join(" | ")}`);
+  }
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--disable-background-networking",
+        "--disable-component-update",
+      ],
+    });
+  } catch (error) {
+    await devhost.close();
+    throw error;
+  }
+  return {
+    devhost,
+    url: devhost.url,
+    browser,
+    recentLog: () => [...lines],
+    async close() {
+      await browser.close().catch(() => {});
+      await devhost.close();
+    },
+  };
+}
+
+export interface HostPage {
+  context: BrowserContext;
+  page: Page;
+  open(spec: InstanceSpec): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh browser context with the bench host loaded and ready. `cpuSlowdown` throttles the
+ * renderer through the DevTools protocol before anything of the module runs.
+ */
+export async function openHostPage(stack: Stack, options: { cpuSlowdown?: number; width?: number } = {}) {
+  const context = await stack.browser.newContext({
+    viewport: { width: options.width ?? 2 * kPhone.width + 20, height: kPhone.height },
+  });
+  const page = await context.newPage();
+  if (options.cpuSlowdown && options.cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuSlowdown });
+  }
+  await page.goto(new URL(kBenchHostPath, stack.url).toString());
+  await page.waitForFunction(() => window.__benchHost?.ready === true, null, { timeout: 15_000 });
+  const host: HostPage = {
+    context,
+    page,
+    async open(spec) {
+      await page.evaluate((s) => window.__benchHost?.open(s), spec);
+    },
+    async close() {
+      await context.close().catch(() => {});
+    },
+  };
+  return host;
+}
+
+/** The instance's iframe, once it has navigated to its entry page. */
+export async function instanceFrame(host: HostPage, key: string, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const handle = await host.page.$(`iframe[title="${key}"]`);
+    const frame = await handle?.contentFrame();
+    if (frame && frame.url() !== "about:blank") return frame;
+    if (Date.now() > deadline) throw new Error(`instance ${key} did not load`);
+    await host.page.waitForTimeout(20);
+  }
+}
+
+/** Rejects after `ms` with a message that says what was awaited. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
