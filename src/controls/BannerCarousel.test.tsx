@@ -58,6 +58,16 @@ describe("BannerCarousel", () => {
     expect(onTap).toHaveBeenCalledExactlyOnceWith(17);
   });
 
+  test("a vertical drag that starts on a banner is no tap", async () => {
+    const { page, shown, onTap } = renderCarousel();
+    fireEvent.pointerDown(page(15), { pointerId: 1, clientX: 200, clientY: 20, pointerType: "touch" });
+    fireEvent.pointerMove(page(15), { pointerId: 1, clientX: 202, clientY: 60, pointerType: "touch" });
+    fireEvent.pointerUp(page(15), { pointerId: 1, clientX: 202, clientY: 90, pointerType: "touch" });
+    await advance(300);
+    expect(shown()).toEqual([15, images[0]]);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
   test("a swipe to the right brings the previous page and reports no tap", async () => {
     const { page, shown, onTap } = renderCarousel();
     fireEvent.pointerDown(page(15), { pointerId: 1, clientX: 50, clientY: 50, pointerType: "touch" });

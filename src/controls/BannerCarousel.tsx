@@ -29,6 +29,8 @@ interface Gesture {
   lastTime: number;
   velocityPxPerMs: number;
   dragging: boolean;
+  /** Set once the finger moved past the slop in any direction: the gesture is no tap any more. */
+  moved: boolean;
   page: number | null;
 }
 
@@ -80,6 +82,7 @@ export function BannerCarousel({ images, height, onTap, className }: BannerCarou
       lastTime: nowMs(),
       velocityPxPerMs: 0,
       dragging: false,
+      moved: false,
       page: pageOfTarget(event.target),
     };
     loop.touchDown();
@@ -90,7 +93,9 @@ export function BannerCarousel({ images, height, onTap, className }: BannerCarou
     if (!g || g.pointerId !== event.pointerId) return;
     const dx = event.clientX - g.startX;
     const dy = event.clientY - g.startY;
+    if (Math.hypot(dx, dy) >= kTouchSlopPx) g.moved = true;
     if (!g.dragging) {
+      // A vertical move belongs to the list around us (a pull to refresh, a scroll).
       if (Math.abs(dx) < kTouchSlopPx || Math.abs(dx) < Math.abs(dy)) return;
       g.dragging = true;
       event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -111,7 +116,7 @@ export function BannerCarousel({ images, height, onTap, className }: BannerCarou
     const width = pageWidth();
     if (!g.dragging) {
       loop.release(0, width);
-      if (g.page !== null) onTap?.(g.page);
+      if (g.page !== null && !g.moved) onTap?.(g.page);
       return;
     }
     // The strip moves against the finger: a finger moving right brings lower pages.
