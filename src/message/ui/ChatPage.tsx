@@ -105,12 +105,7 @@ export function ChatPage({
   );
 
   return (
-    <div
-      className={styles.page}
-      data-page="ChatPage"
-      style={{ height: viewportHeight }}
-      data-testid="chat-page"
-    >
+    <div className={styles.page} style={{ height: viewportHeight }} data-testid="chat-page">
       <header className={styles.bar}>
         <button
           type="button"

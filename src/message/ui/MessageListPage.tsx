@@ -48,12 +48,7 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
   const placeholder = rowPlaceholder(store);
   const keys = useMemo(() => rowKeys(sessions), [sessions]);
   return (
-    <div
-      className={styles.page}
-      data-page="MessageListPage"
-      style={{ height: viewportHeight }}
-      data-testid="message-list-page"
-    >
+    <div className={styles.page} style={{ height: viewportHeight }} data-testid="message-list-page">
       <header className={styles.bar}>
         <h1 className={styles.title}>{title}</h1>
       </header>
