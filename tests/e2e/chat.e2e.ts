@@ -59,12 +59,16 @@ const row = (phone: PhoneHandle, mid: bigint): Locator => list(phone).locator(`[
 const messages = (phone: PhoneHandle): Locator => chat(phone).getByTestId("chat-message");
 const lastMessage = (phone: PhoneHandle): Locator => messages(phone).last();
 
+/** Opens the host with both phones on the home tab, then taps "Pesan" on each. */
 async function openBoth(page: Page): Promise<{ host: HostPage; a: PhoneHandle; b: PhoneHandle }> {
-  const host = await openHost(page, { a: { tab: "message" }, b: { tab: "message" } });
+  const host = await openHost(page);
   const a = host.phone("a");
   const b = host.phone("b");
-  await a.waitLoaded();
-  await b.waitLoaded();
+  for (const phone of [a, b]) {
+    await phone.waitLoaded();
+    await phone.tab("message").click();
+    await expect(list(phone).getByText("Pesan", { exact: true })).toBeVisible();
+  }
   return { host, a, b };
 }
 
