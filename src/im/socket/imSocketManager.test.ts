@@ -789,6 +789,7 @@ describe("requests", () => {
         text(2, 20, 10, 20),
         text(1, 10, 20, 10),
       ]);
+      manager.store.markHistoryLoaded(manager.userInfo?.user?.mid, 20);
       const callback = vi.fn();
       const before = socket.sent.length;
       await manager.queryHistoryMessages(peer, 0, 20, callback);
@@ -797,6 +798,18 @@ describe("requests", () => {
       expect(host.handedOf(MessageURI.HistoryMsgResURI)).toHaveLength(1);
       expect(socket.sent.length).toBe(before);
       expect(lines).toContain("queryHistoryMessages call: hasCache == true");
+    });
+
+    test("with only pushed messages cached hands them over and still asks the gateway for the history", async () => {
+      const { manager, socket, host } = await loggedIn();
+      manager.store.addMessages(manager.userInfo?.user, [text(7, 70, 20, 10)]);
+      const callback = vi.fn();
+      await manager.queryHistoryMessages(peer, 0, 20, callback);
+      expect(callback).toHaveBeenCalledWith(true, expect.any(Array));
+      expect(host.handedOf(MessageURI.HistoryMsgResURI)).toHaveLength(1);
+      const sent = lastOf(socket, isUp(MessageURI.HistoryMsgFetchURI));
+      const request = fromBinary(MsgFetchHistoryMsgReqSchema, sent.payload ?? new Uint8Array());
+      expect([request.offset, request.count]).toEqual([0, 20]);
     });
 
     test("with an empty cache asks the gateway, then answers from the cache when the page arrives", async () => {

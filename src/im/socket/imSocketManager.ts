@@ -600,6 +600,7 @@ export class ImSocketManager {
         if (!user) break;
         const result = fromBinary(MsgFetchHistoryMsgResSchema, message.payload);
         this._store.putHistory(user, result.toUID, result.contents);
+        this._store.markHistoryLoaded(user.mid, result.toUID);
         log(
           `readCorvexMessagePush MsgFetchHistoryMsgRes == ${toFieldJsonText(MsgFetchHistoryMsgResSchema, result)}`,
         );
@@ -717,7 +718,9 @@ export class ImSocketManager {
     };
     const hasCache = serveFromCache();
     log(`queryHistoryMessages call: hasCache == ${hasCache}`);
-    if (hasCache) return;
+    // Messages pushed or sent since the start are cached too, but they are not the conversation's
+    // history: a cache that never saw a gateway page would hide every older message for good.
+    if (hasCache && this._store.isHistoryLoaded(this._userInfo?.user?.mid, peerMid)) return;
     const request = create(MsgFetchHistoryMsgReqSchema, {
       fromUID: toUid(this._userInfo?.user?.mid),
       toUID: peerMid,

@@ -43,6 +43,8 @@ export class ImStore {
   private readonly sessions = new Map<bigint, SessionMsgContent[]>();
   private readonly sessionsSynced = new Map<bigint, boolean>();
   private readonly histories = new Map<bigint, Map<bigint, CachedHistory>>();
+  /** "uid:peer" of the conversations whose history came, at least once, from a gateway page. */
+  private readonly loadedHistories = new Set<string>();
 
   /** The stored list itself, not a copy: callers must not keep it across a later write. */
   sessionsOf(uid: Uid): SessionMsgContent[] | undefined {
@@ -60,6 +62,20 @@ export class ImStore {
     if (!Number.isInteger(offset) || offset < 0 || messages.length < offset) return undefined;
     const end = Math.min(messages.length, offset + Math.max(0, Math.trunc(count)));
     return messages.slice(offset, end);
+  }
+
+  /**
+   * Marks a conversation's cache as holding the gateway's own history, not only messages that were
+   * pushed, sent or delivered offline since this instance started.
+   */
+  markHistoryLoaded(uid: Uid, peer: Uid): void {
+    const key = toUid(uid);
+    const peerKey = toUid(peer);
+    if (key !== 0n && peerKey !== 0n) this.loadedHistories.add(`${key}:${peerKey}`);
+  }
+
+  isHistoryLoaded(uid: Uid, peer: Uid): boolean {
+    return this.loadedHistories.has(`${toUid(uid)}:${toUid(peer)}`);
   }
 
   isSessionsSynced(user: ImUser | null | undefined): boolean {
