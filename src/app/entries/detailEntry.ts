@@ -1,6 +1,6 @@
 import { log } from "../../core";
 import { imSocketManager } from "../../im";
-import { DetailApp } from "../roots";
+import { DetailApp } from "../roots/DetailApp";
 import { type StartOptions, startInstance } from "./start";
 
 /** Entry point of one conversation; the only instance that holds the IM connection. */

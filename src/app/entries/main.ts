@@ -1,4 +1,4 @@
-import { HomeApp } from "../roots";
+import { HomeApp } from "../roots/HomeApp";
 import { type StartOptions, startInstance } from "./start";
 
 /** Entry point of the live home list. */

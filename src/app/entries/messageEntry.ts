@@ -1,4 +1,4 @@
-import { MessageApp } from "../roots";
+import { MessageApp } from "../roots/MessageApp";
 import { type StartOptions, startInstance } from "./start";
 
 /** Entry point of the conversation list. */

@@ -5,7 +5,7 @@ import { installHostCallHandler } from "../../bridge";
 import { createAppEventBus, log } from "../../core";
 import { DefaultStrings } from "../../l10n";
 import "../app.css";
-import type { RootProps } from "../roots";
+import type { RootProps } from "../roots/RoutePage";
 import { initialRouteFromQuery } from "../routes";
 
 export interface StartOptions {
