@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addLogListener, setConsoleLogging } from "../core";
 import { setTextMeasurer } from "../message";
@@ -54,11 +54,12 @@ describe("route resolution", () => {
     ["DetailApp", "flutter://test", "debug:test"],
     ["DetailApp", "FLUTTER://TEST", "ChatPage"],
     ["DetailApp", "constructor", "ChatPage"],
-  ] as const)("%s started with %j shows %s", (root, route, page) => {
+  ] as const)("%s started with %j shows %s", async (root, route, page) => {
     vi.stubGlobal("WebSocket", FakeWebSocket);
     const Root = roots[root];
     const { container } = render(<Root initialRoute={route} />);
-    expect(shownPage(container)).toBe(page);
+    // Debug pages load on first use; a root's own pages are drawn at once.
+    await waitFor(() => expect(shownPage(container)).toBe(page));
     vi.unstubAllGlobals();
   });
 
