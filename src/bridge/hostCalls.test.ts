@@ -1,5 +1,5 @@
 import { base64Encode } from "@bufbuild/protobuf/wire";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type AppEventBus,
   createAppEventBus,
@@ -204,6 +204,83 @@ describe("message", () => {
     const reply = await call("message", args as never);
     expect(reply).toMatchObject({ ok: false, code: "error" });
     expect(events).toEqual([]);
+  });
+});
+
+describe("while the decoder of relayed messages is not loaded yet", () => {
+  // Fresh copies of the bridge and its bus, so that the decoder is not loaded when a test starts.
+  async function freshHandler() {
+    vi.resetModules();
+    const core = await import("../core");
+    const { handleHostCall } = await import("./hostCalls");
+    const freshBus = core.createAppEventBus();
+    const seen: object[] = [];
+    freshBus.subscribe<object>(null, (event) => {
+      seen.push(event);
+    });
+    const lines: string[] = [];
+    const stop = core.addLogListener((line) => lines.push(line));
+    core.setConsoleLogging(false);
+    const handle = (method: string, args: Parameters<typeof handleHostCall>[0]["arguments"] = null) =>
+      handleHostCall({ method, arguments: args });
+    return { core, handle, seen, lines, stop };
+  }
+
+  afterEach(() => {
+    vi.doUnmock("./relayedMessage");
+    vi.resetModules();
+  });
+
+  const push = { messageType: 3, commonMessage: '{"1":3}' };
+  const sessions = { messageType: 17, commonMessage: '{"1":17}' };
+
+  it("handles the calls that arrive meanwhile in arrival order, whatever their method", async () => {
+    const { core, handle, seen, stop } = await freshHandler();
+    const replies = [
+      handle("message", push),
+      handle("login"),
+      handle("pageEvent", { event: "detailAppear", params: "{}" }),
+      handle("Unknown"),
+      handle("message", sessions),
+      handle("logout"),
+    ];
+    await expect(Promise.all(replies)).resolves.toEqual([true, true, true, null, true, true]);
+    await settle();
+    stop();
+    expect(seen).toEqual([
+      expect.objectContaining({ uri: MessageURI.ChatPushUserURI }),
+      new core.LoginStateEvent(true),
+      new core.PageLifecycleEvent("detailAppear", {}),
+      expect.objectContaining({ uri: MessageURI.RecentSessionsResURI }),
+      new core.LoginStateEvent(false),
+    ]);
+  });
+
+  it("once it is loaded, handles a message in the turn it arrives", async () => {
+    const { handle, lines, stop } = await freshHandler();
+    await handle("message", push);
+    lines.length = 0;
+    const reply = handle("message", sessions);
+    handle("login");
+    expect(lines).toEqual(["COMMON_CALL_MESSAGE RecentSessionsResURI", "login"]);
+    await expect(reply).resolves.toBe(true);
+    stop();
+  });
+
+  it("fails a message call when it cannot be loaded, and loads it for the next one", async () => {
+    vi.doMock("./relayedMessage", () => {
+      throw new Error("chunk not found");
+    });
+    const { handle, seen, stop } = await freshHandler();
+    const failed = handle("message", push);
+    const login = handle("login");
+    await expect(failed).rejects.toThrow();
+    await expect(login).resolves.toBe(true);
+    vi.doUnmock("./relayedMessage");
+    await expect(handle("message", push)).resolves.toBe(true);
+    await settle();
+    stop();
+    expect(seen.map((event) => event.constructor.name)).toEqual(["LoginStateEvent", "ImDataEvent"]);
   });
 });
 

@@ -1,6 +1,5 @@
 import {
   appEventBus,
-  ImDataEvent,
   isJsonObject,
   LoginStateEvent,
   log,
@@ -8,15 +7,6 @@ import {
   PageLifecycleEvent,
   parseJson,
 } from "../core";
-import {
-  CommonMessageSchema,
-  fromBinary,
-  fromFieldJsonText,
-  MessageURI,
-  MsgChatPushUserSchema,
-  MsgFetchHistoryMsgResSchema,
-  RecentSessionsMsgResSchema,
-} from "../im/proto";
 import { kindOf, type StandardValue } from "./codec";
 import { commonChannel } from "./commonChannel";
 import type { MethodCall } from "./endpoint";
@@ -30,12 +20,59 @@ const kPageEvents: ReadonlySet<string> = new Set<PageEventName>([
   "detailDisappear",
 ]);
 
+type RelayDecoder = typeof import("./relayedMessage");
+
+// The decoder of relayed IM data carries the protobuf runtime, which no entry's first frame needs:
+// it is loaded once the handler is installed, and the first "message" call waits for it if it is
+// not there yet.
+let relayDecoder: RelayDecoder | undefined;
+let relayDecoderLoad: Promise<RelayDecoder> | undefined;
+
+function loadRelayDecoder(): Promise<RelayDecoder> {
+  relayDecoderLoad ??= import("./relayedMessage").then(
+    (module) => {
+      relayDecoder = module;
+      return module;
+    },
+    (error: unknown) => {
+      // A failed load (a chunk that did not arrive) is tried again by the next "message" call.
+      relayDecoderLoad = undefined;
+      throw error;
+    },
+  );
+  return relayDecoderLoad;
+}
+
+// While a call waits for the decoder, the calls after it wait behind it, whatever their method:
+// the host's calls are handled, and their events published, in the order they arrived.
+let backlog: Promise<void> | undefined;
+
 /**
  * Answers the host's calls on the common channel. Each one becomes an event on the instance's bus;
  * a call that cannot be read throws, which the bridge answers with an "error" reply, and publishes
  * nothing. Unknown methods get an empty success so that older modules ignore newer host calls.
  */
-export async function handleHostCall(call: MethodCall): Promise<StandardValue> {
+export function handleHostCall(call: MethodCall): Promise<StandardValue> {
+  if (backlog === undefined && (call.method !== "message" || relayDecoder !== undefined)) {
+    return handleNow(call, relayDecoder);
+  }
+  const turn = (backlog ?? Promise.resolve()).then(async () => {
+    try {
+      return await handleNow(call, call.method === "message" ? await loadRelayDecoder() : relayDecoder);
+    } finally {
+      // The last call in the line clears it as it ends, so the next call is handled in its own turn.
+      if (backlog === waited) backlog = undefined;
+    }
+  });
+  const waited = turn.then(
+    () => {},
+    () => {},
+  );
+  backlog = waited;
+  return turn;
+}
+
+async function handleNow(call: MethodCall, decoder: RelayDecoder | undefined): Promise<StandardValue> {
   switch (call.method) {
     case "login":
       log("login");
@@ -48,15 +85,23 @@ export async function handleHostCall(call: MethodCall): Promise<StandardValue> {
     case "pageEvent":
       return pageEvent(call.arguments);
     case "message":
-      return message(call.arguments);
+      // Unreachable without a decoder: handleHostCall loads it before it lets a "message" call in.
+      if (!decoder) throw new Error("the decoder of relayed messages is not loaded");
+      return message(call.arguments, decoder);
     default:
       return null;
   }
 }
 
-/** Makes `handleHostCall` the answer to the host's calls on the common channel. */
+/**
+ * Makes `handleHostCall` the answer to the host's calls on the common channel, and starts loading
+ * the decoder of relayed IM data so that it is usually there before the host relays any.
+ */
 export function installHostCallHandler(): void {
   commonChannel.setMethodCallHandler(handleHostCall);
+  loadRelayDecoder().catch((error: unknown) => {
+    log(`relayed message decoder not loaded: ${errorText(error)}`);
+  });
 }
 
 function pageEvent(args: StandardValue): true {
@@ -81,7 +126,7 @@ function pageEvent(args: StandardValue): true {
   return true;
 }
 
-function message(args: StandardValue): true {
+function message(args: StandardValue, decoder: RelayDecoder): true {
   const what = '"message" arguments';
   const map = readMap(args, what);
   optionalInteger(map, "messageType", what);
@@ -89,28 +134,6 @@ function message(args: StandardValue): true {
   if (typeof text !== "string") {
     throw new BridgeShapeError(`${what}: "commonMessage" is not a text but ${kindOf(text)}`);
   }
-  const common = fromFieldJsonText(CommonMessageSchema, text);
-  switch (common.uri) {
-    case MessageURI.RecentSessionsResURI: {
-      log("COMMON_CALL_MESSAGE RecentSessionsResURI");
-      const res = fromBinary(RecentSessionsMsgResSchema, common.payload);
-      appEventBus().publish(new ImDataEvent(common.uri, res));
-      break;
-    }
-    case MessageURI.ChatPushUserURI: {
-      log("COMMON_CALL_MESSAGE ChatPushUserURI");
-      const push = fromBinary(MsgChatPushUserSchema, common.payload);
-      appEventBus().publish(new ImDataEvent(common.uri, undefined, push));
-      break;
-    }
-    case MessageURI.HistoryMsgResURI: {
-      log("COMMON_CALL_MESSAGE HistoryMsgResURI");
-      const res = fromBinary(MsgFetchHistoryMsgResSchema, common.payload);
-      appEventBus().publish(new ImDataEvent(common.uri, undefined, undefined, res));
-      break;
-    }
-    default:
-      log("COMMON_CALL_MESSAGE unknown");
-  }
+  decoder.publishRelayedMessage(text);
   return true;
 }
