@@ -5,6 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildModule } from "./build";
+import { measureChatLatency } from "./chatLatency";
 import { measureFirstPaintJs } from "./firstPaintJs";
 import { measureImStore } from "./imStoreScale";
 import { type FigureRow, finish, formatTable, notMeasured, type ReportedRow, writeRecord } from "./report";
@@ -14,7 +15,7 @@ import { measureStartup } from "./startup";
 const root = resolve(import.meta.dirname, "..");
 
 // `npm run bench -- --only startup,chat` runs some figures alone (while working on one of them).
-const kFigureNames = ["first-paint", "im-store", "startup"] as const;
+const kFigureNames = ["first-paint", "im-store", "startup", "chat-latency"] as const;
 type FigureName = (typeof kFigureNames)[number];
 
 function selectedFigures(argv: readonly string[]): Set<FigureName> {
@@ -108,6 +109,9 @@ async function main(): Promise<void> {
     try {
       if (only.has("startup")) {
         rows.push(...(await figure("start to first frame", [], () => measureStartup(stack, stackProblem))));
+      }
+      if (only.has("chat-latency")) {
+        rows.push(...(await figure("chat latency", [], () => measureChatLatency(stack, stackProblem))));
       }
     } finally {
       await stack?.close();

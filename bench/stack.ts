@@ -1,14 +1,18 @@
 // What the browser figures run against: the development host and the IM gateway on loopback, the
 // bench host page built beside the module, and Chromium.
+import { spawn } from "node:child_process";
+import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
-import { type RunningDevhost, startDevhost } from "../devhost/server/start";
+import { buildWorld, type World } from "../devhost/world";
 import type { InstanceSpec } from "./host/protocol";
 
 const kHost = "127.0.0.1";
-const kHostDir = resolve(import.meta.dirname, "host");
+const kBenchDir = import.meta.dirname;
+const kHostDir = resolve(kBenchDir, "host");
+const kTsxCli = createRequire(import.meta.url).resolve("tsx/cli");
 /** The bench host is served from the module's build directory, so it shares the module's origin. */
 export const kBenchHostPath = "bench-host/index.html";
 
@@ -43,12 +47,13 @@ function freePort(): Promise<number> {
 }
 
 export interface Stack {
-  devhost: RunningDevhost;
+  /** The same world the development host generated: same seed, same accounts and conversations. */
+  world: World;
   /** "http://127.0.0.1:port/" */
   url: string;
+  /** "ws://127.0.0.1:port/wc-im" */
+  gatewayUrl: string;
   browser: Browser;
-  /** The last lines the development host logged, for error reports. */
-  recentLog(): string[];
   close(): Promise<void>;
 }
 
@@ -56,21 +61,58 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 }
 
+const kStartTimeoutMs = 30_000;
+
+function startDevhostProcess(buildDir: string, port: number, gatewayPort: number) {
+  const child = spawn(
+    process.execPath,
+    [kTsxCli, join(kBenchDir, "devhostProcess.ts"), buildDir, String(port), String(gatewayPort)],
+    { cwd: resolve(kBenchDir, ".."), stdio: ["pipe", "pipe", "pipe"] },
+  );
+  const ready = new Promise<{ url: string; gatewayUrl: string }>((resolveReady, reject) => {
+    let output = "";
+    let errors = "";
+    const timer = setTimeout(
+      () => reject(new Error("the development host did not start in time")),
+      kStartTimeoutMs,
+    );
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const line = output.split("\n").find((text) => text.startsWith("{"));
+      if (line) {
+        clearTimeout(timer);
+        resolveReady(JSON.parse(line) as { url: string; gatewayUrl: string });
+      }
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      errors = (errors + chunk.toString("utf8")).slice(-2000);
+    });
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the development host exited with ${code}: ${errors.trim()}`));
+    });
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolveExit) => child.once("exit", resolveExit));
+    child.kill("SIGTERM");
+    await Promise.race([exited, new Promise((resolveLater) => setTimeout(resolveLater, 5000))]);
+    if (child.exitCode === null) child.kill("SIGKILL");
+  };
+  return { ready, stop };
+}
+
 export async function startStack(buildDir: string): Promise<Stack> {
   // The world's image addresses name the host's port, so the port is chosen before the world is made.
   const port = await freePort();
   const gatewayPort = await freePort();
-  const lines: string[] = [];
-  const devhost = await startDevhost(
-    { host: kHost, port, gatewayPort, publicOrigin: `http://${kHost}:${port}`, distDir: buildDir },
-    (line) => {
-      lines.push(line);
-      if (lines.length > 200) lines.shift();
-    },
-  );
-  if (!devhost.gateway) {
-    await devhost.close();
-    throw new Error(`the IM gateway did not start: ${lines.slice(-3).join(" | ")}`);
+  const devhost = startDevhostProcess(buildDir, port, gatewayPort);
+  let started: { url: string; gatewayUrl: string };
+  try {
+    started = await devhost.ready;
+  } catch (error) {
+    await devhost.stop();
+    throw error;
   }
   let browser: Browser;
   try {
@@ -85,17 +127,17 @@ export async function startStack(buildDir: string): Promise<Stack> {
       ],
     });
   } catch (error) {
-    await devhost.close();
+    await devhost.stop();
     throw error;
   }
   return {
-    devhost,
-    url: devhost.url,
+    world: buildWorld({ origin: `http://${kHost}:${port}` }),
+    url: started.url,
+    gatewayUrl: started.gatewayUrl,
     browser,
-    recentLog: () => [...lines],
     async close() {
       await browser.close().catch(() => {});
-      await devhost.close();
+      await devhost.stop();
     },
   };
 }

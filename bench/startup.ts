@@ -2,6 +2,7 @@
 // CPU slowed down four times, beside an empty page of the same build loaded the same way.
 import type { ChatPeer, InstanceSpec, StartMilestones } from "./host/protocol";
 import { type FigureRow, notMeasured } from "./report";
+import { kSelectors } from "./selectors";
 import { kPhone, openHostPage, type Stack, within } from "./stack";
 import { median } from "./stats";
 import { chatPartnerOf, phoneUsers } from "./worldPicks";
@@ -10,12 +11,6 @@ const kBudgetMs = 300;
 const kRuns = 10;
 const kCpuSlowdown = 4;
 const kDrawTimeoutMs = 30_000;
-
-export const kSelectors = {
-  roomCard: '[data-testid="room-grid-Live"] button',
-  sessionRow: '[data-testid="session-row"]',
-  chatMessage: '[data-testid="chat-message"]',
-} as const;
 
 interface Case {
   figure: string;
@@ -114,8 +109,8 @@ const medianOf = (runs: StartMilestones[], key: keyof StartMilestones) => median
 
 export async function measureStartup(stack: Stack | undefined, why: string): Promise<FigureRow[]> {
   if (!stack) return cases.map((c) => notMeasured(c.figure, "ms", why, kBudgetMs));
-  const users = phoneUsers(stack.devhost.world);
-  const peer = chatPartnerOf(stack.devhost.world, users.aMid);
+  const users = phoneUsers(stack.world);
+  const peer = chatPartnerOf(stack.world, users.aMid);
   let empty: number | undefined;
   let emptyProblem = "";
   try {

@@ -9,9 +9,9 @@ import {
   type PhoneSide,
 } from "../../devhost/page/model/hostCalls";
 import { type CallJournal, InstanceLink, kCommonChannel } from "../../devhost/page/model/link";
-import type { ValueMap } from "../../devhost/page/model/values";
+import { isValueMap, type Value } from "../../devhost/page/model/values";
 import { type HostAccount, loadHostWorld } from "../../devhost/page/model/world";
-import type { BenchHostHandle, ChatPeer, EntryPage, InstanceSpec } from "./protocol";
+import type { BenchHostHandle, ChatPeer, EntryPage, InstanceSpec, ShownTimes } from "./protocol";
 
 declare global {
   interface Window {
@@ -42,6 +42,23 @@ const kSendButton = '[data-testid="chat-send"]';
 const instances = new Map<string, Instance>();
 const calls: Record<string, number> = {};
 const dropped: string[] = [];
+interface Watch {
+  key: string;
+  handOverAt: number | undefined;
+  shown?: Promise<ShownTimes>;
+}
+const watches = new Map<string, Watch>();
+
+/** Notes when a watched text is handed to the host by the instance that watches for it. */
+function noteHandOver(key: string, args: Value): void {
+  if (watches.size === 0 || !isValueMap(args) || !isValueMap(args.showMessage)) return;
+  const content = args.showMessage.content;
+  if (typeof content !== "string") return;
+  const watch = watches.get(content);
+  if (watch && watch.key === key && watch.handOverAt === undefined) {
+    watch.handOverAt = sharedTime(window, performance.now());
+  }
+}
 const moduleOrigin = window.location.origin;
 
 /** The time of `win`'s clock on the clock all instances share. */
@@ -163,6 +180,7 @@ async function start(): Promise<void> {
         moduleOrigin,
         (call) => {
           instance.firstCallMs ??= frame.contentWindow?.performance.now();
+          if (call.method === "handleMessage") noteHandOver(spec.key, call.args);
           if (call.method === "handleMessage" && !handedOver) {
             handedOver = true;
             setTimeout(openChat, 0);
@@ -188,8 +206,10 @@ async function start(): Promise<void> {
         const win = frame.contentWindow;
         const doc = frame.contentDocument;
         if (!win || !doc) return;
+        // A tap is complete when the button fires its click, as on a touch screen the finger has
+        // lifted by then.
         doc.addEventListener(
-          "pointerdown",
+          "click",
           (event) => {
             // The instance's own Element class: nodes of another window fail the host's instanceof.
             const target = event.target as Element | null;
@@ -239,18 +259,36 @@ async function start(): Promise<void> {
       const instance = instances.get(key);
       const win = instance?.frame.contentWindow;
       const doc = instance?.frame.contentDocument;
-      if (!win || !doc) return Promise.reject(new Error(`no loaded instance ${key}`));
-      return new Promise((resolve) => {
+      if (!win || !doc) throw new Error(`no loaded instance ${key}`);
+      const watch: Watch = { key, handOverAt: undefined };
+      watch.shown = new Promise<ShownTimes>((resolve) => {
         const observer = new MutationObserver((records) => {
-          const shown = records.some((record) =>
+          const found = records.some((record) =>
             Array.from(record.addedNodes).some((node) => node.textContent?.includes(text)),
           );
-          if (!shown) return;
+          if (!found) return;
           observer.disconnect();
-          win.requestAnimationFrame(() => resolve(sharedTime(win, win.performance.now())));
+          const inDocumentAt = sharedTime(win, win.performance.now());
+          win.requestAnimationFrame(() =>
+            resolve({
+              handOverAt: watch.handOverAt,
+              inDocumentAt,
+              drawnAt: sharedTime(win, win.performance.now()),
+            }),
+          );
         });
         observer.observe(doc, { childList: true, subtree: true });
       });
+      watches.set(text, watch);
+    },
+    async shownAt(text) {
+      const watch = watches.get(text);
+      if (!watch?.shown) throw new Error(`nobody watches for ${JSON.stringify(text)}`);
+      try {
+        return await watch.shown;
+      } finally {
+        watches.delete(text);
+      }
     },
     lastSendTap: (key) => instances.get(key)?.lastSendTap,
     counters: () => ({ calls: { ...calls }, dropped: [...dropped] }),
@@ -261,5 +299,3 @@ async function start(): Promise<void> {
 start().catch((error: unknown) => {
   document.body.textContent = `bench host failed: ${(error as Error).message}`;
 });
-
-export type { ValueMap };

@@ -43,10 +43,11 @@ export interface BenchHostHandle {
   /** Closes an instance and forgets it. */
   close(key: string): void;
   /**
-   * Starts watching `key` for a chat row holding `text`; the promise gives the time of the first
-   * frame that shows it, in milliseconds of the shared clock (`performance.timeOrigin` based).
+   * Starts watching `key` for a chat row holding `text`; `shownAt(text)` then gives the time of the
+   * first frame that shows it, in milliseconds of the clock all instances share (`timeOrigin` based).
    */
-  watchText(key: string, text: string): Promise<number>;
+  watchText(key: string, text: string): void;
+  shownAt(text: string): Promise<ShownTimes>;
   /** Time of the last tap on the chat's send button in `key`, on the same clock; undefined before any. */
   lastSendTap(key: string): number | undefined;
   /** How many host calls each instance made, and any envelope that could not be taken. */
@@ -61,4 +62,14 @@ export interface StartMilestones {
   domContentLoadedMs: number;
   /** Its first call to the host. */
   firstCallMs: number;
+}
+
+/** Milliseconds on the clock all instances share. */
+export interface ShownTimes {
+  /** The watched instance handed the pushed message to the host ("handleMessage"). */
+  handOverAt: number | undefined;
+  /** The row holding the text entered its document. */
+  inDocumentAt: number;
+  /** The frame that shows it began. */
+  drawnAt: number;
 }
