@@ -77,6 +77,29 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
     };
   }, [jumper]);
 
+  // A list that did not fill its area yet shows everything, and so the newest message. When older
+  // messages then arrive above it (the first history page after a few cached ones), the newest must
+  // stay in view: keeping the top in place, as a pull-down does, would hide it. So such a list is
+  // drawn afresh, opening at its newest end again.
+  const filledArea = useRef(false);
+  const shownPage = useRef(page);
+  const listKey = useRef(0);
+  if (page !== shownPage.current) {
+    shownPage.current = page;
+    if (!filledArea.current) listKey.current += 1;
+  }
+  useEffect(() => {
+    if (!hasMessages) {
+      filledArea.current = false;
+      return;
+    }
+    const el = scrollerEl.current;
+    const frame = requestAnimationFrame(() => {
+      filledArea.current = el !== null && el.scrollHeight > el.clientHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [hasMessages, page]);
+
   const scroller = useCallback(() => scrollerEl.current, []);
   // Under the fixed-size stand-in that component tests provide nothing scrolls, and a start
   // position would keep the list hidden while it waits for a scroll: it opens at the top there.
@@ -114,6 +137,7 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
     <PullDownFrame className={styles.listArea} onRefresh={onLoadOlder} scroller={scroller}>
       {hasMessages ? (
         <Virtuoso
+          key={listKey.current}
           ref={virtuoso}
           className={styles.scroller}
           data-testid="chat-messages"
