@@ -175,7 +175,7 @@ describe("applyChatPush", () => {
     await flush();
     expect(store.page?.messages).toEqual([pushed]);
     expect(appended).toBe(1);
-    expect(lines.some((line) => line.startsWith("elementJson = {"))).toBe(true);
+    await vi.waitFor(() => expect(lines.some((line) => line.startsWith("elementJson = {"))).toBe(true));
   });
 
   test.each([
@@ -255,18 +255,24 @@ describe("sendText", () => {
   });
 
   test.each([
-    ["the write was dropped", (s: FakeConnection["sent"][number]) => s.fail(new Error("dropped"))],
+    [
+      "the write was dropped",
+      (s: FakeConnection["sent"][number]) => s.fail(new Error("dropped")),
+      "sendText not sent: Error: dropped",
+    ],
     [
       "the gateway refused it",
-      (s: FakeConnection["sent"][number]) => s.reply({ resCode: ResCode.ResInBlackList }),
+      (s: FakeConnection["sent"][number]) => s.reply({ resCode: ResCode.ResInBlackList, ErrMsg: "blocked" }),
+      "sendText refused: resCode = ResInBlackList blocked",
     ],
-  ])("a message is marked as not sent when %s", async (_, end) => {
+  ])("a message is marked as not sent when %s", async (_, end, line) => {
     await store.sendText("halo", peer);
     const sent = connection.sent[0];
     if (!sent) throw new Error("nothing sent");
     end(sent);
     await flush();
     expect(store.sendStateOf(sent.message)).toBe(SendState.Failed);
+    await vi.waitFor(() => expect(lines).toContain(line));
   });
 
   test("histories and pushes carry no send state", async () => {

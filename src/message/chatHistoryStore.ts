@@ -10,19 +10,14 @@ import {
 } from "../core";
 import type { JsonNumber, LiveRoomModel, UserModel } from "../home/models";
 import { toUid } from "../im";
-import {
-  type MsgChatPushUser,
-  type MsgContent,
-  MsgContentSchema,
-  type MsgFetchHistoryMsgRes,
-  type RecentSessionsMsgRes,
-  ResCode,
-  toFieldJsonText,
-} from "../im/proto";
+import type { MsgChatPushUser, MsgContent, MsgFetchHistoryMsgRes, RecentSessionsMsgRes } from "../im/proto";
+import { defaultChatConnection } from "./chatConnection";
 import { HistoryCursor, kHistoryPageSize, MessagePage, toJsonInteger } from "./models";
 import { SendState, SendStates } from "./sendStates";
-import { bridgeMessageHost, type ChatConnection, defaultChatConnection, type MessageHost } from "./services";
+import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./services";
 import { UserInfoLoader } from "./userInfoLoader";
+import { loadWireText, logWireText } from "./wireText";
+import { kResCodeSuccess } from "./wireValues";
 
 /** Entrance text the host records for rooms opened from a chat. */
 const kImEntrance = "IM";
@@ -72,6 +67,8 @@ export class ChatHistoryStore extends Observable {
       () => this.host.userInfo(),
       () => this.notify(),
     );
+    // Its log lines about pushes and replies want the formatter of wire records at hand.
+    loadWireText().catch((error: unknown) => log(`wire text not loaded: ${errorText(error)}`));
   }
 
   // The manager is only created when the chat first needs it, not when the store is.
@@ -242,8 +239,9 @@ export class ChatHistoryStore extends Observable {
     if (duplicate) {
       // Only the element that matched is written out: a line per compared element would serialise
       // the whole conversation on every push.
-      log(
-        `elementJson = ${toFieldJsonText(MsgContentSchema, duplicate)}, msgContentJson = ${toFieldJsonText(MsgContentSchema, message)}`,
+      logWireText(
+        (text) =>
+          `elementJson = ${text.messageJsonText(duplicate)}, msgContentJson = ${text.messageJsonText(message)}`,
       );
       return;
     }
@@ -330,10 +328,12 @@ export class ChatHistoryStore extends Observable {
     }
     outcome.then(
       (reply) => {
-        const accepted = reply.resCode === ResCode.ResCodeSuccess;
+        const accepted = reply.resCode === kResCodeSuccess;
         this.sendStates.settle(message, accepted ? SendState.Sent : SendState.Failed);
         if (!accepted)
-          log(`sendText refused: resCode = ${ResCode[reply.resCode] ?? reply.resCode} ${reply.ErrMsg}`);
+          logWireText(
+            (text) => `sendText refused: resCode = ${text.resCodeName(reply.resCode)} ${reply.ErrMsg}`,
+          );
       },
       (error: unknown) => {
         log(`sendText not sent: ${errorText(error)}`);

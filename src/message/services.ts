@@ -8,7 +8,7 @@ import {
   userInfo,
 } from "../bridge";
 import type { LiveRoomModel } from "../home/models";
-import { type HistoryCallback, imSocketManager, type PeerUser } from "../im";
+import type { HistoryCallback, PeerUser } from "../im";
 import type { MsgChatRes, MsgContent } from "../im/proto";
 
 /**
@@ -52,8 +52,3 @@ export const bridgeMessageHost: MessageHost = {
   openLiveRoom,
   reportMessageListView: () => AnalyticsReporter.reportMessageListView(),
 };
-
-/** The instance's IM connection, created on first use (only the chat instance ever asks). */
-export function defaultChatConnection(): ChatConnection {
-  return imSocketManager();
-}

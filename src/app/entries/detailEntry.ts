@@ -1,14 +1,17 @@
 import { log } from "../../core";
-import { imSocketManager } from "../../im";
 import { DetailApp } from "../roots/DetailApp";
 import { type StartOptions, startInstance } from "./start";
 
-/** Entry point of one conversation; the only instance that holds the IM connection. */
+/**
+ * Entry point of one conversation; the only instance that holds the IM connection. The socket
+ * code is loaded from here, at once and beside the page, and the socket starts as soon as it is in.
+ */
 export function detailEntry(options?: StartOptions): void {
+  const socket = import("./socket");
   startInstance(DetailApp, options);
   // Not awaited: the socket manager handles its own failures; a stray rejection is only logged.
-  imSocketManager()
-    .startSocket()
+  socket
+    .then(({ imSocketManager }) => imSocketManager().startSocket())
     .catch((error: unknown) => {
       log(`startSocket failed: ${error instanceof Error ? error.message : String(error)}`);
     });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, test, vi } from "vitest";
 import { type FakeHost, installFakeHost, kCommonChannel, setBridgeTransport } from "../../bridge";
 import { addLogListener, appEventBus, LoginStateEvent, setConsoleLogging } from "../../core";
 import { type ImSocketManager, imSocketManager } from "../../im";
@@ -76,8 +76,17 @@ describe.each([
 
   it(`${name === "detailEntry" ? "starts" : "does not start"} the IM connection`, async () => {
     await start(entry, search);
+    // The socket code loads beside the first frame: once it is in, a start has been made or not.
+    await import("./socket");
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(startSocket).toHaveBeenCalledTimes(name === "detailEntry" ? 1 : 0);
   });
+});
+
+test("detailEntry logs a failed start of the IM connection", async () => {
+  startSocket.mockRejectedValue(new Error("no gateway"));
+  await start(detailEntry);
+  await vi.waitFor(() => expect(lines).toContain("startSocket failed: no gateway"));
 });
 
 describe("disposing a root", () => {

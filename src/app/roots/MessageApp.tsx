@@ -25,7 +25,7 @@ export const kMessageRoutes: RouteTable = {
   initialRoute: kMessageRoute,
   routes: new Map([
     [kMessageRoute, messageList],
-    [kMessageDetailRoute, lazyRoute(async () => (await import("../../message")).ChatPage, {}, "ChatPage")],
+    [kMessageDetailRoute, lazyRoute(async () => (await import("./chatRoute")).ChatPage, {}, "ChatPage")],
     [kTestRoute, counterTestRoute],
     [
       kWebSocketRoute,

@@ -1,6 +1,7 @@
 import { PackageType } from "../../core";
 import type { JsonNumber, LiveRoomModel } from "../../home/models";
-import { Category, type MsgContent, type SessionMsgContent } from "../../im/proto";
+import type { MsgContent, SessionMsgContent } from "../../im/proto";
+import { kCategoryUserMsg } from "../wireValues";
 import { toUserId } from "./ids";
 
 /**
@@ -22,7 +23,7 @@ export function isSessionLive(session: SessionMsgContent): boolean {
  * message; a row without a last message counts as not a user's message.
  */
 export function opensLiveRoom(session: SessionMsgContent): boolean {
-  return isSessionLive(session) && session.content?.category !== Category.CategoryUserMsg;
+  return isSessionLive(session) && session.content?.category !== kCategoryUserMsg;
 }
 
 /** The chat title's live badge shows for a room with a positive id. */

@@ -69,6 +69,9 @@ async function mount() {
     </Sized>,
   );
   await step();
+  // The message list is loaded after the page's first frame.
+  await vi.waitFor(() => expect(screen.queryByTestId("chat-list-loading")).toBeNull());
+  await step();
 }
 
 async function publish(event: object) {
@@ -188,6 +191,47 @@ describe("ChatPage", () => {
     expect(lines).toContain("Keyboard visibility update. Is visible: true");
     act(() => (screen.getByTestId("chat-input") as HTMLTextAreaElement).blur());
     expect(lines).toContain("Keyboard visibility update. Is visible: false");
+  });
+});
+
+describe("before the message list has loaded", () => {
+  test("the page shows its bars at once and, when the list comes, what the host sent meanwhile", async () => {
+    // Fresh copies of the page and what it shares state with, so that its list is not loaded yet.
+    vi.resetModules();
+    const core = await import("../../core");
+    const proto = await import("../../im/proto");
+    const testing = await import("../testing");
+    (await import("./labels")).setTextMeasurer(measure);
+    (await import("./parts/LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
+    const { ChatPage: FreshChatPage } = await import("./ChatPage");
+    const freshBus = new core.AppEventBus();
+    const freshHost = new testing.FakeHost();
+    const freshConnection = new testing.FakeConnection();
+
+    render(
+      <Sized>
+        <FreshChatPage host={freshHost} connection={freshConnection} bus={freshBus} />
+      </Sized>,
+    );
+    expect(screen.getByTestId("chat-back")).toBeTruthy();
+    expect(screen.getByTestId("chat-input")).toBeTruthy();
+    expect(screen.getByTestId("chat-list-loading")).toBeTruthy();
+
+    freshBus.publish(
+      new core.PageLifecycleEvent("detailAppear", {
+        route: "message%2Fdetail",
+        arguments: encodeUriComponent('{"userID":5,"userName":"A"}'),
+      }),
+    );
+    const history = testing.historyPage([testing.message({ content: "halo" })]);
+    freshBus.publish(new core.ImDataEvent(proto.MessageURI.HistoryMsgResURI, undefined, undefined, history));
+    await step();
+    expect(freshConnection.historyRequests).toHaveLength(1);
+
+    await vi.waitFor(() => expect(screen.queryByTestId("chat-list-loading")).toBeNull());
+    await step();
+    expect(screen.getAllByTestId("bubble").map((bubble) => bubble.textContent)).toEqual(["halo"]);
+    expect(screen.getByTestId("chat-title").textContent).toBe("A");
   });
 });
 

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { type AppEventBus, appEventBus, assetUrl, log, useSelected } from "../../core";
 import type { MsgContent } from "../../im/proto";
-import { bridgeMessageHost, type ChatConnection, defaultChatConnection, type MessageHost } from "../services";
+import { defaultChatConnection } from "../chatConnection";
+import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../services";
 import { ChatInputBar } from "./ChatInputBar";
-import { ChatMessageList, type ListJumper } from "./ChatMessageList";
+import type { ListJumper } from "./ChatMessageList";
 import styles from "./ChatPage.module.css";
 import { ChatTitle } from "./ChatTitle";
 import { ChatPageController } from "./chatPageController";
@@ -25,6 +26,11 @@ export interface ChatPageProps {
 }
 
 const selectPeer = (controller: ChatPageController) => [controller.peer] as const;
+
+// The message list and its virtualized list come after the first frame: the page draws its bars
+// and an empty list area at once, and the list shows what the store holds by then when it arrives.
+// The store and its subscriptions are not part of it, so nothing the host sends meanwhile is missed.
+const ChatMessageList = lazy(async () => ({ default: (await import("./ChatMessageList")).ChatMessageList }));
 
 /**
  * One conversation. Which one is decided by the host's page events, not by arguments: the page
@@ -124,12 +130,14 @@ export function ChatPage({
         </button>
         <ChatTitle controller={controller} />
       </header>
-      <ChatMessageList
-        store={store}
-        jumper={jumper}
-        onLoadOlder={() => controller.loadOlder()}
-        onResend={onResend}
-      />
+      <Suspense fallback={<div className={styles.listArea} data-testid="chat-list-loading" />}>
+        <ChatMessageList
+          store={store}
+          jumper={jumper}
+          onLoadOlder={() => controller.loadOlder()}
+          onResend={onResend}
+        />
+      </Suspense>
       <ChatInputBar store={store} fieldRef={fieldRef} peer={peer} />
     </div>
   );

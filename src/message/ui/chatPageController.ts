@@ -9,10 +9,10 @@ import {
   SubscriptionSet,
 } from "../../core";
 import type { UserModel } from "../../home/models";
-import { MessageURI } from "../../im/proto";
 import { ChatHistoryStore } from "../chatHistoryStore";
 import { ChatArguments } from "../models";
 import type { ChatConnection, MessageHost } from "../services";
+import { kChatPushUserUri, kHistoryMsgResUri, kRecentSessionsResUri } from "../wireValues";
 import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";
 
 export interface ChatPageControllerOptions {
@@ -61,13 +61,13 @@ export class ChatPageController extends Observable {
     this.subscriptions.add(bus, PageLifecycleEvent, (event) => this.onPageEvent(event));
     this.subscriptions.add(bus, ImDataEvent, async (event) => {
       switch (event.uri) {
-        case MessageURI.HistoryMsgResURI:
+        case kHistoryMsgResUri:
           await store.readMessageHistory(this._peer, event.historyRes);
           break;
-        case MessageURI.ChatPushUserURI:
+        case kChatPushUserUri:
           store.applyChatPush(event.chatPush, this._peer);
           break;
-        case MessageURI.RecentSessionsResURI:
+        case kRecentSessionsResUri:
           await store.applyRecentSessions(event.recentSessionsRes, this._peer);
           break;
         default:

@@ -6,7 +6,7 @@ import {
   PageLifecycleEvent,
   SubscriptionSet,
 } from "../../core";
-import { MessageURI } from "../../im/proto";
+import { kChatPushUserUri, kRecentSessionsResUri } from "../wireValues";
 import type { ConversationListStore } from "./conversationListStore";
 import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";
 
@@ -38,9 +38,9 @@ export function subscribeConversationList(
     }
   });
   subscriptions.add(bus, ImDataEvent, (event) => {
-    if (event.uri === MessageURI.RecentSessionsResURI) {
+    if (event.uri === kRecentSessionsResUri) {
       store.setSessions(event.recentSessionsRes?.history ?? []);
-    } else if (event.uri === MessageURI.ChatPushUserURI) {
+    } else if (event.uri === kChatPushUserUri) {
       store.addPendingPush(event.chatPush);
     }
   });

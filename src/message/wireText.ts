@@ -1,0 +1,37 @@
+import { log } from "../core";
+
+type WireTextFormat = typeof import("./wireTextFormat");
+
+// Texts of wire records need the protobuf runtime, which the chat's first frame goes without. They
+// only ever appear in log lines about records that came through that runtime, so by the time one
+// is written the formatter is normally loaded; if not, the line follows as soon as it is.
+let format: WireTextFormat | undefined;
+let loading: Promise<WireTextFormat> | undefined;
+
+/** Starts loading the formatter of wire records; a failed load is tried again on the next call. */
+export function loadWireText(): Promise<WireTextFormat> {
+  loading ??= import("./wireTextFormat").then(
+    (module) => {
+      format = module;
+      return module;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Writes the log line that `line` makes with the formatter: now when it is loaded, else once it is. */
+export function logWireText(line: (format: WireTextFormat) => string): void {
+  if (format) {
+    log(line(format));
+    return;
+  }
+  loadWireText().then(
+    (loaded) => log(line(loaded)),
+    (error: unknown) =>
+      log(`wire text not loaded: ${error instanceof Error ? error.message : String(error)}`),
+  );
+}
