@@ -4,7 +4,7 @@ import { type HostWorld, loadHostWorld } from "../model/world";
 import { LogoMark } from "./icons";
 import { AnalyticsPanel, CallLogPanel } from "./Panels";
 import { PhoneView } from "./PhoneView";
-import { useStore } from "./useStore";
+import { useStoreEachFrame } from "./useStore";
 
 interface GatewayStatus {
   running: boolean;
@@ -74,8 +74,8 @@ function Header({ world }: { world: HostWorld | undefined }) {
 
 function SidePanel({ runtime }: { runtime: HostRuntime }) {
   const [tab, setTab] = useState<"log" | "analytics">("log");
-  const calls = useStore(runtime.journal.calls);
-  const events = useStore(runtime.journal.analytics);
+  const calls = useStoreEachFrame(runtime.journal.calls);
+  const events = useStoreEachFrame(runtime.journal.analytics);
   return (
     <aside className="side-panel">
       <div className="panel-tabs" role="tablist">

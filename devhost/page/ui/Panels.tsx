@@ -1,8 +1,8 @@
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import type { AnalyticsEntry, CallEntry, HostJournal } from "../model/journal";
 import { isValueMap, parseValue, preview, stringifyValue, type Value } from "../model/values";
 import { eventName } from "./catalogue";
-import { useStore } from "./useStore";
+import { useStoreEachFrame } from "./useStore";
 
 const time = (ms: number) => {
   const date = new Date(ms);
@@ -70,7 +70,8 @@ function expand(value: Value): Value {
   return value;
 }
 
-function CallRow({ entry }: { entry: CallEntry }) {
+// Entries are replaced, never changed, so a row redraws only when its own entry changed.
+const CallRow = memo(function CallRow({ entry }: { entry: CallEntry }) {
   const [open, setOpen] = useState(false);
   if (entry.direction === "dropped") {
     return (
@@ -126,10 +127,10 @@ function CallRow({ entry }: { entry: CallEntry }) {
       ) : null}
     </li>
   );
-}
+});
 
 export function CallLogPanel({ journal }: { journal: HostJournal }) {
-  const calls = useStore(journal.calls);
+  const calls = useStoreEachFrame(journal.calls);
   const [phone, setPhone] = useState<PhoneFilter>("all");
   const [text, setText] = useState("");
   const shown = useMemo(() => {
@@ -202,7 +203,7 @@ function RoomList({ text }: { text: string }) {
 }
 
 export function AnalyticsPanel({ journal }: { journal: HostJournal }) {
-  const events = useStore(journal.analytics);
+  const events = useStoreEachFrame(journal.analytics);
   const [phone, setPhone] = useState<PhoneFilter>("all");
   const [text, setText] = useState("");
   const shown = useMemo(() => {
