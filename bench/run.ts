@@ -6,7 +6,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildModule } from "./build";
 import { measureChatLatency } from "./chatLatency";
+import { measureChatScale } from "./chatScale";
 import { measureFirstPaintJs } from "./firstPaintJs";
+import { measureHomeGrid } from "./homeGrid";
 import { measureImStore } from "./imStoreScale";
 import { type FigureRow, finish, formatTable, notMeasured, type ReportedRow, writeRecord } from "./report";
 import { buildBenchHost, type Stack, startStack } from "./stack";
@@ -15,7 +17,14 @@ import { measureStartup } from "./startup";
 const root = resolve(import.meta.dirname, "..");
 
 // `npm run bench -- --only startup,chat` runs some figures alone (while working on one of them).
-const kFigureNames = ["first-paint", "im-store", "startup", "chat-latency"] as const;
+const kFigureNames = [
+  "first-paint",
+  "im-store",
+  "startup",
+  "chat-latency",
+  "home-grid",
+  "chat-scale",
+] as const;
 type FigureName = (typeof kFigureNames)[number];
 
 function selectedFigures(argv: readonly string[]): Set<FigureName> {
@@ -60,7 +69,8 @@ async function figure(
   } catch (error) {
     const reason = (error as Error).message ?? String(error);
     process.stderr.write(`bench: ${name} failed: ${(error as Error).stack ?? reason}\n`);
-    return fallback.map((row) => ({ ...row, value: null, note: `not measured: ${reason}` }));
+    const rows = fallback.length > 0 ? fallback : [notMeasured(name, "", reason)];
+    return rows.map((row) => ({ ...row, value: null, note: `not measured: ${reason}` }));
   }
 }
 
@@ -112,6 +122,12 @@ async function main(): Promise<void> {
       }
       if (only.has("chat-latency")) {
         rows.push(...(await figure("chat latency", [], () => measureChatLatency(stack, stackProblem))));
+      }
+      if (only.has("home-grid")) {
+        rows.push(...(await figure("home grid", [], () => measureHomeGrid(stack, stackProblem))));
+      }
+      if (only.has("chat-scale")) {
+        rows.push(...(await figure("chat at scale", [], () => measureChatScale(stack, stackProblem))));
       }
     } finally {
       await stack?.close();

@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { buildWorld, type World } from "../devhost/world";
 import type { InstanceSpec } from "./host/protocol";
@@ -145,6 +145,8 @@ export async function startStack(buildDir: string): Promise<Stack> {
 export interface HostPage {
   context: BrowserContext;
   page: Page;
+  /** The page's DevTools session (its renderer: the host page and its same-origin instances). */
+  cdp: CDPSession;
   open(spec: InstanceSpec): Promise<void>;
   close(): Promise<void>;
 }
@@ -157,9 +159,12 @@ export async function openHostPage(stack: Stack, options: { cpuSlowdown?: number
   const context = await stack.browser.newContext({
     viewport: { width: options.width ?? 2 * kPhone.width + 20, height: kPhone.height },
   });
+  // tsx keeps function names by wrapping them in calls to its `__name` helper, and the functions
+  // the figures send to the page with `evaluate` carry those calls along: the page needs the helper.
+  await context.addInitScript("globalThis.__name ??= (target) => target;");
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
   if (options.cpuSlowdown && options.cpuSlowdown > 1) {
-    const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuSlowdown });
   }
   await page.goto(new URL(kBenchHostPath, stack.url).toString());
@@ -167,6 +172,7 @@ export async function openHostPage(stack: Stack, options: { cpuSlowdown?: number
   const host: HostPage = {
     context,
     page,
+    cdp,
     async open(spec) {
       await page.evaluate((s) => window.__benchHost?.open(s), spec);
     },
@@ -196,4 +202,21 @@ export function within<T>(promise: Promise<T>, ms: number, what: string): Promis
     timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms / 1000} s`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Bytes of JavaScript heap in use in the page's renderer, after a full collection. */
+export async function usedHeapBytes(host: HostPage): Promise<number> {
+  await host.cdp.send("HeapProfiler.collectGarbage");
+  const usage = await host.cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize;
+}
+
+/** Runs `work` with the page's renderer slowed down `rate` times, and restores full speed after. */
+export async function withCpuSlowdown<T>(host: HostPage, rate: number, work: () => Promise<T>): Promise<T> {
+  await host.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  try {
+    return await work();
+  } finally {
+    await host.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  }
 }

@@ -1,0 +1,232 @@
+// Figure: the chat with 10,000 messages in it. The peer, a bare gateway client, pushes them into
+// the open conversation; then frame times while the list scrolls at a steady speed, and the time
+// from a new push leaving the peer to the frame that shows it, beside the same with one page.
+import { performance } from "node:perf_hooks";
+import { TestClient } from "../gateway/testClient";
+import { Category, create, MessageURI, MsgChatReqSchema, MsgContentSchema, MsgType } from "../src/im/proto";
+import { describeFrames, type FrameStats, probeFrames } from "./frameProbe";
+import { type FigureRow, notMeasured } from "./report";
+import { kSelectors } from "./selectors";
+import {
+  type HostPage,
+  instanceFrame,
+  kPhone,
+  openHostPage,
+  type Stack,
+  withCpuSlowdown,
+  within,
+} from "./stack";
+import { median } from "./stats";
+import { chatPeer, phoneUsers } from "./worldPicks";
+
+const kMessages = 10_000;
+/** Pushed this many at a time, each batch drawn before the next: a fast chat, not a flood. */
+const kBatch = 200;
+const kPushProbes = 20;
+const kScroll = { speedPxPerS: 3000, durationMs: 10_000 } as const;
+const kIdleMs = 2_000;
+const kShownTimeoutMs = 30_000;
+
+const kSlowdown = 4;
+
+const figures = {
+  frames: `chat ${kMessages} msgs, frame time p95 scrolling`,
+  slowFrames: `chat ${kMessages} msgs, frame time p95 scrolling, ${kSlowdown}x CPU slowdown`,
+  push: `chat ${kMessages} msgs, push to drawn, median`,
+};
+
+/**
+ * The page's clock minus this process's, both counted from the epoch: the narrowest of a few
+ * round trips, so that times taken here and in the page can be subtracted.
+ */
+async function clockOffset(host: HostPage): Promise<number> {
+  let best = { roundTrip: Number.POSITIVE_INFINITY, offset: 0 };
+  for (let i = 0; i < 10; i++) {
+    const before = performance.timeOrigin + performance.now();
+    const page = await host.page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = performance.timeOrigin + performance.now();
+    if (after - before < best.roundTrip)
+      best = { roundTrip: after - before, offset: page - (before + after) / 2 };
+  }
+  return best.offset;
+}
+
+class Peer {
+  private constructor(
+    private readonly client: TestClient,
+    private readonly to: bigint,
+  ) {}
+
+  static async signIn(stack: Stack, to: bigint): Promise<Peer> {
+    const { bMid } = phoneUsers(stack.world);
+    const account = stack.world.users.find((user) => user.mid === bMid);
+    if (!account) throw new Error("phone B's account is missing");
+    return new Peer(await TestClient.signedIn(stack.gatewayUrl, account.token, account.mid), to);
+  }
+
+  send(text: string): void {
+    this.client.sendUp(
+      MessageURI.ChatReqURI,
+      MsgChatReqSchema,
+      create(MsgChatReqSchema, {
+        content: create(MsgContentSchema, {
+          timestamp: BigInt(Math.floor(Date.now() / 1000)),
+          fromMid: this.client.mid,
+          toMid: this.to,
+          msgType: MsgType.TypeText,
+          category: Category.CategoryUserMsg,
+          content: text,
+        }),
+      }),
+    );
+  }
+
+  close(): Promise<void> {
+    return this.client.close();
+  }
+}
+
+async function watch(host: HostPage, text: string): Promise<void> {
+  await host.page.evaluate((t) => window.__benchHost?.watchText("chat", t), text);
+}
+
+async function shown(host: HostPage, text: string) {
+  return within(
+    host.page.evaluate((t) => window.__benchHost?.shownAt(t) ?? Promise.reject(new Error("no host")), text),
+    kShownTimeoutMs,
+    `${JSON.stringify(text)} drawn`,
+  );
+}
+
+/** Milliseconds from each push leaving the peer to the frame that shows it, one at a time. */
+async function pushLatencies(host: HostPage, peer: Peer, label: string): Promise<number[]> {
+  const offset = await clockOffset(host);
+  const latencies: number[] = [];
+  for (let i = 0; i < kPushProbes; i++) {
+    const text = `${label} probe ${i}`;
+    await watch(host, text);
+    const sentAt = performance.timeOrigin + performance.now();
+    peer.send(text);
+    const times = await shown(host, text);
+    latencies.push(times.drawnAt - offset - sentAt);
+  }
+  return latencies;
+}
+
+async function scrollToEnd(host: HostPage): Promise<void> {
+  const frame = await instanceFrame(host, "chat");
+  await frame.evaluate(async (inside) => {
+    let list = document.querySelector(inside) as HTMLElement | null;
+    while (
+      list &&
+      !(list.scrollHeight > list.clientHeight && /auto|scroll/.test(getComputedStyle(list).overflowY))
+    )
+      list = list.parentElement;
+    if (!list) return;
+    // The virtualized list learns row heights as it draws them, so the end moves; follow it.
+    for (let i = 0; i < 20; i++) {
+      list.scrollTop = list.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  }, kSelectors.chatMessages);
+}
+
+function frameNote(stats: FrameStats, rest: FrameStats, loadSeconds: number, slowdown: number): string {
+  return (
+    `${kMessages} texts pushed by the peer in ${loadSeconds.toFixed(1)} s; scrolled ${Math.round(stats.travelledPx)} px ` +
+    `up from the end at ${kScroll.speedPxPerS} px/s, ${slowdown === 1 ? "no CPU slowdown" : `${slowdown}x CPU slowdown`}; ${describeFrames(stats, rest)}`
+  );
+}
+
+export async function measureChatScale(stack: Stack | undefined, why: string): Promise<FigureRow[]> {
+  const absent = (reason: string) => [
+    notMeasured(figures.frames, "ms", reason),
+    notMeasured(figures.push, "ms", reason),
+  ];
+  if (!stack) return absent(why);
+  const users = phoneUsers(stack.world);
+  const host = await openHostPage(stack, { width: kPhone.width });
+  let peer: Peer | undefined;
+  try {
+    await host.open({
+      key: "chat",
+      phone: "a",
+      page: "detailEntry.html",
+      route: "flutter://message/detail",
+      userMid: users.a,
+      chatWith: chatPeer(stack.world, users.bMid),
+      left: 0,
+      width: kPhone.width,
+      height: kPhone.height,
+      drawnSelector: kSelectors.chatMessage,
+    });
+    await within(
+      host.page.evaluate(() => window.__benchHost?.drawnAt("chat")),
+      30_000,
+      "the chat's history",
+    );
+    peer = await Peer.signIn(stack, users.aMid);
+    const onePage = await pushLatencies(host, peer, "first page");
+
+    const loadStart = performance.now();
+    for (let sent = 0; sent < kMessages; ) {
+      const last = `load ${sent + kBatch - 1}`;
+      await watch(host, last);
+      for (let i = 0; i < kBatch; i++) peer.send(`load ${sent + i}`);
+      sent += kBatch;
+      await shown(host, last);
+    }
+    const loadSeconds = (performance.now() - loadStart) / 1000;
+
+    const frame = await instanceFrame(host, "chat");
+    const from = "end" as const;
+    const idle = await probeFrames(host, frame, {
+      inside: kSelectors.chatMessages,
+      speedPxPerS: 0,
+      durationMs: kIdleMs,
+      from,
+      direction: -1,
+    });
+    const plan = { inside: kSelectors.chatMessages, ...kScroll, from, direction: -1 } as const;
+    const scrolling = await probeFrames(host, frame, plan);
+    const slowed = await withCpuSlowdown(host, kSlowdown, () => probeFrames(host, frame, plan));
+    await scrollToEnd(host);
+    const full = await pushLatencies(host, peer, "full chat");
+    return [
+      {
+        figure: figures.frames,
+        value: scrolling.p95Ms,
+        unit: "ms",
+        reference: { label: "same chat at rest", value: idle.p95Ms },
+        details: {
+          ...scrolling,
+          restP95Ms: idle.p95Ms,
+          restTaskMsPerFrame: idle.taskMsPerFrame,
+          loadSeconds,
+        },
+        note: frameNote(scrolling, idle, loadSeconds, 1),
+      },
+      {
+        figure: figures.slowFrames,
+        value: slowed.p95Ms,
+        unit: "ms",
+        reference: { label: "no slowdown", value: scrolling.p95Ms },
+        details: { ...slowed },
+        note: frameNote(slowed, idle, loadSeconds, kSlowdown),
+      },
+      {
+        figure: figures.push,
+        value: median(full),
+        unit: "ms",
+        reference: { label: "chat with one page", value: median(onePage) },
+        details: Object.fromEntries(full.map((t, i) => [`push${i + 1}Ms`, t])),
+        note:
+          `${kPushProbes} texts one at a time from the peer's gateway client to the frame that shows them ` +
+          `(clocks of two processes, aligned by round trips); max ${Math.max(...full).toFixed(1)} ms`,
+      },
+    ];
+  } finally {
+    await peer?.close();
+    await host.close();
+  }
+}
