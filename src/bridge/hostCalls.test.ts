@@ -284,6 +284,51 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
   });
 });
 
+describe("when the decoder of relayed messages is loaded", () => {
+  afterEach(() => {
+    vi.doUnmock("./relayedMessage");
+    vi.resetModules();
+    vi.useRealTimers();
+  });
+
+  async function installFresh(preload: "now" | "later") {
+    vi.resetModules();
+    const loaded = vi.fn();
+    vi.doMock("./relayedMessage", () => {
+      loaded();
+      return { publishRelayedMessage: () => {} };
+    });
+    const { installHostCallHandler: install, handleHostCall } = await import("./hostCalls");
+    install(preload);
+    return { loaded, handleHostCall };
+  }
+
+  it("loads it at once by default", async () => {
+    const { loaded } = await installFresh("now");
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
+  });
+
+  it("puts it off when asked to, and still loads it for a message that comes first", async () => {
+    vi.useFakeTimers();
+    const { loaded, handleHostCall } = await installFresh("later");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loaded).not.toHaveBeenCalled();
+    await expect(
+      handleHostCall({ method: "message", arguments: { messageType: 3, commonMessage: '{"1":3}' } }),
+    ).resolves.toBe(true);
+    expect(loaded).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads it on its own after the delay", async () => {
+    vi.useFakeTimers();
+    const { loaded } = await installFresh("later");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loaded).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
+  });
+});
+
 describe("other methods", () => {
   it("reply with an empty success and log nothing", async () => {
     await expect(call("Login")).resolves.toEqual({ ok: true, result: null });

@@ -94,14 +94,33 @@ async function handleNow(call: MethodCall, decoder: RelayDecoder | undefined): P
 }
 
 /**
- * Makes `handleHostCall` the answer to the host's calls on the common channel, and starts loading
- * the decoder of relayed IM data so that it is usually there before the host relays any.
+ * When the decoder of relayed IM data starts loading: `"now"` for instances that show IM data
+ * (it is usually there before the host relays any), `"later"` for those that rarely get any, so
+ * that its fetch and the evaluation of the protobuf runtime stay out of their first frames. A
+ * "message" call that comes before it loads it at once either way.
  */
-export function installHostCallHandler(): void {
+export type RelayDecoderPreload = "now" | "later";
+
+/** How long a `"later"` preload waits before it asks for an idle moment. */
+const kLaterPreloadDelayMs = 3000;
+
+/** Makes `handleHostCall` the answer to the host's calls on the common channel. */
+export function installHostCallHandler(preload: RelayDecoderPreload = "now"): void {
   commonChannel.setMethodCallHandler(handleHostCall);
-  loadRelayDecoder().catch((error: unknown) => {
-    log(`relayed message decoder not loaded: ${errorText(error)}`);
-  });
+  const start = () => {
+    loadRelayDecoder().catch((error: unknown) => {
+      log(`relayed message decoder not loaded: ${errorText(error)}`);
+    });
+  };
+  if (preload === "now") {
+    start();
+    return;
+  }
+  setTimeout(() => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(start, { timeout: kLaterPreloadDelayMs });
+    else start();
+  }, kLaterPreloadDelayMs);
 }
 
 function pageEvent(args: StandardValue): true {

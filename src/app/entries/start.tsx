@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { installHostCallHandler } from "../../bridge";
+import { installHostCallHandler, type RelayDecoderPreload } from "../../bridge";
 import { createAppEventBus, log } from "../../core";
 import { DefaultStrings } from "../../l10n";
 import "../app.css";
@@ -13,6 +13,8 @@ export interface StartOptions {
   readonly container?: Element;
   /** The query that carries the initial route; the page's own by default. */
   readonly search?: string;
+  /** When the decoder of relayed IM data is loaded; at once by default (see installHostCallHandler). */
+  readonly relayDecoder?: RelayDecoderPreload;
 }
 
 // One React root per element: running an entry point again renders into the same root, so a root
@@ -37,7 +39,7 @@ export function startInstance(App: ComponentType<RootProps>, options: StartOptio
   const initialRoute = initialRouteFromQuery(options.search ?? window.location.search);
   const target = root;
   flushSync(() => target.render(<App initialRoute={initialRoute} />));
-  installHostCallHandler();
+  installHostCallHandler(options.relayDecoder ?? "now");
 }
 
 /** Disposes the root drawn into `container`, as the host does when it destroys the instance. */
