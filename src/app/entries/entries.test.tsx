@@ -34,7 +34,7 @@ afterEach(async () => {
   act(() => stopInstance(container));
   // A chat page that saw a login asked its connection to start the socket; that call reaches the
   // manager once the socket code is loaded, which must happen within this test, not the next one.
-  await import("../../im");
+  await vi.dynamicImportSettled();
   await new Promise((resolve) => setTimeout(resolve, 0));
   container.remove();
   setBridgeTransport(undefined);
