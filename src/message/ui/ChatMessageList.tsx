@@ -88,6 +88,7 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
     shownPage.current = page;
     if (!filledArea.current) listKey.current += 1;
   }
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new page is a new layout to measure
   useEffect(() => {
     if (!hasMessages) {
       filledArea.current = false;
