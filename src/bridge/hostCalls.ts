@@ -107,20 +107,25 @@ const kLaterPreloadDelayMs = 3000;
 /** Makes `handleHostCall` the answer to the host's calls on the common channel. */
 export function installHostCallHandler(preload: RelayDecoderPreload = "now"): void {
   commonChannel.setMethodCallHandler(handleHostCall);
-  const start = () => {
-    loadRelayDecoder().catch((error: unknown) => {
-      log(`relayed message decoder not loaded: ${errorText(error)}`);
-    });
-  };
   if (preload === "now") {
-    start();
+    preloadRelayDecoder();
     return;
   }
   setTimeout(() => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(start, { timeout: kLaterPreloadDelayMs });
-    else start();
+    if (typeof requestIdleCallback === "function") {
+      requestIdleCallback(preloadRelayDecoder, { timeout: kLaterPreloadDelayMs });
+    } else preloadRelayDecoder();
   }, kLaterPreloadDelayMs);
+}
+
+/**
+ * Starts loading the decoder of relayed IM data, once. An entry calls it before its first render,
+ * so that the chunk's fetch runs beside that render instead of after it.
+ */
+export function preloadRelayDecoder(): void {
+  loadRelayDecoder().catch((error: unknown) => {
+    log(`relayed message decoder not loaded: ${errorText(error)}`);
+  });
 }
 
 function pageEvent(args: StandardValue): true {

@@ -19,7 +19,12 @@ export type { CallEnvelope, Envelope, ReplyEnvelope, ReplyError } from "./envelo
 export { BridgeShapeError, errorText, HostCallError, isHostCallError } from "./errors";
 export { createFrameTransport, type FrameWindow } from "./frameTransport";
 export { handleMessage } from "./handleMessage";
-export { handleHostCall, installHostCallHandler, type RelayDecoderPreload } from "./hostCalls";
+export {
+  handleHostCall,
+  installHostCallHandler,
+  preloadRelayDecoder,
+  type RelayDecoderPreload,
+} from "./hostCalls";
 export {
   createMemoryBridge,
   FakeHost,

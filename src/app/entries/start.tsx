@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { installHostCallHandler, type RelayDecoderPreload } from "../../bridge";
+import { installHostCallHandler, preloadRelayDecoder, type RelayDecoderPreload } from "../../bridge";
 import { createAppEventBus, log } from "../../core";
 import { DefaultStrings } from "../../l10n";
 import "../app.css";
@@ -26,6 +26,8 @@ const reactRoots = new WeakMap<Element, Root>();
  * host-call handler. The page is drawn before this returns, so the first host call finds it.
  */
 export function startInstance(App: ComponentType<RootProps>, options: StartOptions = {}): void {
+  const relayDecoder = options.relayDecoder ?? "now";
+  if (relayDecoder === "now") preloadRelayDecoder();
   DefaultStrings.load({ languageCode: "id", countryCode: "" }).catch((error: unknown) => {
     log(`default strings not loaded: ${error instanceof Error ? error.message : String(error)}`);
   });
@@ -39,7 +41,7 @@ export function startInstance(App: ComponentType<RootProps>, options: StartOptio
   const initialRoute = initialRouteFromQuery(options.search ?? window.location.search);
   const target = root;
   flushSync(() => target.render(<App initialRoute={initialRoute} />));
-  installHostCallHandler(options.relayDecoder ?? "now");
+  installHostCallHandler(relayDecoder);
 }
 
 /** Disposes the root drawn into `container`, as the host does when it destroys the instance. */
