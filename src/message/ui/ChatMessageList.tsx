@@ -88,18 +88,14 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
     shownPage.current = page;
     if (!filledArea.current) listKey.current += 1;
   }
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each new page is a new layout to measure
   useEffect(() => {
-    if (!hasMessages) {
-      filledArea.current = false;
-      return;
-    }
+    if (!hasMessages) filledArea.current = false;
+  }, [hasMessages]);
+  // The list reports its height once its rows are laid out; only then is it known to fill its area.
+  const onListHeight = useCallback((height: number) => {
     const el = scrollerEl.current;
-    const frame = requestAnimationFrame(() => {
-      filledArea.current = el !== null && el.scrollHeight > el.clientHeight;
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [hasMessages, page]);
+    filledArea.current = el !== null && height > el.clientHeight;
+  }, []);
 
   const scroller = useCallback(() => scrollerEl.current, []);
   // Under the fixed-size stand-in that component tests provide nothing scrolls, and a start
@@ -139,6 +135,7 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
       {hasMessages ? (
         <Virtuoso
           key={listKey.current}
+          totalListHeightChanged={onListHeight}
           ref={virtuoso}
           className={styles.scroller}
           data-testid="chat-messages"
