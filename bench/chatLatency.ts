@@ -36,7 +36,7 @@ interface Stages {
   toHandOver: number[];
   /** The host's relay back into B, B's stores and the render that puts the row in the document. */
   toDocument: number[];
-  /** Until the frame that shows the row begins. */
+  /** Until the frame in which the row is on screen (a virtualized list may first draw it out of view). */
   toFrame: number[];
 }
 
@@ -204,13 +204,12 @@ export async function measureChatLatency(stack: Stack | undefined, why: string):
     `${kTexts} texts one by one after ${kWarmupTexts} unmeasured, two chat instances in separate Chromium renderers, ` +
     `relayed by the bench host with the development host's code; max ${Math.max(...latencies).toFixed(1)} ms; ` +
     `medians of the stages: tap to B's hand-over to the host ${median(stages.toHandOver).toFixed(1)} ms, ` +
-    `relay to row in document ${median(stages.toDocument).toFixed(1)} ms, to its frame ${median(stages.toFrame).toFixed(1)} ms` +
-    bareProblem;
-  for (const [name, values] of Object.entries(stages)) {
-    (rows[0] as FigureRow).details = {
-      ...(rows[0] as FigureRow).details,
-      [`${name}MedianMs`]: median(values),
-    };
-  }
+    `relay to row first in document ${median(stages.toDocument).toFixed(1)} ms, ` +
+    `to the frame that has it on screen ${median(stages.toFrame).toFixed(1)} ms${bareProblem}`;
+  (rows[0] as FigureRow).details = {
+    toHandOverMedianMs: median(stages.toHandOver),
+    toDocumentMedianMs: median(stages.toDocument),
+    toFrameMedianMs: median(stages.toFrame),
+  };
   return rows;
 }

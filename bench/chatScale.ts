@@ -188,8 +188,10 @@ export async function measureChatScale(stack: Stack | undefined, why: string): P
       direction: -1,
     });
     const plan = { inside: kSelectors.chatMessages, ...kScroll, from, direction: -1 } as const;
-    const scrolling = await probeFrames(host, frame, plan);
-    const slowed = await withCpuSlowdown(host, kSlowdown, () => probeFrames(host, frame, plan));
+    const scrolling = await probeFrames(host, frame, plan, idle.refreshMs);
+    const slowed = await withCpuSlowdown(host, kSlowdown, () =>
+      probeFrames(host, frame, plan, idle.refreshMs),
+    );
     await scrollToEnd(host);
     const full = await pushLatencies(host, peer, "full chat");
     return [
@@ -222,7 +224,8 @@ export async function measureChatScale(stack: Stack | undefined, why: string): P
         details: Object.fromEntries(full.map((t, i) => [`push${i + 1}Ms`, t])),
         note:
           `${kPushProbes} texts one at a time from the peer's gateway client to the frame that shows them ` +
-          `(clocks of two processes, aligned by round trips); max ${Math.max(...full).toFixed(1)} ms`,
+          "on screen (clocks of two processes, aligned by round trips); " +
+          `max ${Math.max(...full).toFixed(1)} ms`,
       },
     ];
   } finally {

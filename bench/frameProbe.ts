@@ -68,22 +68,31 @@ async function taskSeconds(host: HostPage): Promise<number> {
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? Number.NaN;
 }
 
-export async function probeFrames(host: HostPage, frame: Frame, plan: ScrollPlan): Promise<FrameStats> {
+/**
+ * Scrolls as planned and times the frames. `refreshMs` is the display's refresh interval, best
+ * taken from a run at rest: frames that all miss would otherwise pass for a slower display.
+ */
+export async function probeFrames(
+  host: HostPage,
+  frame: Frame,
+  plan: ScrollPlan,
+  refreshMs?: number,
+): Promise<FrameStats> {
   await host.cdp.send("Performance.enable");
   const tasksBefore = await taskSeconds(host);
   const { frameStarts, travelledPx } = await frame.evaluate(scrollInPage, plan);
   const tasksAfter = await taskSeconds(host);
   const intervals = frameStarts.slice(1).map((start, i) => start - (frameStarts[i] as number));
-  // The display's refresh: the short end of what was seen, taken as a whole rate (60 Hz: 16.67 ms).
-  const refreshMs = 1000 / Math.round(1000 / percentile(intervals, 5));
-  const times = snappedFrameTimes(intervals, refreshMs);
+  // Without a given refresh, the short end of what was seen, taken as a whole rate (60 Hz: 16.67 ms).
+  const refresh = refreshMs ?? 1000 / Math.round(1000 / percentile(intervals, 5));
+  const times = snappedFrameTimes(intervals, refresh);
   return {
     frames: intervals.length,
     p95Ms: percentile(times, 95),
     rawP95Ms: percentile(intervals, 95),
-    missedFrames: times.filter((time) => time > refreshMs * 1.5).length,
+    missedFrames: times.filter((time) => time > refresh * 1.5).length,
     taskMsPerFrame: ((tasksAfter - tasksBefore) * 1000) / intervals.length,
-    refreshMs,
+    refreshMs: refresh,
     travelledPx,
   };
 }

@@ -163,8 +163,10 @@ export async function measureHomeGrid(stack: Stack | undefined, why: string): Pr
       direction: 1,
     });
     const plan = { inside: kSelectors.roomGrid, ...kScroll, from: 0, direction: 1 } as const;
-    const scrolling = await probeFrames(host, frame, plan);
-    const slowed = await withCpuSlowdown(host, kSlowdown, () => probeFrames(host, frame, plan));
+    const scrolling = await probeFrames(host, frame, plan, idle.refreshMs);
+    const slowed = await withCpuSlowdown(host, kSlowdown, () =>
+      probeFrames(host, frame, plan, idle.refreshMs),
+    );
     const mb = (bytes: number) => bytes / 1_000_000;
     return [
       {

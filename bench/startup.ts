@@ -34,7 +34,7 @@ const cases: Case[] = [
         drawnSelector: kSelectors.roomCard,
       },
     ],
-    note: "first Live room card in the DOM",
+    note: "first Live room card on screen",
   },
   {
     figure: "start to rows drawn · messageEntry",
@@ -57,7 +57,7 @@ const cases: Case[] = [
         userMid: users.a,
       },
     ],
-    note: "first session row; the phone's chat instance starts at the same time and brings the sessions",
+    note: "first session row on screen; the phone's chat instance starts at the same time and brings the sessions",
   },
   {
     figure: "start to history drawn · detailEntry",
@@ -72,7 +72,7 @@ const cases: Case[] = [
         drawnSelector: kSelectors.chatMessage,
       },
     ],
-    note: "first chat message; the host opens the conversation as soon as the instance is logged in (its first IM hand-over)",
+    note: "first chat message on screen; the host opens the conversation as soon as the instance is logged in (its first IM hand-over)",
   },
 ];
 

@@ -114,22 +114,60 @@ function chatArguments(peer: ChatPeer): string {
 function watchDrawn(frame: HTMLIFrameElement, spec: InstanceSpec): Promise<number> {
   const path = `/${spec.page}`;
   return new Promise((resolve) => {
-    // The host's frame callbacks run in the same rendering update as its same-origin iframes, so
-    // the first tick that finds the element is the frame that shows it.
+    let done = false;
+    let visibility: IntersectionObserver | undefined;
+    const watched = new WeakSet<Element>();
+    // The host's frame callbacks run in the same rendering update as its same-origin iframes. Each
+    // tick hands the elements that match to an intersection observer of the instance, whose time is
+    // that of the rendering update in which one of them is first on screen: an element that is in
+    // the document is not yet drawn (a virtualized list may first place it out of view).
     const tick = () => {
+      if (done || !frame.isConnected) return;
       const win = frame.contentWindow;
       const doc = frame.contentDocument;
-      if (!frame.isConnected) return;
       if (win && doc?.body && win.location.pathname === path) {
-        if (!spec.drawnSelector || doc.querySelector(spec.drawnSelector)) {
+        if (!spec.drawnSelector) {
+          done = true;
           resolve(win.performance.now());
           return;
+        }
+        if (!visibility) {
+          const Intersections = (win as unknown as { IntersectionObserver: typeof IntersectionObserver })
+            .IntersectionObserver;
+          const observer = new Intersections(
+            (entries) => {
+              const shown = entries.find((entry) => entry.isIntersecting && entry.intersectionRatio > 0);
+              if (!shown || done) return;
+              done = true;
+              observer.disconnect();
+              resolve(shown.time);
+            },
+            { threshold: [0, 0.01] },
+          );
+          visibility = observer;
+        }
+        for (const element of Array.from(doc.querySelectorAll(spec.drawnSelector))) {
+          if (watched.has(element)) continue;
+          watched.add(element);
+          visibility.observe(element);
         }
       }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
+}
+
+/** The element whose own text holds `text`, within `node`. */
+function textHolder(doc: Document, node: Node, text: string): Element | undefined {
+  if (!node.textContent?.includes(text)) return undefined;
+  const walker = doc.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  for (let current = walker.currentNode; current; current = walker.nextNode() as Node) {
+    if (current.nodeType === Node.TEXT_NODE && current.textContent?.includes(text)) {
+      return current.parentElement ?? undefined;
+    }
+  }
+  return node.nodeType === Node.ELEMENT_NODE ? (node as Element) : undefined;
 }
 
 function entryUrl(spec: InstanceSpec): string {
@@ -262,22 +300,37 @@ async function start(): Promise<void> {
       if (!win || !doc) throw new Error(`no loaded instance ${key}`);
       const watch: Watch = { key, handOverAt: undefined };
       watch.shown = new Promise<ShownTimes>((resolve) => {
-        const observer = new MutationObserver((records) => {
-          const found = records.some((record) =>
-            Array.from(record.addedNodes).some((node) => node.textContent?.includes(text)),
-          );
-          if (!found) return;
-          observer.disconnect();
-          const inDocumentAt = sharedTime(win, win.performance.now());
-          win.requestAnimationFrame(() =>
+        // A virtualized list may put a row in the document more than once before it shows it: to
+        // measure it, below the end of the list, then where it is seen. Every copy is watched,
+        // and the first one on screen counts.
+        let inDocumentAt: number | undefined;
+        const Intersections = (win as unknown as { IntersectionObserver: typeof IntersectionObserver })
+          .IntersectionObserver;
+        const visibility = new Intersections(
+          (entries) => {
+            const shown = entries.find((entry) => entry.isIntersecting && entry.intersectionRatio > 0);
+            if (!shown) return;
+            mutations.disconnect();
+            visibility.disconnect();
             resolve({
               handOverAt: watch.handOverAt,
-              inDocumentAt,
-              drawnAt: sharedTime(win, win.performance.now()),
-            }),
-          );
+              inDocumentAt: inDocumentAt ?? sharedTime(win, shown.time),
+              drawnAt: sharedTime(win, shown.time),
+            });
+          },
+          { threshold: [0, 0.01] },
+        );
+        const mutations = new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of Array.from(record.addedNodes)) {
+              const holder = textHolder(doc, node, text);
+              if (!holder) continue;
+              inDocumentAt ??= sharedTime(win, win.performance.now());
+              visibility.observe(holder);
+            }
+          }
         });
-        observer.observe(doc, { childList: true, subtree: true });
+        mutations.observe(doc, { childList: true, subtree: true });
       });
       watches.set(text, watch);
     },

@@ -26,7 +26,7 @@ export interface InstanceSpec {
   left: number;
   width: number;
   height: number;
-  /** Records the first frame in which this selector matches in the instance's document. */
+  /** Records the first frame in which an element matching this selector is on screen. */
   drawnSelector?: string;
 }
 
@@ -34,8 +34,8 @@ export interface BenchHostHandle {
   ready: true;
   open(spec: InstanceSpec): void;
   /**
-   * Milliseconds from the instance's navigation start to the first frame in which its
-   * `drawnSelector` matched (or, without one, in which its document had a body).
+   * Milliseconds from the instance's navigation start to the first frame in which an element
+   * matching its `drawnSelector` is on screen (or, without one, in which its document had a body).
    */
   drawnAt(key: string): Promise<number>;
   /** Once drawn: the milestones of the start, each in milliseconds from navigation start. */
@@ -44,7 +44,8 @@ export interface BenchHostHandle {
   close(key: string): void;
   /**
    * Starts watching `key` for a chat row holding `text`; `shownAt(text)` then gives the time of the
-   * first frame that shows it, in milliseconds of the clock all instances share (`timeOrigin` based).
+   * first frame that shows it on screen, in milliseconds of the clock all instances share
+   * (`timeOrigin` based).
    */
   watchText(key: string, text: string): void;
   shownAt(text: string): Promise<ShownTimes>;
@@ -68,8 +69,11 @@ export interface StartMilestones {
 export interface ShownTimes {
   /** The watched instance handed the pushed message to the host ("handleMessage"). */
   handOverAt: number | undefined;
-  /** The row holding the text entered its document. */
+  /** A row holding the text first entered its document. */
   inDocumentAt: number;
-  /** The frame that shows it began. */
+  /**
+   * The start of the frame in which such a row is first on screen: an intersection observer's
+   * time, taken in the rendering update that paints it.
+   */
   drawnAt: number;
 }
