@@ -134,6 +134,29 @@ describe("startSocket", () => {
     expect(manager.status).toBe(SocketStatus.Unknown);
   });
 
+  test("asks the host for its user and its configuration at once, not one after the other", async () => {
+    const host = new FakeImHost();
+    let answerUser: () => void = () => {};
+    const userAnswered = new Promise<void>((resolve) => {
+      answerUser = resolve;
+    });
+    const hostUserInfo = host.userInfo.bind(host);
+    host.userInfo = async () => {
+      await userAnswered;
+      return hostUserInfo();
+    };
+    const { manager, factory } = setup(host);
+    const started = manager.startSocket();
+    await settle();
+    // The user is not answered yet, and the configuration was asked already.
+    expect(host.getConfigCalls).toBe(1);
+    expect(factory.sockets).toHaveLength(0);
+    answerUser();
+    await started;
+    await settle();
+    expect(factory.sockets).toHaveLength(1);
+  });
+
   test("does nothing when the host fails to answer", async () => {
     const host = new FakeImHost();
     host.failUserInfo = true;

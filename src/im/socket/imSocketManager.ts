@@ -274,8 +274,14 @@ export class ImSocketManager {
    */
   async _loadUserContext(): Promise<boolean> {
     try {
-      this._userInfo = await this.bridge.userInfo();
-      if (!this._config) this._config = await this.bridge.getConfig();
+      // Both questions go to the host at once: asked one after the other, each start of the
+      // connection and each send would wait for two host round trips instead of one.
+      const user = this.bridge.userInfo();
+      const config = this._config ? undefined : this.bridge.getConfig();
+      // A failed user question ends the load first; the configuration's own failure is then moot.
+      config?.catch(() => {});
+      this._userInfo = await user;
+      if (config) this._config = await config;
     } catch (error) {
       log(`_loadUserContext call: host error == ${errorText(error)}`);
       return false;
