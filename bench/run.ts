@@ -16,7 +16,7 @@ import { measureStartup } from "./startup";
 
 const root = resolve(import.meta.dirname, "..");
 
-// `npm run bench -- --only startup,chat` runs some figures alone (while working on one of them).
+// `npm run bench -- --only startup,chat-latency` runs some figures alone (while working on one).
 const kFigureNames = [
   "first-paint",
   "im-store",
@@ -54,12 +54,8 @@ function gitCommit(): string {
   }
 }
 
-/** Runs one figure; a figure that throws becomes rows that say so, and the others still run. */
-async function figure(
-  name: string,
-  fallback: FigureRow[],
-  measure: () => FigureRow[] | Promise<FigureRow[]>,
-): Promise<FigureRow[]> {
+/** Runs one figure; a figure that throws becomes a row that says so, and the others still run. */
+async function figure(name: string, measure: () => FigureRow[] | Promise<FigureRow[]>): Promise<FigureRow[]> {
   const started = Date.now();
   process.stderr.write(`bench: ${name}…\n`);
   try {
@@ -69,80 +65,84 @@ async function figure(
   } catch (error) {
     const reason = (error as Error).message ?? String(error);
     process.stderr.write(`bench: ${name} failed: ${(error as Error).stack ?? reason}\n`);
-    const rows = fallback.length > 0 ? fallback : [notMeasured(name, "", reason)];
-    return rows.map((row) => ({ ...row, value: null, note: `not measured: ${reason}` }));
+    return [notMeasured(name, "", reason)];
   }
 }
+
+type BrowserFigure = (stack: Stack | undefined, why: string) => Promise<FigureRow[]>;
+
+/** The figures taken in Chromium, in the order they run; they share one stack. */
+const kBrowserFigures: [FigureName, string, BrowserFigure][] = [
+  ["startup", "start to first frame", measureStartup],
+  ["chat-latency", "chat latency", measureChatLatency],
+  ["home-grid", "home grid", measureHomeGrid],
+  ["chat-scale", "chat at scale", measureChatScale],
+];
 
 async function main(): Promise<void> {
   const only = selectedFigures(process.argv.slice(2));
   const startedAt = new Date().toISOString();
+  const environment: Record<string, string> = {
+    node: process.version,
+    platform: `${process.platform} ${process.arch}`,
+  };
   const workDir = await mkdtemp(join(tmpdir(), "live-bench-"));
   const rows: FigureRow[] = [];
   try {
     const buildDir = join(workDir, "dist");
     let built: string | undefined;
+    let buildProblem = "";
     try {
       process.stderr.write("bench: building the module…\n");
       await buildModule(root, buildDir);
       built = buildDir;
     } catch (error) {
-      process.stderr.write(`bench: the build failed: ${(error as Error).message}\n`);
+      buildProblem = (error as Error).message;
+      process.stderr.write(`bench: the build failed: ${buildProblem}\n`);
     }
 
     if (only.has("first-paint")) {
-      rows.push(...(await figure("first-paint JS", [], () => measureFirstPaintJs(built, workDir))));
+      rows.push(...(await figure("first-paint JS", () => measureFirstPaintJs(built, workDir))));
     }
-    if (only.has("im-store")) {
-      rows.push(
-        ...(await figure(
-          "IM store at scale",
-          [notMeasured("IM store merges", "ms", "the figure failed", 10)],
-          measureImStore,
-        )),
-      );
-    }
+    if (only.has("im-store")) rows.push(...(await figure("IM store at scale", measureImStore)));
 
-    // The browser figures share one development host, gateway and Chromium.
+    const browserFigures = kBrowserFigures.filter(([name]) => only.has(name));
+    if (browserFigures.length === 0) return;
     let stack: Stack | undefined;
-    let stackProblem = "the module did not build";
+    let stackProblem = `the module did not build: ${buildProblem}`;
     if (built) {
       try {
         process.stderr.write("bench: starting the development host, the gateway and Chromium…\n");
         await buildBenchHost(built);
         stack = await startStack(built);
+        environment.chromium = stack.browser.version();
       } catch (error) {
         stackProblem = `the browser stack did not start: ${(error as Error).message}`;
         process.stderr.write(`bench: ${stackProblem}\n`);
       }
     }
     try {
-      if (only.has("startup")) {
-        rows.push(...(await figure("start to first frame", [], () => measureStartup(stack, stackProblem))));
-      }
-      if (only.has("chat-latency")) {
-        rows.push(...(await figure("chat latency", [], () => measureChatLatency(stack, stackProblem))));
-      }
-      if (only.has("home-grid")) {
-        rows.push(...(await figure("home grid", [], () => measureHomeGrid(stack, stackProblem))));
-      }
-      if (only.has("chat-scale")) {
-        rows.push(...(await figure("chat at scale", [], () => measureChatScale(stack, stackProblem))));
+      for (const [, title, measure] of browserFigures) {
+        const running = stack;
+        rows.push(...(await figure(title, () => measure(running, stackProblem))));
       }
     } finally {
       await stack?.close();
     }
   } finally {
     await rm(workDir, { recursive: true, force: true });
+    await report(rows, startedAt, environment);
   }
+}
 
+async function report(rows: FigureRow[], startedAt: string, environment: Record<string, string>) {
   const reported: ReportedRow[] = rows.map(finish);
   console.log(formatTable(reported));
   const file = await writeRecord(join(root, "bench", "results"), {
     startedAt,
     finishedAt: new Date().toISOString(),
     commit: gitCommit(),
-    environment: { node: process.version, platform: `${process.platform} ${process.arch}` },
+    environment,
     rows: reported,
   });
   console.log(`\nwritten to ${file}`);
