@@ -148,4 +148,7 @@ async function report(rows: FigureRow[], startedAt: string, environment: Record<
   console.log(`\nwritten to ${file}`);
 }
 
-await main();
+await main().catch((error: unknown) => {
+  console.error(`bench: ${(error as Error).message ?? String(error)}`);
+  process.exitCode = 1;
+});
