@@ -835,6 +835,19 @@ describe("requests", () => {
       expect([request.offset, request.count]).toEqual([0, 20]);
     });
 
+    test("asked before the login went through, is sent once the login succeeds", async () => {
+      const { manager, socket } = await connected();
+      await manager.queryHistoryMessages(peer, 0, 20);
+      expect(socket.frames().filter(isUp(MessageURI.HistoryMsgFetchURI))).toHaveLength(0);
+      const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+      socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+      await settle();
+      const sent = socket.frames().filter(isUp(MessageURI.HistoryMsgFetchURI));
+      expect(sent).toHaveLength(1);
+      const request = fromBinary(MsgFetchHistoryMsgReqSchema, sent[0]?.payload ?? new Uint8Array());
+      expect([request.toUID, request.offset, request.count]).toEqual([20n, 0, 20]);
+    });
+
     test("with an empty cache asks the gateway, then answers from the cache when the page arrives", async () => {
       const { manager, socket, host } = await loggedIn();
       const callback = vi.fn();

@@ -146,6 +146,11 @@ export class ImSocketManager {
   private _reconnectCount = 0;
   private _offlinePageCount = 0;
   private _isLogin = false;
+  /**
+   * The last history request that could not be written because the connection was not logged in
+   * yet. A chat opened while the connection starts would otherwise stay empty: nothing asks again.
+   */
+  private _historyAfterLogin: (() => void) | undefined;
   private _pendingRequests: Map<bigint, PendingCallback | undefined> | undefined;
   private _lastQualityResetMs: number;
   private readonly _store: ImStore;
@@ -217,6 +222,7 @@ export class ImSocketManager {
       this._userInfo = undefined;
       this._stopTimers();
       this._offlinePageCount = 0;
+      this._historyAfterLogin = undefined;
       for (const outcome of [...this._openChatOutcomes])
         outcome.settle({ error: new ChatSendError("closed") });
     }
@@ -379,6 +385,9 @@ export class ImSocketManager {
     if (code === kSuccessCode) {
       this._isLogin = true;
       this._detach("queryRecentSessions", this.queryRecentSessions());
+      const history = this._historyAfterLogin;
+      this._historyAfterLogin = undefined;
+      history?.();
     } else {
       this._isLogin = false;
       this.handleException(code);
@@ -733,11 +742,19 @@ export class ImSocketManager {
       offset,
       count,
     });
-    const { seqID } = this._sendUp(
+    const { seqID, sent } = this._sendUp(
       MessageURI.HistoryMsgFetchURI,
       toBinary(MsgFetchHistoryMsgReqSchema, request),
       "queryHistoryMessages call: _writeCommonMessage",
     );
+    if (!sent) {
+      this._historyAfterLogin = () => {
+        log("queryHistoryMessages call: asking again after login");
+        this._detach("queryHistoryMessages", this.queryHistoryMessages(peer, offset, count, callback));
+      };
+      return;
+    }
+    this._historyAfterLogin = undefined;
     // By the time the reply comes the dispatcher has stored its page, so the cache answers.
     this._registerPending(seqID, () => {
       serveFromCache();
