@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef } from "react";
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef } from "react";
 import { Virtuoso, type VirtuosoHandle, VirtuosoMockContext } from "react-virtuoso";
 import { useSelected } from "../../core";
 import type { MsgContent } from "../../im/proto";
@@ -97,6 +97,18 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
     filledArea.current = el !== null && height > el.clientHeight;
   }, []);
 
+  // A message added at the newest end while the list sits at its end is scrolled into view before the
+  // frame is drawn. Left to the list's own follow, it shows one frame later.
+  const atBottom = useRef(true);
+  const newest = useRef<MsgContent | undefined>(undefined);
+  useLayoutEffect(() => {
+    const first = hasMessages ? messages?.[0] : undefined;
+    const added = first !== undefined && newest.current !== undefined && first !== newest.current;
+    newest.current = first;
+    const el = scrollerEl.current;
+    if (added && atBottom.current && el) el.scrollTop = el.scrollHeight;
+  });
+
   const scroller = useCallback(() => scrollerEl.current, []);
   // Under the fixed-size stand-in that component tests provide nothing scrolls, and a start
   // position would keep the list hidden while it waits for a scroll: it opens at the top there.
@@ -148,7 +160,10 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
           initialTopMostItemIndex={measured ? { index: messages.length - 1, align: "end" } : undefined}
           computeItemKey={(index) => messageKey(messages[messages.length - 1 - (index - firstItemIndex)])}
           itemContent={renderRow}
-          followOutput={(atBottom) => (atBottom ? "auto" : false)}
+          followOutput={(isAtBottom) => (isAtBottom ? "auto" : false)}
+          atBottomStateChange={(isAtBottom) => {
+            atBottom.current = isAtBottom;
+          }}
           increaseViewportBy={{ top: 400, bottom: 200 }}
         />
       ) : (
