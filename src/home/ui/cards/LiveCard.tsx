@@ -3,8 +3,9 @@ import { assetUrl } from "../../../core";
 import { compactCount } from "../../../message/ui/labels";
 import { kPkStateFinished, kPkStateInBattle, type LiveRoomModel } from "../../models";
 import { useHomeRepository } from "../HomeContext";
-import { LazyImage, NetImage } from "../images/NetImage";
+import { LazyImage } from "../images/NetImage";
 import styles from "./LiveCard.module.css";
+import { RoomCover } from "./RoomCover";
 import { type RoomSource, tapRoom } from "./roomTap";
 
 export interface LiveCardProps {
@@ -27,15 +28,7 @@ export const LiveCard = memo(function LiveCard({ room, source }: LiveCardProps) 
   const label = room.member?.labels?.[0];
   return (
     <button type="button" className={styles.card} onClick={() => tapRoom(repository, room, source)}>
-      <NetImage
-        className={styles.cover}
-        src={room.cover ?? ""}
-        placeholder="assets/images/live_default_cover.png"
-      />
-      <span className={styles.shade}>
-        <span className={styles.title}>{room.title ?? ""}</span>
-        <span className={styles.name}>{room.member?.name ?? ""}</span>
-      </span>
+      <RoomCover room={room} />
       {pk ? (
         <span className={styles.pk} data-testid="pk-mark">
           <LazyImage className={styles.pkImage} src={assetUrl("assets/images/live_list_pk.png")} />

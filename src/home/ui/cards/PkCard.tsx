@@ -2,9 +2,10 @@ import { memo } from "react";
 import { assetUrl } from "../../../core";
 import { kPkStateFinished, type LiveRoomModel, type PkPairModel } from "../../models";
 import { useHomeRepository } from "../HomeContext";
-import { LazyImage, NetImage } from "../images/NetImage";
+import { LazyImage } from "../images/NetImage";
 import styles from "./PkCard.module.css";
 import { type PkResult, pkResultMarks, splitPkBar } from "./pkBar";
+import { RoomCover } from "./RoomCover";
 import { tapPkRoom } from "./roomTap";
 
 const kMarkImages: Record<PkResult, string> = {
@@ -85,15 +86,7 @@ function PkSide({ room, className }: { room: LiveRoomModel; className: string | 
   return (
     <div className={className}>
       <button type="button" className={styles.side} onClick={() => tapPkRoom(repository, room)}>
-        <NetImage
-          className={styles.cover}
-          src={room.cover ?? ""}
-          placeholder="assets/images/live_default_cover.png"
-        />
-        <span className={styles.shade}>
-          <span className={styles.title}>{room.title ?? ""}</span>
-          <span className={styles.name}>{room.member?.name ?? ""}</span>
-        </span>
+        <RoomCover room={room} />
       </button>
     </div>
   );
