@@ -1,0 +1,154 @@
+// The layering of src/, checked on every import the compiler sees. CONTRIBUTING.md explains the rows;
+// this file is the rule itself, so a change to it is a change to the architecture.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import ts from "typescript";
+import { describe, expect, test } from "vitest";
+
+const root = resolve(import.meta.dirname, "..");
+const src = join(root, "src");
+
+/** Rows from top to bottom: a folder may import its own folder or any folder on a lower row. */
+const rows: readonly (readonly string[])[] = [
+  ["app"],
+  ["home", "message"],
+  ["controls", "im", "bridge"],
+  ["models"],
+  ["im/proto", "l10n"],
+  ["core"],
+];
+
+/** Folders that may be imported only by these, whatever the rows say. */
+const narrowedImports: Readonly<Record<string, readonly string[]>> = {
+  controls: ["core", "l10n"],
+};
+
+const features = ["home", "message"];
+const nodeOnlyLayer = "core";
+const frameworkPackages = /^(react|react-dom|preact|vite|@vitejs)(\/|$)/;
+
+interface ImportSite {
+  readonly file: string;
+  readonly line: number;
+  readonly specifier: string;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx)$/.test(name) && !name.endsWith(".d.ts") ? [path] : [];
+  });
+}
+
+function importsOf(file: string): ImportSite[] {
+  const text = readFileSync(file, "utf8");
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const sites: ImportSite[] = [];
+  const add = (node: ts.Node, specifier: string) => {
+    const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
+    sites.push({ file, line: line + 1, specifier });
+  };
+  const visit = (node: ts.Node) => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      add(node, node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      add(node, node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return sites;
+}
+
+/** The layer folder of a path inside src/, "im/proto" before "im". */
+function layerOf(pathInSrc: string): string | undefined {
+  const parts = pathInSrc.split("/");
+  if (parts[0] === "im" && parts[1] === "proto") return "im/proto";
+  return parts[0] || undefined;
+}
+
+function rowOf(layer: string): number {
+  return rows.findIndex((row) => row.includes(layer));
+}
+
+const isTestFile = (path: string) => /\.test\.tsx?$|(^|\/)testing\.tsx?$/.test(path);
+
+function violation(site: ImportSite): string | undefined {
+  const from = relative(src, site.file);
+  const fromLayer = layerOf(from);
+  if (!fromLayer) return undefined;
+  if (!site.specifier.startsWith(".")) {
+    if (fromLayer === nodeOnlyLayer && frameworkPackages.test(site.specifier)) {
+      return `${fromLayer} must load under Node, so it cannot import "${site.specifier}"`;
+    }
+    return undefined;
+  }
+  const target = relative(src, resolve(dirname(site.file), site.specifier));
+  if (target.startsWith("..")) return `src/ imports "${site.specifier}" from outside src/`;
+  const toLayer = layerOf(target);
+  if (!toLayer) return `"${site.specifier}" is not inside a layer folder`;
+  if (rowOf(fromLayer) < 0) return `${fromLayer} is not in the layer table`;
+  if (rowOf(toLayer) < 0) return `${toLayer} is not in the layer table`;
+  if (fromLayer === toLayer) {
+    const feature = features.find((name) => name === fromLayer);
+    if (feature && from.startsWith(`${feature}/state/`) && target.startsWith(`${feature}/ui/`)) {
+      return `${feature}/state must not import ${feature}/ui`;
+    }
+    return undefined;
+  }
+  const narrowed = narrowedImports[fromLayer];
+  if (narrowed && !narrowed.includes(toLayer)) return `${fromLayer} may import only ${narrowed.join(" and ")}`;
+  if (rowOf(toLayer) <= rowOf(fromLayer)) return `${fromLayer} may not import ${toLayer} (same or higher row)`;
+  // Another layer comes in through its face: index.ts, or one file of a chunks/ folder.
+  const inner = target.slice(toLayer.length + 1);
+  const throughFace = inner === "index" || inner === "" || /^([^/]+\/)*chunks\/[^/]+$/.test(inner);
+  if (!throughFace && !isTestFile(from)) {
+    return `${toLayer} is imported through its inner file "${target}" instead of its index.ts or chunks/`;
+  }
+  return undefined;
+}
+
+describe("layering of src/", () => {
+  const sites = sourceFiles(src).flatMap(importsOf);
+
+  test("every import points down the rows, through a face", () => {
+    const found = sites.flatMap((site) => {
+      const why = violation(site);
+      return why ? [`${relative(root, site.file)}:${site.line}  ${why}`] : [];
+    });
+    expect(found, found.join("\n")).toEqual([]);
+  });
+
+  test("the checker sees the imports it judges", () => {
+    // A checker that parsed nothing would pass everything: make sure it reads static, re-export and
+    // dynamic imports alike.
+    const kinds = new Set(sites.map((site) => site.specifier));
+    expect(sites.length).toBeGreaterThan(300);
+    expect([...kinds].some((specifier) => specifier.includes("chunks/"))).toBe(true);
+  });
+
+  test.each([
+    ["src/core/x.ts", "react", true],
+    ["src/core/x.ts", "../im/proto", true],
+    ["src/controls/x.tsx", "../bridge", true],
+    ["src/home/x.ts", "../message", true],
+    ["src/home/state/x.ts", "../ui/Page", true],
+    ["src/message/ui/x.ts", "../../im/socket/imSocketManager", true],
+    ["src/message/ui/x.ts", "../../im/chunks/client", false],
+    ["src/message/ui/x.ts", "../../im", false],
+    ["src/models/x.ts", "../im/proto", false],
+    ["src/im/socket/x.ts", "../proto", false],
+  ])("%s importing %s is a violation: %s", (file, specifier, expected) => {
+    expect(violation({ file: join(root, file), line: 1, specifier }) !== undefined).toBe(expected);
+  });
+});
