@@ -4,7 +4,13 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "tests/*.test.ts", "tests/integration/**/*.test.ts", "devhost/**/*.test.ts", "gateway/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "tests/*.test.ts",
+      "tests/integration/**/*.test.ts",
+      "devhost/**/*.test.ts",
+      "gateway/**/*.test.ts",
+    ],
     environment: "node",
     // Component tests opt in with a `// @vitest-environment happy-dom` header.
     restoreMocks: true,

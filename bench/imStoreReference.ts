@@ -1,8 +1,10 @@
 // The IM store's merge rules in their plainest form: arrays, linear scans for every duplicate check
 // and a full sort on every merge. It is the yardstick the real store is timed against, and the
 // result the real store must reproduce.
-import { type ImUser, readExtraLiveSession, toUid, type Uid } from "../src/im";
+
+import type { Uid } from "../src/im";
 import { create, type MsgContent, type SessionMsgContent, SessionMsgContentSchema } from "../src/im/proto";
+import { type ImUser, MessageExtra, toUserId } from "../src/models";
 
 const ascending = (a: { timestamp: bigint }, b: { timestamp: bigint }) =>
   a.timestamp === b.timestamp ? 0 : a.timestamp < b.timestamp ? -1 : 1;
@@ -17,13 +19,13 @@ export class ReferenceImStore {
   private readonly histories = new Map<bigint, Map<bigint, MsgContent[]>>();
 
   sessionsOf(uid: Uid): SessionMsgContent[] | undefined {
-    const key = toUid(uid);
+    const key = toUserId(uid);
     return key === 0n ? undefined : this.sessions.get(key);
   }
 
   historySlice(uid: Uid, peer: Uid, offset = 0, count = 20): MsgContent[] | undefined {
-    const key = toUid(uid);
-    const peerKey = toUid(peer);
+    const key = toUserId(uid);
+    const peerKey = toUserId(peer);
     if (key === 0n || peerKey === 0n) return undefined;
     const list = this.histories.get(key)?.get(peerKey);
     if (!list || list.length === 0 || list.length < offset) return undefined;
@@ -31,13 +33,13 @@ export class ReferenceImStore {
   }
 
   isSessionsSynced(user: ImUser | undefined): boolean {
-    const key = toUid(user?.mid);
+    const key = toUserId(user?.mid);
     return key !== 0n && this.synced.get(key) === true;
   }
 
   putHistory(user: ImUser | undefined, peer: Uid, messages: readonly MsgContent[] | undefined): void {
-    const key = toUid(user?.mid);
-    const peerKey = toUid(peer);
+    const key = toUserId(user?.mid);
+    const peerKey = toUserId(peer);
     if (key === 0n || peerKey === 0n || !messages || messages.length === 0) return;
     let byPeer = this.histories.get(key);
     if (!byPeer) {
@@ -65,7 +67,7 @@ export class ReferenceImStore {
     messages: readonly MsgContent[] | undefined,
     peerUser?: ImUser,
   ): void {
-    const key = toUid(user?.mid);
+    const key = toUserId(user?.mid);
     if (key === 0n || !messages || messages.length === 0) return;
     const ordered = newestFirst(messages);
     const peerOf = (message: MsgContent) => (message.fromMid === key ? message.toMid : message.fromMid);
@@ -75,7 +77,7 @@ export class ReferenceImStore {
       if (peer === 0n) continue;
       let nickName = "";
       let fromAvatar = "";
-      if (peerUser && toUid(peerUser.mid) === peer) {
+      if (peerUser && toUserId(peerUser.mid) === peer) {
         nickName = peerUser.name ?? "";
         fromAvatar = peerUser.avatar ?? "";
       }
@@ -90,9 +92,9 @@ export class ReferenceImStore {
         fromAvatar,
         content: message,
       });
-      const live = readExtraLiveSession(message.extra);
-      if (live.sessionID !== undefined) session.sessionID = live.sessionID;
-      if (live.sessionType !== undefined) session.sessionType = live.sessionType;
+      const live = MessageExtra.readLenient(message.extra);
+      if (live.sid !== undefined) session.sessionID = live.sid;
+      if (live.sType !== undefined) session.sessionType = live.sType;
       const made = created.some((s) => s.content?.fromMid === peer || s.content?.toMid === peer);
       if (!made) created.push(session);
     }
@@ -116,7 +118,7 @@ export class ReferenceImStore {
     sessions: readonly SessionMsgContent[] | undefined,
     markSynced: boolean,
   ) {
-    const key = toUid(user?.mid);
+    const key = toUserId(user?.mid);
     if (key === 0n || !sessions || sessions.length === 0) return;
     const incoming: SessionMsgContent[] = [];
     for (const session of newestFirst(sessions)) {

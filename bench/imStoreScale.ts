@@ -1,7 +1,8 @@
 // Figure: the IM store's merges on a 10,000-message conversation and a 1,000-session list, timed
 // per call, beside the plain scan-and-sort form of the same rules, which must give the same result.
+
 import { performance } from "node:perf_hooks";
-import { ImStore, type ImUser, type Uid } from "../src/im";
+import { ImStore, type Uid } from "../src/im";
 import {
   create,
   type MsgContent,
@@ -9,6 +10,7 @@ import {
   type SessionMsgContent,
   SessionMsgContentSchema,
 } from "../src/im/proto";
+import type { ImUser } from "../src/models";
 import { ReferenceImStore } from "./imStoreReference";
 import type { FigureRow } from "./report";
 import { maximum, median, percentile } from "./stats";

@@ -107,8 +107,10 @@ function violation(site: ImportSite): string | undefined {
     return undefined;
   }
   const narrowed = narrowedImports[fromLayer];
-  if (narrowed && !narrowed.includes(toLayer)) return `${fromLayer} may import only ${narrowed.join(" and ")}`;
-  if (rowOf(toLayer) <= rowOf(fromLayer)) return `${fromLayer} may not import ${toLayer} (same or higher row)`;
+  if (narrowed && !narrowed.includes(toLayer))
+    return `${fromLayer} may import only ${narrowed.join(" and ")}`;
+  if (rowOf(toLayer) <= rowOf(fromLayer))
+    return `${fromLayer} may not import ${toLayer} (same or higher row)`;
   // Another layer comes in through its face: index.ts, or one file of a chunks/ folder.
   const inner = target.slice(toLayer.length + 1);
   const throughFace = inner === "index" || inner === "" || /^([^/]+\/)*chunks\/[^/]+$/.test(inner);

@@ -1,42 +1,30 @@
-export { type AnalyticsAction, AnalyticsReporter, kHomeStartKey } from "./analytics";
-export { isStandardMap, type StandardMap, type StandardValue, standardValueProblem } from "./codec";
+export { errorMessage } from "../core";
+export { isStandardMap, type StandardMap, type StandardValue, standardValueProblem } from "./channel/codec";
+export { bridgeEndpoint, detectTransport, setBridgeTransport } from "./channel/defaultBridge";
+export { BridgeEndpoint, type MethodCall, type MethodCallHandler } from "./channel/endpoint";
+export type { CallEnvelope, Envelope, ReplyEnvelope, ReplyError } from "./channel/envelope";
+export { BridgeShapeError, HostCallError, isHostCallError } from "./channel/errors";
+export { createFrameTransport, type FrameWindow } from "./channel/frameTransport";
+export { kAnalysisChannel, kCommonChannel, MethodChannel } from "./channel/methodChannel";
+export { createNativeTransport, type ModuleHostBridge, type NativeWindow } from "./channel/nativeTransport";
+export type { BridgeTransport } from "./channel/transport";
+export { type AnalyticsAction, AnalyticsReporter, kHomeStartKey } from "./host/analytics";
+export { getConfig, userInfo } from "./host/config";
 export {
-  type AppConfig,
-  Environment,
-  environmentFromHost,
-  environmentName,
-  getConfig,
-  type HostUserInfo,
-  PackageType,
-  packageTypeFromFlavor,
-  packageTypeName,
-  resolveAppScheme,
-  userInfo,
-} from "./config";
-export { bridgeEndpoint, detectTransport, setBridgeTransport } from "./defaultBridge";
-export { BridgeEndpoint, type MethodCall, type MethodCallHandler } from "./endpoint";
-export type { CallEnvelope, Envelope, ReplyEnvelope, ReplyError } from "./envelope";
-export { BridgeShapeError, errorText, HostCallError, isHostCallError } from "./errors";
-export { createFrameTransport, type FrameWindow } from "./frameTransport";
-export { handleMessage } from "./handleMessage";
+  ImDataEvent,
+  LoginStateEvent,
+  type PageEventName,
+  PageLifecycleEvent,
+} from "./host/events";
+export { handleMessage } from "./host/handleMessage";
 export {
   handleHostCall,
   installHostCallHandler,
   preloadRelayDecoder,
   type RelayDecoderPreload,
-} from "./hostCalls";
-export {
-  createMemoryBridge,
-  FakeHost,
-  type FakeHostHandler,
-  type HostSideReply,
-  installFakeHost,
-  type RecordedCall,
-} from "./memoryBridge";
-export { kAnalysisChannel, kCommonChannel, MethodChannel } from "./methodChannel";
-export { NativeBridge } from "./nativeBridge";
-export { createNativeTransport, type ModuleHostBridge, type NativeWindow } from "./nativeTransport";
-export { fromTagFor, openLiveRoom, openPage, showLiveRoom } from "./navigation";
+} from "./host/hostCalls";
+export { NativeBridge } from "./host/nativeBridge";
+export { fromTagFor, openLiveRoom, openPage, showLiveRoom } from "./host/navigation";
 export {
   fetchFollowList,
   fetchPkList,
@@ -45,5 +33,4 @@ export {
   kListPageSize,
   type RequestParams,
   request,
-} from "./request";
-export type { BridgeTransport } from "./transport";
+} from "./host/request";

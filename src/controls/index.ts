@@ -1,4 +1,5 @@
 export { type Curve, cubicBezier, easeCurve, linearCurve, runAnimation } from "./animation";
+export { assetUrl } from "./assets";
 export { BannerCarousel, type BannerCarouselProps } from "./BannerCarousel";
 export {
   CustomTabBar,
@@ -27,3 +28,4 @@ export { measureLabelWidth, type TextMeasureOptions, type TextMeasurer } from ".
 export { TabPager, type TabPagerProps } from "./TabPager";
 export type { LabelLook } from "./tabBarMath";
 export { kTabScrollDurationMs, TabController } from "./tabController";
+export { sameTuple, useSelected } from "./useSelected";

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import {
-  AppEventBus,
-  appEventBus,
-  BusClosedError,
-  createAppEventBus,
-  ImDataEvent,
-  LoginStateEvent,
-  MessageAppendedEvent,
-  PageLifecycleEvent,
-  SubscriptionSet,
-} from "./index";
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../bridge";
+import { MessageAppendedEvent } from "../message/state/events";
+import { AppEventBus, appEventBus, BusClosedError, createAppEventBus, SubscriptionSet } from "./index";
 import { addLogListener, setConsoleLogging } from "./log";
 
 /** Lets the bus deliver what was published (delivery is deferred to a later microtask). */

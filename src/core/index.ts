@@ -1,6 +1,8 @@
+// The platform-neutral base of the module: no React, no Vite, no DOM at load time, so that the
+// gateway, the benchmarks and the development host can load it under Node as well.
 export { Environment, PackageType } from "./appFlavor";
-export { assetUrl } from "./assets";
 export { nowDate, nowMs } from "./clock";
+export { errorMessage, errorText } from "./errors";
 export {
   AppEventBus,
   appEventBus,
@@ -12,13 +14,15 @@ export {
   SubscriptionSet,
 } from "./eventBus";
 export {
-  type AppEvent,
-  ImDataEvent,
-  LoginStateEvent,
-  MessageAppendedEvent,
-  type PageEventName,
-  PageLifecycleEvent,
-} from "./events";
+  isJsonInteger,
+  isJsonObject,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+  toBigInt,
+} from "./json";
 export {
   type KeyValueBackend,
   KeyValueStore,
@@ -26,17 +30,9 @@ export {
   MemoryBackend,
   setKeyValueStore,
 } from "./keyValueStore";
+export { type LazyModule, lazyModule } from "./lazyModule";
 export { addLogListener, type LogListener, log, setConsoleLogging } from "./log";
-export {
-  isJsonInteger,
-  isJsonObject,
-  type JsonValue,
-  parseJson,
-  stringifyJson,
-  toBigInt,
-} from "./losslessJson";
 export { type Listener, Observable } from "./observable";
 export { readSetting, readStringSetting } from "./settings";
 export { kTapGateMs, TapGate } from "./tapGate";
 export { decodeQueryComponent, encodeUriComponent } from "./uri";
-export { sameTuple, useSelected } from "./useSelected";

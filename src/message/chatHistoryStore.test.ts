@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { PackageType } from "../bridge";
-import { AppEventBus, addLogListener, MessageAppendedEvent, setConsoleLogging } from "../core";
-import type { UserModel } from "../home/models";
+import { AppEventBus, addLogListener, PackageType, setConsoleLogging } from "../core";
 import { ImSocketManager } from "../im";
 import {
   create,
@@ -11,13 +9,15 @@ import {
   ResCode,
   SessionMsgContentSchema,
 } from "../im/proto";
+import type { UserModel } from "../models";
 import { ChatHistoryStore } from "./chatHistoryStore";
-import { isPeerLive } from "./models";
 import { SendState } from "./sendStates";
+import { isPeerLive } from "./state";
+import { MessageAppendedEvent } from "./state/events";
 import {
   config,
   FakeConnection,
-  FakeHost,
+  FakeHostChannel,
   historyPage,
   kAccepted,
   loggedIn,
@@ -27,7 +27,7 @@ import {
 
 const peer: UserModel = { mid: 5, name: "A", avatar: "" };
 
-let host: FakeHost;
+let host: FakeHostChannel;
 let connection: FakeConnection;
 let bus: AppEventBus;
 let store: ChatHistoryStore;
@@ -40,7 +40,7 @@ beforeEach(() => {
   setConsoleLogging(false);
   lines = [];
   stopLog = addLogListener((line) => lines.push(line));
-  host = new FakeHost();
+  host = new FakeHostChannel();
   connection = new FakeConnection();
   bus = new AppEventBus();
   store = new ChatHistoryStore({ host, connection, bus });

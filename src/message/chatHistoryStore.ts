@@ -1,20 +1,20 @@
-import type { AppConfig, HostUserInfo } from "../bridge";
 import {
   type AppEventBus,
   appEventBus,
+  errorText,
+  type JsonNumber,
   log,
-  MessageAppendedEvent,
   nowMs,
   Observable,
   TapGate,
 } from "../core";
-import type { JsonNumber, LiveRoomModel, UserModel } from "../home/models";
-import { toUid } from "../im";
 import type { MsgChatPushUser, MsgContent, MsgFetchHistoryMsgRes, RecentSessionsMsgRes } from "../im/proto";
+import { type AppConfig, type HostUserInfo, type LiveRoomModel, toUserId, type UserModel } from "../models";
 import { defaultChatConnection } from "./chatConnection";
-import { HistoryCursor, kHistoryPageSize, MessagePage, toJsonInteger } from "./models";
 import { SendState, SendStates } from "./sendStates";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./services";
+import { HistoryCursor, kHistoryPageSize, MessagePage, toJsonInteger } from "./state";
+import { MessageAppendedEvent } from "./state/events";
 import { UserInfoLoader } from "./userInfoLoader";
 import { loadWireText, logWireText } from "./wireText";
 import { kResCodeSuccess } from "./wireValues";
@@ -28,13 +28,9 @@ export interface ChatHistoryStoreOptions {
   bus?: AppEventBus;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** The peer's id; 0n for no peer, which every operation treats as "no conversation". */
 function peerId(peer: UserModel | null | undefined): bigint {
-  return toUid(peer?.mid);
+  return toUserId(peer?.mid);
 }
 
 /**
@@ -94,7 +90,7 @@ export class ChatHistoryStore extends Observable {
 
   /** The own user id; 0n while no user is known. */
   get ownUserId(): bigint {
-    return toUid(this._userInfo.value?.user?.mid);
+    return toUserId(this._userInfo.value?.user?.mid);
   }
 
   // ---- Host context ----

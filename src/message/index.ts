@@ -1,8 +1,8 @@
 export { defaultChatConnection } from "./chatConnection";
 export { ChatHistoryStore, type ChatHistoryStoreOptions } from "./chatHistoryStore";
-export * from "./models";
 export { SendState, SendStates } from "./sendStates";
 export { bridgeMessageHost, type ChatConnection, type MessageHost } from "./services";
+export * from "./state";
 export { ChatInputBar, type ChatInputBarProps, inputBarGeometry } from "./ui/ChatInputBar";
 export { ChatPage, type ChatPageProps, kAppendJumpDelayMs, kKeyboardJumpDelayMs } from "./ui/ChatPage";
 export { ChatPageController, type ChatPageControllerOptions } from "./ui/chatPageController";

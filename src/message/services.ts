@@ -1,15 +1,7 @@
-import {
-  AnalyticsReporter,
-  type AppConfig,
-  getConfig,
-  type HostUserInfo,
-  openLiveRoom,
-  openPage,
-  userInfo,
-} from "../bridge";
-import type { LiveRoomModel } from "../home/models";
+import { AnalyticsReporter, getConfig, openLiveRoom, openPage, userInfo } from "../bridge";
 import type { HistoryCallback, PeerUser } from "../im";
 import type { MsgChatRes, MsgContent } from "../im/proto";
+import type { AppConfig, HostUserInfo, LiveRoomModel } from "../models";
 
 /**
  * What the messaging stores ask of the host. Production passes the bridge's calls; tests pass a

@@ -1,6 +1,5 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
-import { type AppConfig, Environment, type HostUserInfo, PackageType } from "../bridge";
-import type { LiveRoomModel } from "../home/models";
+import { Environment, PackageType } from "../core";
 import type { HistoryCallback, PeerUser } from "../im";
 import {
   create,
@@ -12,6 +11,7 @@ import {
   MsgFetchHistoryMsgResSchema,
   ResCode,
 } from "../im/proto";
+import type { AppConfig, HostUserInfo, LiveRoomModel } from "../models";
 import type { ChatConnection, MessageHost } from "./services";
 
 // Fakes of the host and the IM connection for the messaging tests.
@@ -26,7 +26,7 @@ export function config(packageType = PackageType.normal): AppConfig {
   return { liveLiveDesc: "", deviceID: "d", environment: Environment.develop, packageType };
 }
 
-export class FakeHost implements MessageHost {
+export class FakeHostChannel implements MessageHost {
   user: HostUserInfo = loggedIn(1);
   appConfig: AppConfig = config();
   userInfoCalls = 0;

@@ -1,5 +1,5 @@
-import type { HostUserInfo } from "../bridge";
 import { log } from "../core";
+import type { HostUserInfo } from "../models";
 
 /**
  * The signed-in user as last read from the host, shared by the messaging stores.

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+
 import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, test, vi } from "vitest";
-import { type FakeHost, installFakeHost, kCommonChannel, setBridgeTransport } from "../../bridge";
-import { addLogListener, appEventBus, LoginStateEvent, setConsoleLogging } from "../../core";
+import { kCommonChannel, LoginStateEvent, setBridgeTransport } from "../../bridge";
+import { type FakeHostChannel, installFakeHost } from "../../bridge/testing";
+import { addLogListener, appEventBus, setConsoleLogging } from "../../core";
 import { type ImSocketManager, imSocketManager } from "../../im";
 import { DefaultStrings, defaultLocaleName } from "../../l10n";
 import { setTextMeasurer } from "../../message";
@@ -11,7 +13,7 @@ import { main } from "./main";
 import { messageEntry } from "./messageEntry";
 import { stopInstance } from "./start";
 
-let host: FakeHost;
+let host: FakeHostChannel;
 let container: HTMLElement;
 let lines: string[];
 let stopLog: () => void;

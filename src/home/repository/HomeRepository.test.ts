@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { PackageType } from "../../bridge";
-import { addLogListener, setConsoleLogging } from "../../core";
+import { addLogListener, PackageType, setConsoleLogging } from "../../core";
 import { HomeRepository, type LoadOptions } from "./HomeRepository";
 import { emptyPage, FakeHomeHost, failed, hostConfig, ok, room, rooms } from "./testing";
 

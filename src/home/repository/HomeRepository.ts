@@ -1,16 +1,24 @@
-import { type AppConfig, type HostResponse, type HostUserInfo, resolveAppScheme } from "../../bridge";
-import { encodeUriComponent, isJsonInteger, log, nowMs, Observable, TapGate } from "../../core";
+import type { HostResponse } from "../../bridge";
 import {
-  type BannerModel,
-  FollowListPage,
-  HomeIndexPage,
+  encodeUriComponent,
+  errorText,
+  isJsonInteger,
   type JsonNumber,
   type JsonObject,
+  log,
+  nowMs,
+  Observable,
+  TapGate,
+} from "../../core";
+import {
+  type AppConfig,
+  type BannerModel,
+  type HostUserInfo,
   type LiveRoomModel,
-  PkListPage,
-  type PkPairModel,
+  resolveAppScheme,
   type UserModel,
-} from "../models";
+} from "../../models";
+import { FollowListPage, HomeIndexPage, PkListPage, type PkPairModel } from "../state/pages";
 import type { HomeServices } from "./homeServices";
 
 export type RoomList = readonly (LiveRoomModel | undefined)[];
@@ -48,10 +56,6 @@ const kHotRetryBaseMs = 100;
 const kPkRetryBaseMs = 120;
 const kFollowRetryBaseMs = 140;
 const kRetryStepMs = 10;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function isZero(value: JsonNumber | undefined): boolean {
   return value !== undefined && Number(value) === 0;

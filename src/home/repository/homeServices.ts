@@ -1,18 +1,16 @@
 import {
   type AnalyticsReporter,
-  type AppConfig,
   fetchFollowList,
   fetchPkList,
   fetchRoomIndex,
   getConfig,
   type HostResponse,
-  type HostUserInfo,
   openLiveRoom,
   openPage,
   AnalyticsReporter as reporter,
   userInfo,
 } from "../../bridge";
-import type { LiveRoomModel } from "../models";
+import type { AppConfig, HostUserInfo, LiveRoomModel } from "../../models";
 
 /**
  * Everything the home repository asks of its surroundings: the host's configuration and user, its

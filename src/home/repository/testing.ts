@@ -1,13 +1,7 @@
-import {
-  type AnalyticsReporter,
-  type AppConfig,
-  Environment,
-  type HostResponse,
-  type HostUserInfo,
-  PackageType,
-} from "../../bridge";
+import type { AnalyticsReporter, HostResponse } from "../../bridge";
 import type { JsonValue } from "../../core";
-import type { JsonObject } from "../models";
+import { Environment, type JsonObject, PackageType } from "../../core";
+import type { AppConfig, HostUserInfo } from "../../models";
 import type { HomeServices } from "./homeServices";
 
 export type RequestParams = Record<string, number | bigint | string>;

@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
-import { useSelected } from "../../core";
+import { useSelected } from "../../controls";
+
 import type { HomeRepository } from "../repository/HomeRepository";
 
 const RepositoryContext = createContext<HomeRepository | null>(null);

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  AppEventBus,
-  addLogListener,
-  LoginStateEvent,
-  PageLifecycleEvent,
-  setConsoleLogging,
-} from "../../core";
+import { LoginStateEvent, PageLifecycleEvent } from "../../bridge";
+import { AppEventBus, addLogListener, setConsoleLogging } from "../../core";
 import { HomeRepository } from "../repository/HomeRepository";
 import { FakeHomeHost, failed, ok, rooms } from "../repository/testing";
 import { HomeListController, kFollowTab, kLiveTab, kPkTab, kStaleMs } from "./HomeListController";

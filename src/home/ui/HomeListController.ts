@@ -1,12 +1,6 @@
+import { LoginStateEvent, PageLifecycleEvent } from "../../bridge";
 import { TabController } from "../../controls";
-import {
-  type AppEventBus,
-  LoginStateEvent,
-  log,
-  nowMs,
-  PageLifecycleEvent,
-  type Subscription,
-} from "../../core";
+import { type AppEventBus, log, nowMs, type Subscription } from "../../core";
 import type { HomeRepository, LoadOptions } from "../repository/HomeRepository";
 import { FooterStatus, RefreshController } from "./refresh/RefreshController";
 

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { PackageType } from "../../bridge";
-import { AppEventBus, LoginStateEvent, setConsoleLogging } from "../../core";
+import { LoginStateEvent } from "../../bridge";
+import { AppEventBus, PackageType, setConsoleLogging } from "../../core";
 import { FakeHomeHost, hostConfig, ok, rooms } from "../repository/testing";
 import { HomeListPage } from "./HomeListPage";
 

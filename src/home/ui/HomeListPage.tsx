@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { type AppConfig, PackageType } from "../../bridge";
-import { CustomTabBar, CustomTabBarIndicatorSize, kTabIndicator, TabPager } from "../../controls";
-import { type AppEventBus, appEventBus, assetUrl } from "../../core";
+import { assetUrl, CustomTabBar, CustomTabBarIndicatorSize, kTabIndicator, TabPager } from "../../controls";
+import { type AppEventBus, appEventBus, PackageType } from "../../core";
+import type { AppConfig } from "../../models";
 import { HomeRepository } from "../repository/HomeRepository";
 import { bridgeHomeServices, type HomeServices } from "../repository/homeServices";
 import { HomeRepositoryProvider } from "./HomeContext";

@@ -7,39 +7,13 @@ import {
 } from "@bufbuild/protobuf";
 import { type ReflectMessage, reflect } from "@bufbuild/protobuf/reflect";
 import { BinaryWriter, base64Decode, base64Encode, WireType } from "@bufbuild/protobuf/wire";
-import { isInteger, isSafeNumber, parse, stringify } from "lossless-json";
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../../core";
 
 /*
  * The JSON form exchanged with the host: an object keyed by decimal field numbers instead of field
  * names, enums as numbers, bytes as standard base64, 64-bit integers as decimal text. It is driven
  * by the message descriptor, so every message of the schema has it without code of its own.
  */
-
-/*
- * JSON values as the lossless reader gives them: an integer that a `number` cannot hold exactly is a
- * `bigint`. This is the same shape as the core's JSON helpers use; the parser is set up here rather
- * than imported because this folder is also loaded outside the app bundle (by the gateway under
- * Node), where the core's index cannot be loaded.
- */
-export type JsonValue =
-  null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
-
-function parseNumber(text: string): number | bigint {
-  return isInteger(text) && !isSafeNumber(text) ? BigInt(text) : Number(text);
-}
-
-function parseJson(text: string): JsonValue {
-  return parse(text, null, parseNumber) as JsonValue;
-}
-
-function stringifyJson(value: JsonValue): string {
-  return stringify(value as never) as string;
-}
-
-function isJsonObject(value: JsonValue): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A field-number JSON value that cannot be read (or a message that cannot be written) in this form. */
 export class FieldJsonError extends Error {

@@ -6,8 +6,6 @@ export {
   fromFieldJson,
   fromFieldJsonText,
   isFieldJsonError,
-  type JsonObject,
-  type JsonValue,
   toFieldJson,
   toFieldJsonText,
 } from "./fieldJson";

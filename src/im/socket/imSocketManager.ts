@@ -1,5 +1,6 @@
-import { type AppConfig, type HostUserInfo, NativeBridge } from "../../bridge";
+import { NativeBridge } from "../../bridge";
 import { type KeyValueStore, keyValueStore, log, nowMs } from "../../core";
+import { type AppConfig, type HostUserInfo, type ImUser, toUserId as toUid } from "../../models";
 import {
   Category,
   type CommonMessage,
@@ -44,7 +45,7 @@ import {
   toFieldJsonText,
   toLogText,
 } from "../proto";
-import { ImStore, type ImUser, toUid } from "../store";
+import { ImStore } from "../store";
 import { ChatSendError } from "./chatSendError";
 import {
   kEnvironmentKey,

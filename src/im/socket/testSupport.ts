@@ -2,8 +2,11 @@
  * Fakes for the IM connection's tests: a WebSocket whose handshake, frames and close the test
  * drives, and a host that answers "userInfo", "getConfig" and records "handleMessage".
  */
+
 import type { DescMessage } from "@bufbuild/protobuf";
-import { type AppConfig, Environment, type HostUserInfo, PackageType } from "../../bridge";
+import { Environment, PackageType } from "../../core";
+import type { AppConfig, HostUserInfo } from "../../models";
+
 import {
   type CommonMessage,
   CommonMessageSchema,

@@ -1,3 +1,4 @@
+import { type ImUser, MessageExtra, toUserId } from "../../models";
 import {
   create,
   type MsgContent,
@@ -5,8 +6,6 @@ import {
   type SessionMsgContent,
   SessionMsgContentSchema,
 } from "../proto";
-import { readExtraLiveSession } from "./messageExtra";
-import { type ImUser, toUid } from "./user";
 
 export type Uid = number | bigint | null | undefined;
 
@@ -48,14 +47,14 @@ export class ImStore {
 
   /** The stored list itself, not a copy: callers must not keep it across a later write. */
   sessionsOf(uid: Uid): SessionMsgContent[] | undefined {
-    const key = toUid(uid);
+    const key = toUserId(uid);
     return key === 0n ? undefined : this.sessions.get(key);
   }
 
   /** A new list with messages [offset, offset + count) of the cached history, newest first. */
   historySlice(uid: Uid, peer: Uid, offset = 0, count = kDefaultHistoryCount): MsgContent[] | undefined {
-    const key = toUid(uid);
-    const peerKey = toUid(peer);
+    const key = toUserId(uid);
+    const peerKey = toUserId(peer);
     if (key === 0n || peerKey === 0n) return undefined;
     const messages = this.histories.get(key)?.get(peerKey)?.messages;
     if (!messages || messages.length === 0) return undefined;
@@ -69,17 +68,17 @@ export class ImStore {
    * pushed, sent or delivered offline since this instance started.
    */
   markHistoryLoaded(uid: Uid, peer: Uid): void {
-    const key = toUid(uid);
-    const peerKey = toUid(peer);
+    const key = toUserId(uid);
+    const peerKey = toUserId(peer);
     if (key !== 0n && peerKey !== 0n) this.loadedHistories.add(`${key}:${peerKey}`);
   }
 
   isHistoryLoaded(uid: Uid, peer: Uid): boolean {
-    return this.loadedHistories.has(`${toUid(uid)}:${toUid(peer)}`);
+    return this.loadedHistories.has(`${toUserId(uid)}:${toUserId(peer)}`);
   }
 
   isSessionsSynced(user: ImUser | null | undefined): boolean {
-    const key = toUid(user?.mid);
+    const key = toUserId(user?.mid);
     return key !== 0n && this.sessionsSynced.get(key) === true;
   }
 
@@ -95,8 +94,8 @@ export class ImStore {
     peer: Uid,
     messages: readonly MsgContent[] | null | undefined,
   ): void {
-    const key = toUid(user?.mid);
-    const peerKey = toUid(peer);
+    const key = toUserId(user?.mid);
+    const peerKey = toUserId(peer);
     if (key === 0n || peerKey === 0n || !messages || messages.length === 0) return;
     let byPeer = this.histories.get(key);
     if (!byPeer) {
@@ -131,10 +130,10 @@ export class ImStore {
     messages: readonly MsgContent[] | null | undefined,
     peerUser?: ImUser | null,
   ): void {
-    const key = toUid(user?.mid);
+    const key = toUserId(user?.mid);
     if (key === 0n || !messages || messages.length === 0) return;
     const newestFirst = [...messages].sort(byNewestFirst);
-    const peerUserId = toUid(peerUser?.mid);
+    const peerUserId = toUserId(peerUser?.mid);
     const newSessions: SessionMsgContent[] = [];
     // Every party of a session already made: an older message with one of them makes no second one.
     const covered = new Set<bigint>();
@@ -169,9 +168,9 @@ export class ImStore {
         fromAvatar,
         content: message,
       });
-      const live = readExtraLiveSession(message.extra);
-      if (live.sessionID !== undefined) session.sessionID = live.sessionID;
-      if (live.sessionType !== undefined) session.sessionType = live.sessionType;
+      const live = MessageExtra.readLenient(message.extra);
+      if (live.sid !== undefined) session.sessionID = live.sid;
+      if (live.sType !== undefined) session.sessionType = live.sType;
       newSessions.push(session);
       covered.add(message.fromMid);
       covered.add(message.toMid);
@@ -190,7 +189,7 @@ export class ImStore {
     sessions: readonly SessionMsgContent[] | null | undefined,
     markSynced: boolean,
   ): void {
-    const key = toUid(user?.mid);
+    const key = toUserId(user?.mid);
     if (key === 0n || !sessions || sessions.length === 0) return;
     const incoming: SessionMsgContent[] = [];
     const incomingPeers = new Set<bigint>();
@@ -239,7 +238,7 @@ export class ImStore {
     user: ImUser | null | undefined,
     liveSessions: readonly SessionContent[] | null | undefined,
   ): void {
-    const key = toUid(user?.mid);
+    const key = toUserId(user?.mid);
     if (key === 0n || !liveSessions) return;
     const stored = this.sessions.get(key);
     if (!stored || stored.length === 0) return;

@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { log } from "../../core";
-import type { UserModel } from "../../home/models";
 import { useAppText } from "../../l10n";
+import type { UserModel } from "../../models";
 import type { ChatHistoryStore } from "../chatHistoryStore";
 import styles from "./ChatInputBar.module.css";
 import { isSendable, trimText } from "./inputRules";

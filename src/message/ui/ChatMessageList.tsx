@@ -1,9 +1,10 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef } from "react";
 import { Virtuoso, type VirtuosoHandle, VirtuosoMockContext } from "react-virtuoso";
-import { useSelected } from "../../core";
+import { useSelected } from "../../controls";
+
 import type { MsgContent } from "../../im/proto";
 import type { ChatHistoryStore } from "../chatHistoryStore";
-import { defaultAvatarAsset, isPeerSide, toUserId } from "../models";
+import { defaultAvatarAsset, isPeerSide, toUserId } from "../state";
 import { ChatMessageRow } from "./ChatMessageRow";
 import styles from "./ChatPage.module.css";
 import { longTimeLabel } from "./labels";

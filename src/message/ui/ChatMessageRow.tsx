@@ -1,5 +1,6 @@
 import { memo, useCallback } from "react";
-import { useSelected } from "../../core";
+import { useSelected } from "../../controls";
+
 import type { MsgContent } from "../../im/proto";
 import type { ChatHistoryStore } from "../chatHistoryStore";
 import { SendState, type SendStates } from "../sendStates";

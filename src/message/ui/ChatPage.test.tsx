@@ -1,25 +1,28 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  AppEventBus,
-  addLogListener,
-  encodeUriComponent,
-  ImDataEvent,
-  PageLifecycleEvent,
-  setConsoleLogging,
-} from "../../core";
+import { ImDataEvent, PageLifecycleEvent } from "../../bridge";
+import { AppEventBus, addLogListener, encodeUriComponent, setConsoleLogging } from "../../core";
 import { create, MessageURI, MsgChatPushUserSchema } from "../../im/proto";
-import { FakeConnection, FakeHost, historyPage, kAccepted, loggedIn, message, noUser } from "../testing";
+import {
+  FakeConnection,
+  FakeHostChannel,
+  historyPage,
+  kAccepted,
+  loggedIn,
+  message,
+  noUser,
+} from "../testing";
 import { ChatPage } from "./ChatPage";
 import { setTextMeasurer } from "./labels";
 import { setLiveIconAnimation } from "./parts/LiveIcon";
 
 const measure = (text: string, size: number) => text.length * size * 0.5;
 
-let host: FakeHost;
+let host: FakeHostChannel;
 let connection: FakeConnection;
 let bus: AppEventBus;
 let closed: number;
@@ -36,7 +39,7 @@ beforeEach(() => {
   setTextMeasurer(measure);
   setLiveIconAnimation(async () => ({ destroy() {} }));
   vi.useFakeTimers({ now });
-  host = new FakeHost();
+  host = new FakeHostChannel();
   host.user = loggedIn(1);
   connection = new FakeConnection();
   bus = new AppEventBus();
@@ -199,13 +202,14 @@ describe("before the message list has loaded", () => {
     // Fresh copies of the page and what it shares state with, so that its list is not loaded yet.
     vi.resetModules();
     const core = await import("../../core");
+    const bridge = await import("../../bridge");
     const proto = await import("../../im/proto");
     const testing = await import("../testing");
     (await import("./labels")).setTextMeasurer(measure);
     (await import("./parts/LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
     const { ChatPage: FreshChatPage } = await import("./ChatPage");
     const freshBus = new core.AppEventBus();
-    const freshHost = new testing.FakeHost();
+    const freshHost = new testing.FakeHostChannel();
     const freshConnection = new testing.FakeConnection();
 
     render(
@@ -218,13 +222,15 @@ describe("before the message list has loaded", () => {
     expect(screen.getByTestId("chat-list-loading")).toBeTruthy();
 
     freshBus.publish(
-      new core.PageLifecycleEvent("detailAppear", {
+      new bridge.PageLifecycleEvent("detailAppear", {
         route: "message%2Fdetail",
         arguments: encodeUriComponent('{"userID":5,"userName":"A"}'),
       }),
     );
     const history = testing.historyPage([testing.message({ content: "halo" })]);
-    freshBus.publish(new core.ImDataEvent(proto.MessageURI.HistoryMsgResURI, undefined, undefined, history));
+    freshBus.publish(
+      new bridge.ImDataEvent(proto.MessageURI.HistoryMsgResURI, undefined, undefined, history),
+    );
     await step();
     expect(freshConnection.historyRequests).toHaveLength(1);
 

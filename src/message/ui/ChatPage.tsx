@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { type AppEventBus, appEventBus, assetUrl, log, useSelected } from "../../core";
+import { assetUrl, useSelected } from "../../controls";
+import { type AppEventBus, appEventBus, log } from "../../core";
 import type { MsgContent } from "../../im/proto";
 import { defaultChatConnection } from "../chatConnection";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../services";

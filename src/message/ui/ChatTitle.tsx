@@ -1,5 +1,6 @@
-import { log, useSelected } from "../../core";
-import { isPeerLive } from "../models";
+import { useSelected } from "../../controls";
+import { log } from "../../core";
+import { isPeerLive } from "../state";
 import styles from "./ChatPage.module.css";
 import type { ChatPageController } from "./chatPageController";
 import { measureTextWidth } from "./labels";

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppEventBus, ImDataEvent, setConsoleLogging } from "../../core";
+import { ImDataEvent } from "../../bridge";
+import { AppEventBus, setConsoleLogging } from "../../core";
 import {
   Category,
   create,
@@ -11,7 +13,7 @@ import {
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
 } from "../../im/proto";
-import { FakeHost, loggedIn } from "../testing";
+import { FakeHostChannel, loggedIn } from "../testing";
 import { setTextMeasurer } from "./labels";
 import { MessageListPage } from "./MessageListPage";
 import { setLiveIconAnimation } from "./parts/LiveIcon";
@@ -19,7 +21,7 @@ import { setLiveIconAnimation } from "./parts/LiveIcon";
 // Widths are predictable: half the font size per character.
 const measure = (text: string, size: number) => text.length * size * 0.5;
 
-let host: FakeHost;
+let host: FakeHostChannel;
 let bus: AppEventBus;
 
 beforeEach(() => {
@@ -27,7 +29,7 @@ beforeEach(() => {
   setTextMeasurer(measure);
   setLiveIconAnimation(async () => ({ destroy() {} }));
   vi.useFakeTimers({ now: new Date(2026, 2, 5, 12, 0, 0) });
-  host = new FakeHost();
+  host = new FakeHostChannel();
   host.user = loggedIn(1);
   bus = new AppEventBus();
 });

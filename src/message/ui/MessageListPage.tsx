@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
-import { type AppEventBus, appEventBus, assetUrl, useSelected } from "../../core";
+import { assetUrl, useSelected } from "../../controls";
+import { type AppEventBus, appEventBus } from "../../core";
 import type { SessionMsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { bridgeMessageHost, type MessageHost } from "../services";

@@ -1,7 +1,8 @@
 import { memo, useCallback } from "react";
-import { useSelected } from "../../core";
+import { useSelected } from "../../controls";
+
 import type { SessionMsgContent } from "../../im/proto";
-import { defaultAvatarAsset, isSessionLive } from "../models";
+import { defaultAvatarAsset, isSessionLive } from "../state";
 import type { ConversationListStore } from "./conversationListStore";
 import { measureTextWidth, shortTimeLabel } from "./labels";
 import styles from "./MessageListPage.module.css";

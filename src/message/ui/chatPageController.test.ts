@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import {
-  AppEventBus,
-  encodeUriComponent,
-  ImDataEvent,
-  LoginStateEvent,
-  PageLifecycleEvent,
-  setConsoleLogging,
-} from "../../core";
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
+import { AppEventBus, encodeUriComponent, setConsoleLogging } from "../../core";
 import {
   create,
   MessageURI,
@@ -14,11 +8,11 @@ import {
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
 } from "../../im/proto";
-import { isPeerLive } from "../models";
-import { FakeConnection, FakeHost, historyPage, message } from "../testing";
+import { isPeerLive } from "../state";
+import { FakeConnection, FakeHostChannel, historyPage, message } from "../testing";
 import { ChatPageController } from "./chatPageController";
 
-let host: FakeHost;
+let host: FakeHostChannel;
 let connection: FakeConnection;
 let bus: AppEventBus;
 let controller: ChatPageController;
@@ -32,7 +26,7 @@ function appear(args: string, route = "message%2Fdetail") {
 
 beforeEach(() => {
   setConsoleLogging(false);
-  host = new FakeHost();
+  host = new FakeHostChannel();
   connection = new FakeConnection();
   bus = new AppEventBus();
   appended = 0;

@@ -1,17 +1,10 @@
-import {
-  type AppEventBus,
-  ImDataEvent,
-  LoginStateEvent,
-  log,
-  MessageAppendedEvent,
-  Observable,
-  PageLifecycleEvent,
-  SubscriptionSet,
-} from "../../core";
-import type { UserModel } from "../../home/models";
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
+import { type AppEventBus, log, Observable, SubscriptionSet } from "../../core";
+import type { UserModel } from "../../models";
 import { ChatHistoryStore } from "../chatHistoryStore";
-import { ChatArguments } from "../models";
 import type { ChatConnection, MessageHost } from "../services";
+import { ChatArguments } from "../state";
+import { MessageAppendedEvent } from "../state/events";
 import { kChatPushUserUri, kHistoryMsgResUri, kRecentSessionsResUri } from "../wireValues";
 import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";
 

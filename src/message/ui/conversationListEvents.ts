@@ -1,11 +1,5 @@
-import {
-  type AppEventBus,
-  ImDataEvent,
-  LoginStateEvent,
-  log,
-  PageLifecycleEvent,
-  SubscriptionSet,
-} from "../../core";
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
+import { type AppEventBus, log, SubscriptionSet } from "../../core";
 import { kChatPushUserUri, kRecentSessionsResUri } from "../wireValues";
 import type { ConversationListStore } from "./conversationListStore";
 import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";

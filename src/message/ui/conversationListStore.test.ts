@@ -1,15 +1,7 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { PackageType } from "../../bridge";
-import {
-  AppEventBus,
-  addLogListener,
-  encodeUriComponent,
-  ImDataEvent,
-  LoginStateEvent,
-  PageLifecycleEvent,
-  setConsoleLogging,
-} from "../../core";
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
+import { AppEventBus, addLogListener, encodeUriComponent, PackageType, setConsoleLogging } from "../../core";
 import {
   Category,
   create,
@@ -20,12 +12,12 @@ import {
   type SessionMsgContent,
   SessionMsgContentSchema,
 } from "../../im/proto";
-import { ChatArguments } from "../models";
-import { config, FakeHost, loggedIn } from "../testing";
+import { ChatArguments } from "../state";
+import { config, FakeHostChannel, loggedIn } from "../testing";
 import { subscribeConversationList } from "./conversationListEvents";
 import { ConversationListStore } from "./conversationListStore";
 
-let host: FakeHost;
+let host: FakeHostChannel;
 let store: ConversationListStore;
 let lines: string[];
 let stopLog: () => void;
@@ -34,7 +26,7 @@ beforeEach(() => {
   setConsoleLogging(false);
   lines = [];
   stopLog = addLogListener((line) => lines.push(line));
-  host = new FakeHost();
+  host = new FakeHostChannel();
   host.user = loggedIn(1);
   store = new ConversationListStore(host);
 });

@@ -1,16 +1,12 @@
-import { type AppConfig, type HostUserInfo, resolveAppScheme } from "../../bridge";
-import { encodeUriComponent, log, Observable, TapGate } from "../../core";
-import type { LiveRoomModel } from "../../home/models";
+import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../core";
 import type { MsgChatPushUser, SessionMsgContent } from "../../im/proto";
-import { ChatArguments, kChatDetailRoute, opensLiveRoom, toUserId } from "../models";
+import type { LiveRoomModel } from "../../models";
+import { type AppConfig, type HostUserInfo, resolveAppScheme } from "../../models";
 import { bridgeMessageHost, type MessageHost } from "../services";
+import { ChatArguments, kChatDetailRoute, opensLiveRoom, toUserId } from "../state";
 import { UserInfoLoader } from "../userInfoLoader";
 
 const kImEntrance = "IM";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /**
  * State of the conversation list: the rows as the IM instance last sent them, the pushes not yet

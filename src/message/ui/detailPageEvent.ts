@@ -1,5 +1,6 @@
-import { decodeQueryComponent, type JsonValue, type PageLifecycleEvent } from "../../core";
-import { ChatArguments, kChatDetailRoute } from "../models";
+import type { PageLifecycleEvent } from "../../bridge";
+import { decodeQueryComponent, type JsonValue } from "../../core";
+import { ChatArguments, kChatDetailRoute } from "../state";
 
 function textParam(params: Readonly<Record<string, JsonValue>>, key: string): string {
   const value = Object.hasOwn(params, key) ? params[key] : undefined;

@@ -1,7 +1,8 @@
 import { memo } from "react";
-import { assetUrl } from "../../../core";
+import { assetUrl } from "../../../controls";
+
 import { compactCount } from "../../../message/ui/labels";
-import { kPkStateFinished, kPkStateInBattle, type LiveRoomModel } from "../../models";
+import { kPkStateFinished, kPkStateInBattle, type LiveRoomModel } from "../../../models";
 import { useHomeRepository } from "../HomeContext";
 import { LazyImage } from "../images/NetImage";
 import styles from "./LiveCard.module.css";

@@ -1,6 +1,8 @@
 import { memo } from "react";
-import { assetUrl } from "../../../core";
-import { kPkStateFinished, type LiveRoomModel, type PkPairModel } from "../../models";
+import { assetUrl } from "../../../controls";
+
+import { kPkStateFinished, type LiveRoomModel } from "../../../models";
+import type { PkPairModel } from "../../state/pages";
 import { useHomeRepository } from "../HomeContext";
 import { LazyImage } from "../images/NetImage";
 import styles from "./PkCard.module.css";

@@ -1,6 +1,7 @@
 import { memo } from "react";
-import { assetUrl } from "../../../core";
-import type { UserModel } from "../../models";
+import { assetUrl } from "../../../controls";
+
+import type { UserModel } from "../../../models";
 import type { UserList } from "../../repository/HomeRepository";
 import { LazyImage, NetImage } from "../images/NetImage";
 import styles from "./RankEntry.module.css";

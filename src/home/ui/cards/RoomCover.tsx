@@ -1,4 +1,4 @@
-import type { LiveRoomModel } from "../../models";
+import type { LiveRoomModel } from "../../../models";
 import { NetImage } from "../images/NetImage";
 import styles from "./RoomCover.module.css";
 

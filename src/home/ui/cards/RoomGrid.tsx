@@ -1,5 +1,5 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
-import type { LiveRoomModel } from "../../models";
+import type { LiveRoomModel } from "../../../models";
 import type { RoomList } from "../../repository/HomeRepository";
 import { useListScroller } from "../refresh/PullToRefresh";
 import { useScreen } from "../screen";

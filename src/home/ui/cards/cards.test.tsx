@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { addLogListener, setConsoleLogging } from "../../../core";
-import { LiveRoomModel, type PkPairModel } from "../../models";
+import { LiveRoomModel } from "../../../models";
 import { ok, room, rooms } from "../../repository/testing";
+import type { PkPairModel } from "../../state/pages";
 import { tapBanner } from "../tabs/TopOfLive";
 import { homeFixture, kTestWidth } from "../testing";
 import { LiveCard } from "./LiveCard";

@@ -1,5 +1,5 @@
 import { log } from "../../../core";
-import type { LiveRoomModel } from "../../models";
+import type { LiveRoomModel } from "../../../models";
 import type { HomeRepository, RoomList } from "../../repository/HomeRepository";
 
 /** Where a room card sits; it decides which list goes to the host with the room, and what is reported. */

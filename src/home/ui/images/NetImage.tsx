@@ -1,5 +1,6 @@
 import type { CSSProperties, SyntheticEvent } from "react";
-import { assetUrl } from "../../../core";
+import { assetUrl } from "../../../controls";
+
 import styles from "./NetImage.module.css";
 
 export interface NetImageProps {

@@ -1,4 +1,5 @@
-import { assetUrl } from "../../../core";
+import { assetUrl } from "../../../controls";
+
 import { LazyImage } from "../images/NetImage";
 import styles from "./Panes.module.css";
 

@@ -7,7 +7,8 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import { useSelected } from "../../../core";
+import { useSelected } from "../../../controls";
+
 import { useRefreshStrings } from "../../../l10n";
 import { ActivityIndicator } from "../panes/Panes";
 import styles from "./PullToRefresh.module.css";

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useRef } from "react";
-import { assetUrl } from "../../../core";
+import { assetUrl } from "../../../controls";
+
 import { useAppText } from "../../../l10n";
 import type { HomeRepository } from "../../repository/HomeRepository";
 import { drawablePairs, PkCard, pkCardHeight } from "../cards/PkCard";

@@ -1,5 +1,5 @@
-import { GradientText, horizontalGradient } from "../../../controls";
-import { assetUrl } from "../../../core";
+import { assetUrl, GradientText, horizontalGradient } from "../../../controls";
+
 import { useAppText } from "../../../l10n";
 import type { HomeRepository } from "../../repository/HomeRepository";
 import { RoomGrid } from "../cards/RoomGrid";

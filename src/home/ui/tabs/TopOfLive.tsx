@@ -1,7 +1,7 @@
 import { useCallback } from "react";
 import { BannerCarousel } from "../../../controls";
 import { log } from "../../../core";
-import type { BannerModel } from "../../models";
+import type { BannerModel } from "../../../models";
 import type { HomeRepository } from "../../repository/HomeRepository";
 import { RankEntry } from "../cards/RankEntry";
 import { useHomeRepository, useHomeSelected } from "../HomeContext";

@@ -1,5 +1,6 @@
 import type { SyntheticEvent } from "react";
-import { assetUrl } from "../../../core";
+import { assetUrl } from "../../../controls";
+
 import styles from "./Avatar.module.css";
 
 // The loaded flag lives on the element, so an image arriving costs no render.

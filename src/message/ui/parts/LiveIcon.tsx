@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
-import { assetUrl, log } from "../../../core";
+import { assetUrl } from "../../../controls";
+import { log } from "../../../core";
 
 const kAnimationPath = "assets/resource/live_icon.json";
 

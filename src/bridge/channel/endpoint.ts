@@ -1,0 +1,146 @@
+import { errorMessage, log } from "../../core";
+import { type StandardValue, standardValueProblem } from "./codec";
+import { type Envelope, kErrorCode, kNotImplemented, type ReplyEnvelope, readEnvelope } from "./envelope";
+import { BridgeShapeError, HostCallError } from "./errors";
+import type { BridgeTransport } from "./transport";
+
+export interface MethodCall {
+  readonly method: string;
+  readonly arguments: StandardValue;
+}
+
+/** Answers one call from the host; a returned `undefined` is an empty success. */
+export type MethodCallHandler = (
+  call: MethodCall,
+) => StandardValue | undefined | Promise<StandardValue | undefined>;
+
+interface Pending {
+  readonly channel: string;
+  readonly method: string;
+  resolve(value: StandardValue): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Both directions of every channel over one transport: numbers outgoing calls, matches the host's
+ * replies to them, and runs the handler of the channel a host call names. Nothing that arrives can
+ * throw out of here: what cannot be answered is logged and dropped, what can is answered with an error.
+ */
+export class BridgeEndpoint {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly stopListening: () => void;
+
+  constructor(private readonly transport: BridgeTransport) {
+    this.stopListening = transport.listen((value) => this.receive(value));
+  }
+
+  invoke(channel: string, method: string, args: StandardValue | undefined): Promise<StandardValue> {
+    const value = args === undefined ? null : args;
+    const problem = standardValueProblem(value, "args");
+    if (problem) return Promise.reject(this.fail(channel, method, new BridgeShapeError(problem)));
+    const id = this.nextId++;
+    return new Promise<StandardValue>((resolve, reject) => {
+      this.pending.set(id, { channel, method, resolve, reject });
+      try {
+        this.transport.send({ kind: "call", channel, id, method, args: value });
+      } catch (error) {
+        this.pending.delete(id);
+        reject(this.fail(channel, method, error));
+      }
+    });
+  }
+
+  setHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** Stops listening; calls still waiting fail. */
+  dispose(): void {
+    this.stopListening();
+    for (const [id, call] of this.pending) {
+      this.pending.delete(id);
+      call.reject(new HostCallError(kErrorCode, `the bridge closed before "${call.method}" was answered`));
+    }
+  }
+
+  private receive(value: unknown): void {
+    const incoming = readEnvelope(value);
+    switch (incoming.type) {
+      case "drop":
+        log(`bridge dropped a message: ${incoming.reason}`);
+        return;
+      case "call":
+        if (incoming.problem) {
+          log(`bridge refused a call on ${incoming.channel}: ${incoming.problem}`);
+          this.reply({
+            kind: "reply",
+            channel: incoming.channel,
+            id: incoming.id,
+            ok: false,
+            error: { code: kErrorCode, message: incoming.problem },
+          });
+          return;
+        }
+        void this.runHandler(incoming.channel, incoming.id, {
+          method: incoming.method,
+          arguments: incoming.args,
+        });
+        return;
+      case "reply": {
+        const call = this.pending.get(incoming.id);
+        if (!call || call.channel !== incoming.channel) {
+          log(`bridge dropped a reply on ${incoming.channel}: no call ${incoming.id} is waiting`);
+          return;
+        }
+        this.pending.delete(incoming.id);
+        if (incoming.problem) {
+          call.reject(this.fail(call.channel, call.method, new BridgeShapeError(incoming.problem)));
+        } else if (incoming.ok) {
+          call.resolve(incoming.result);
+        } else {
+          const { code, message, details } = incoming.error ?? { code: kErrorCode };
+          const text =
+            message ?? (code === kNotImplemented ? `the host has no handler for "${call.method}"` : code);
+          call.reject(new HostCallError(code, text, details));
+        }
+        return;
+      }
+    }
+  }
+
+  private async runHandler(channel: string, id: number, call: MethodCall): Promise<void> {
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.reply({ kind: "reply", channel, id, ok: false, error: { code: kNotImplemented } });
+      return;
+    }
+    let reply: ReplyEnvelope;
+    try {
+      const result = (await handler(call)) ?? null;
+      const problem = standardValueProblem(result, "result");
+      if (problem) throw new BridgeShapeError(problem);
+      reply = { kind: "reply", channel, id, ok: true, result };
+    } catch (error) {
+      log(`bridge answered "${call.method}" on ${channel} with an error: ${errorMessage(error)}`);
+      const code = error instanceof HostCallError ? error.code : kErrorCode;
+      reply = { kind: "reply", channel, id, ok: false, error: { code, message: errorMessage(error) } };
+    }
+    this.reply(reply);
+  }
+
+  private reply(envelope: Envelope): void {
+    try {
+      this.transport.send(envelope);
+    } catch (error) {
+      log(`bridge could not answer call ${envelope.id} on ${envelope.channel}: ${errorMessage(error)}`);
+    }
+  }
+
+  private fail(channel: string, method: string, error: unknown): unknown {
+    log(`bridge call "${method}" on ${channel} failed: ${errorMessage(error)}`);
+    return error;
+  }
+}

@@ -1,0 +1,34 @@
+import { type JsonValue, log, stringifyJson } from "../../core";
+import {
+  type CommonMessage,
+  CommonMessageSchema,
+  fromBinary,
+  MessageURI,
+  MsgChatPushUserSchema,
+  toFieldJsonText,
+} from "../../im/proto";
+import { SingleMessageModel } from "../../message/state";
+import type { StandardMap } from "../channel/codec";
+import { commonChannel, logFailure } from "../channel/commonChannel";
+import { readBoolean } from "../channel/read";
+
+/**
+ * Hands IM data to the host, which relays the same argument map to the module's other instances as
+ * their "message" call. A pushed chat message also travels as a `SingleMessageModel` for the host's
+ * own notification.
+ */
+export function handleMessage(message: CommonMessage): Promise<boolean> {
+  return logFailure("handleMessage", async () => {
+    const commonMessage = toFieldJsonText(CommonMessageSchema, message);
+    let showMessage: { [key: string]: JsonValue } | undefined;
+    if (message.uri === MessageURI.ChatPushUserURI) {
+      const push = fromBinary(MsgChatPushUserSchema, message.payload);
+      showMessage = SingleMessageModel.toJson(SingleMessageModel.fromChatPush(push));
+      log(`SingleMessageModel toJson = ${stringifyJson(showMessage)}`);
+    }
+    const args: StandardMap = { messageType: message.uri, commonMessage };
+    if (showMessage) args.showMessage = showMessage;
+    log(`COMMON_INVOKE_HANDLEMESSAGE showMessage = ${showMessage ? stringifyJson(showMessage) : "null"}`);
+    return readBoolean(await commonChannel.invokeMethod("handleMessage", args), '"handleMessage" reply');
+  });
+}
