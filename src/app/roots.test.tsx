@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setTextMeasurer } from "../controls";
 import { addLogListener, setConsoleLogging } from "../core";
-import { setTextMeasurer } from "../message";
+
 import { AppRoot } from "./AppRoot";
 import { deviceLocale } from "./locale";
 import { DetailApp, HomeApp, kHomeRoutes, MessageApp } from "./roots";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
-import { Observable } from "../core/observable";
+import { Observable } from "../core";
 import { sameTuple, useSelected } from "./useSelected";
 
 afterEach(cleanup);

@@ -1,13 +1,26 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../bridge";
-import { MessageAppendedEvent } from "../message/state/events";
 import { AppEventBus, appEventBus, BusClosedError, createAppEventBus, SubscriptionSet } from "./index";
 import { addLogListener, setConsoleLogging } from "./log";
 
 /** Lets the bus deliver what was published (delivery is deferred to a later microtask). */
 const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const imEvent = () => new ImDataEvent(0 as never);
+// Stand-ins shaped like the module's events: the bus knows an event only by its class.
+class LoginStateEvent {
+  constructor(readonly loggedIn: boolean) {}
+}
+class PageLifecycleEvent {
+  constructor(
+    readonly name: string,
+    readonly params: object,
+  ) {}
+}
+class ImDataEvent {
+  constructor(readonly uri: number) {}
+}
+class MessageAppendedEvent {}
+
+const imEvent = () => new ImDataEvent(0);
 
 let bus: AppEventBus;
 let logLines: string[];

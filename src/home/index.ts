@@ -4,6 +4,6 @@ export {
   type HotPaging,
   type LoadOptions,
   type OffsetPaging,
-} from "./repository/HomeRepository";
-export { bridgeHomeServices, type HomeServices } from "./repository/homeServices";
+} from "./state/HomeRepository";
+export { bridgeHomeServices, type HomeServices } from "./state/ports";
 export { HomeListPage, type HomeListPageProps } from "./ui/HomeListPage";

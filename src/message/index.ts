@@ -1,16 +1,4 @@
-export { defaultChatConnection } from "./chatConnection";
-export { ChatHistoryStore, type ChatHistoryStoreOptions } from "./chatHistoryStore";
-export { SendState, SendStates } from "./sendStates";
-export { bridgeMessageHost, type ChatConnection, type MessageHost } from "./services";
-export * from "./state";
-export { ChatInputBar, type ChatInputBarProps, inputBarGeometry } from "./ui/ChatInputBar";
-export { ChatPage, type ChatPageProps, kAppendJumpDelayMs, kKeyboardJumpDelayMs } from "./ui/ChatPage";
-export { ChatPageController, type ChatPageControllerOptions } from "./ui/chatPageController";
-export { subscribeConversationList } from "./ui/conversationListEvents";
-export { ConversationListStore } from "./ui/conversationListStore";
-export { isSendable, kMaxTextLength, trimText } from "./ui/inputRules";
-export * from "./ui/labels";
+// The messaging feature's face for the app: its two screens. Code that loads after the first frame
+// comes in through chunks/ instead.
+export { ChatPage, type ChatPageProps } from "./ui/ChatPage";
 export { MessageListPage, type MessageListPageProps } from "./ui/MessageListPage";
-export { closeCurrentScreen } from "./ui/parts/closeScreen";
-export { setLiveIconAnimation } from "./ui/parts/LiveIcon";
-export { kSessionRowHeight, sessionRowGeometry } from "./ui/SessionRow";

@@ -12,7 +12,7 @@ import {
   ResCode,
 } from "../im/proto";
 import type { AppConfig, HostUserInfo, LiveRoomModel } from "../models";
-import type { ChatConnection, MessageHost } from "./services";
+import type { ChatConnection, MessageHost } from "./state/ports";
 
 // Fakes of the host and the IM connection for the messaging tests.
 

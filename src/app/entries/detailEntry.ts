@@ -7,7 +7,7 @@ import { type StartOptions, startInstance } from "./start";
  * code is loaded from here, at once and beside the page, and the socket starts as soon as it is in.
  */
 export function detailEntry(options?: StartOptions): void {
-  const socket = import("./socket");
+  const socket = import("../../message/chunks/imClient");
   startInstance(DetailApp, options);
   // Not awaited: the socket manager handles its own failures; a stray rejection is only logged.
   socket

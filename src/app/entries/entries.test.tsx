@@ -4,10 +4,11 @@ import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, test, vi } from "vitest";
 import { kCommonChannel, LoginStateEvent, setBridgeTransport } from "../../bridge";
 import { type FakeHostChannel, installFakeHost } from "../../bridge/testing";
+import { setTextMeasurer } from "../../controls";
 import { addLogListener, appEventBus, setConsoleLogging } from "../../core";
 import { type ImSocketManager, imSocketManager } from "../../im";
 import { DefaultStrings, defaultLocaleName } from "../../l10n";
-import { setTextMeasurer } from "../../message";
+
 import { detailEntry } from "./detailEntry";
 import { main } from "./main";
 import { messageEntry } from "./messageEntry";
@@ -83,7 +84,7 @@ describe.each([
   it(`${name === "detailEntry" ? "starts" : "does not start"} the IM connection`, async () => {
     await start(entry, search);
     // The socket code loads beside the first frame: once it is in, a start has been made or not.
-    await import("./socket");
+    await import("../../message/chunks/imClient");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(startSocket).toHaveBeenCalledTimes(name === "detailEntry" ? 1 : 0);
   });

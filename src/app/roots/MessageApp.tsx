@@ -25,11 +25,14 @@ export const kMessageRoutes: RouteTable = {
   initialRoute: kMessageRoute,
   routes: new Map([
     [kMessageRoute, messageList],
-    [kMessageDetailRoute, lazyRoute(async () => (await import("./chatRoute")).ChatPage, {}, "ChatPage")],
+    [
+      kMessageDetailRoute,
+      lazyRoute(async () => (await import("../../message/chunks/chatPage")).ChatPage, {}, "ChatPage"),
+    ],
     [kTestRoute, counterTestRoute],
     [
       kWebSocketRoute,
-      lazyRoute(async () => (await import("../debug/WebSocketTestPage")).WebSocketTestPage, {
+      lazyRoute(async () => (await import("../chunks/webSocketTestPage")).WebSocketTestPage, {
         title: "webSocket",
       }),
     ],

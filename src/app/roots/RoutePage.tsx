@@ -42,6 +42,6 @@ export function lazyRoute<P extends object>(
 }
 
 export const counterTestRoute = lazyRoute(
-  async () => (await import("../debug/CounterTestPage")).CounterTestPage,
+  async () => (await import("../chunks/counterTestPage")).CounterTestPage,
   { title: "test" },
 );

@@ -7,7 +7,8 @@ import {
   MsgChatPushUserSchema,
   toFieldJsonText,
 } from "../../im/proto";
-import { SingleMessageModel } from "../../message/state";
+import { SingleMessageModel } from "../../models";
+
 import type { StandardMap } from "../channel/codec";
 import { commonChannel, logFailure } from "../channel/commonChannel";
 import { readBoolean } from "../channel/read";

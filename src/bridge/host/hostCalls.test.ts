@@ -221,7 +221,7 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
   }
 
   afterEach(() => {
-    vi.doUnmock("./relayedMessage");
+    vi.doUnmock("../chunks/relayDecoder");
     vi.resetModules();
   });
 
@@ -262,7 +262,7 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
   });
 
   it("fails a message call when it cannot be loaded, and loads it for the next one", async () => {
-    vi.doMock("./relayedMessage", () => {
+    vi.doMock("../chunks/relayDecoder", () => {
       throw new Error("chunk not found");
     });
     const { handle, seen, stop } = await freshHandler();
@@ -270,7 +270,7 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
     const login = handle("login");
     await expect(failed).rejects.toThrow();
     await expect(login).resolves.toBe(true);
-    vi.doUnmock("./relayedMessage");
+    vi.doUnmock("../chunks/relayDecoder");
     await expect(handle("message", push)).resolves.toBe(true);
     await flush();
     stop();
@@ -280,7 +280,7 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
 
 describe("when the decoder of relayed messages is loaded", () => {
   afterEach(() => {
-    vi.doUnmock("./relayedMessage");
+    vi.doUnmock("../chunks/relayDecoder");
     vi.resetModules();
     vi.useRealTimers();
   });
@@ -288,7 +288,7 @@ describe("when the decoder of relayed messages is loaded", () => {
   async function installFresh(preload: "now" | "later") {
     vi.resetModules();
     const loaded = vi.fn();
-    vi.doMock("./relayedMessage", () => {
+    vi.doMock("../chunks/relayDecoder", () => {
       loaded();
       return { publishRelayedMessage: () => {} };
     });

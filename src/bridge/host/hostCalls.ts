@@ -1,10 +1,10 @@
-import { appEventBus, errorMessage, isJsonObject, log, parseJson } from "../../core";
-import { LoginStateEvent, type PageEventName, PageLifecycleEvent } from "..";
+import { appEventBus, errorMessage, isJsonObject, lazyModule, log, parseJson } from "../../core";
 import { kindOf, type StandardValue } from "../channel/codec";
 import { commonChannel } from "../channel/commonChannel";
 import type { MethodCall } from "../channel/endpoint";
 import { BridgeShapeError } from "../channel/errors";
 import { optionalInteger, optionalText, readMap } from "../channel/read";
+import { LoginStateEvent, type PageEventName, PageLifecycleEvent } from "./events";
 
 const kPageEvents: ReadonlySet<string> = new Set<PageEventName>([
   "homeAppear",
@@ -13,28 +13,12 @@ const kPageEvents: ReadonlySet<string> = new Set<PageEventName>([
   "detailDisappear",
 ]);
 
-type RelayDecoder = typeof import("./relayedMessage");
+type RelayDecoder = typeof import("../chunks/relayDecoder");
 
 // The decoder of relayed IM data carries the protobuf runtime, which no entry's first frame needs:
 // it is loaded once the handler is installed, and the first "message" call waits for it if it is
-// not there yet.
-let relayDecoder: RelayDecoder | undefined;
-let relayDecoderLoad: Promise<RelayDecoder> | undefined;
-
-function loadRelayDecoder(): Promise<RelayDecoder> {
-  relayDecoderLoad ??= import("./relayedMessage").then(
-    (module) => {
-      relayDecoder = module;
-      return module;
-    },
-    (error: unknown) => {
-      // A failed load (a chunk that did not arrive) is tried again by the next "message" call.
-      relayDecoderLoad = undefined;
-      throw error;
-    },
-  );
-  return relayDecoderLoad;
-}
+// not there yet. A failed load (a chunk that did not arrive) is tried again by the next "message" call.
+const relayDecoder = lazyModule<RelayDecoder>(() => import("../chunks/relayDecoder"));
 
 // While a call waits for the decoder, the calls after it wait behind it, whatever their method:
 // the host's calls are handled, and their events published, in the order they arrived.
@@ -46,12 +30,15 @@ let backlog: Promise<void> | undefined;
  * nothing. Unknown methods get an empty success so that older modules ignore newer host calls.
  */
 export function handleHostCall(call: MethodCall): Promise<StandardValue> {
-  if (backlog === undefined && (call.method !== "message" || relayDecoder !== undefined)) {
-    return handleNow(call, relayDecoder);
+  if (backlog === undefined && (call.method !== "message" || relayDecoder.loaded !== undefined)) {
+    return handleNow(call, relayDecoder.loaded);
   }
   const turn = (backlog ?? Promise.resolve()).then(async () => {
     try {
-      return await handleNow(call, call.method === "message" ? await loadRelayDecoder() : relayDecoder);
+      return await handleNow(
+        call,
+        call.method === "message" ? await relayDecoder.load() : relayDecoder.loaded,
+      );
     } finally {
       // The last call in the line clears it as it ends, so the next call is handled in its own turn.
       if (backlog === waited) backlog = undefined;
@@ -116,7 +103,7 @@ export function installHostCallHandler(preload: RelayDecoderPreload = "now"): vo
  * so that the chunk's fetch runs beside that render instead of after it.
  */
 export function preloadRelayDecoder(): void {
-  loadRelayDecoder().catch((error: unknown) => {
+  relayDecoder.load().catch((error: unknown) => {
     log(`relayed message decoder not loaded: ${errorMessage(error)}`);
   });
 }

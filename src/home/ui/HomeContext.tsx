@@ -1,7 +1,7 @@
 import { createContext, useContext } from "react";
 import { useSelected } from "../../controls";
 
-import type { HomeRepository } from "../repository/HomeRepository";
+import type { HomeRepository } from "../state/HomeRepository";
 
 const RepositoryContext = createContext<HomeRepository | null>(null);
 

@@ -1,14 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { assetUrl, CustomTabBar, CustomTabBarIndicatorSize, kTabIndicator, TabPager } from "../../controls";
+import {
+  assetUrl,
+  CustomTabBar,
+  CustomTabBarIndicatorSize,
+  kTabIndicator,
+  LazyImage,
+  ScreenProvider,
+  TabPager,
+} from "../../controls";
 import { type AppEventBus, appEventBus, PackageType } from "../../core";
 import type { AppConfig } from "../../models";
-import { HomeRepository } from "../repository/HomeRepository";
-import { bridgeHomeServices, type HomeServices } from "../repository/homeServices";
+import { HomeListController, kHomeTabs } from "../state/HomeListController";
+import { HomeRepository } from "../state/HomeRepository";
+import { bridgeHomeServices, type HomeServices } from "../state/ports";
 import { HomeRepositoryProvider } from "./HomeContext";
-import { HomeListController, kHomeTabs } from "./HomeListController";
 import styles from "./HomeListPage.module.css";
-import { LazyImage } from "./images/NetImage";
-import { ScreenProvider } from "./screen";
 import { FollowTabPage, LiveTabPage, PkTabPage } from "./tabs/HomeTabs";
 
 export interface HomeListPageProps {

@@ -1,9 +1,9 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { HomeRepository } from "../repository/HomeRepository";
-import { FakeHomeHost } from "../repository/testing";
+import { FixedScreen } from "../../controls";
+import { HomeRepository } from "../state/HomeRepository";
+import { FakeHomeHost } from "../state/testing";
 import { HomeRepositoryProvider } from "./HomeContext";
-import { FixedScreen } from "./screen";
 
 /** A phone-sized screen: the sizes of the layout rules are worked out against it. */
 export const kTestWidth = 390;

@@ -2,6 +2,13 @@
 export { clearField, create, isFieldSet, type MessageShape, toBinary } from "@bufbuild/protobuf";
 export { fromBinary, isProtoDecodeError, ProtoDecodeError } from "./binary";
 export {
+  kCategoryUserMsg,
+  kChatPushUserUri,
+  kHistoryMsgResUri,
+  kRecentSessionsResUri,
+  kResCodeSuccess,
+} from "./enumValues";
+export {
   FieldJsonError,
   fromFieldJson,
   fromFieldJsonText,

@@ -7,8 +7,13 @@ import {
   parseJson,
   stringifyJson,
 } from "../../core";
-import { describeJsonType, type LiveRoomModel, ModelDecodeError, type UserModel } from "../../models";
-import { toJsonInteger } from "../../models/ids";
+import {
+  describeJsonType,
+  type LiveRoomModel,
+  ModelDecodeError,
+  toJsonInteger,
+  type UserModel,
+} from "../../models";
 
 /** The route of the chat page, beside its arguments in a host link. */
 export const kChatDetailRoute = "message/detail";

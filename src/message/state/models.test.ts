@@ -11,22 +11,16 @@ import {
   SessionMsgContentSchema,
   toBinary,
 } from "../../im/proto";
-import { isModelDecodeError, type LiveRoomModel } from "../../models";
 import {
-  ChatArguments,
-  defaultAvatarAsset,
-  HistoryCursor,
-  isPeerLive,
-  isPeerSide,
-  isSessionLive,
-  kChatDetailRoute,
-  kHistoryPageSize,
+  isModelDecodeError,
+  type LiveRoomModel,
   MessageExtra,
-  MessagePage,
-  opensLiveRoom,
   SingleMessageModel,
   toUserId,
-} from ".";
+} from "../../models";
+import { ChatArguments, kChatDetailRoute } from "./chatArguments";
+import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
+import { defaultAvatarAsset, isPeerLive, isPeerSide, isSessionLive, opensLiveRoom } from "./rules";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

@@ -1,8 +1,8 @@
 import { type JsonNumber, PackageType } from "../../core";
 import type { MsgContent, SessionMsgContent } from "../../im/proto";
+import { kCategoryUserMsg } from "../../im/proto";
 import type { LiveRoomModel } from "../../models";
-import { toUserId } from "../../models/ids";
-import { kCategoryUserMsg } from "../wireValues";
+import { toUserId } from "../../models";
 
 /**
  * Whether a message sits on the peer's side of the chat. Without a known own id every message

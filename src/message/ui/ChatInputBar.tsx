@@ -1,12 +1,11 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { measureTextWidth, useScreenWidth } from "../../controls";
 import { log } from "../../core";
 import { useAppText } from "../../l10n";
 import type { UserModel } from "../../models";
-import type { ChatHistoryStore } from "../chatHistoryStore";
+import type { ChatHistoryStore } from "../state/chatHistoryStore";
+import { isSendable, trimText } from "../state/inputRules";
 import styles from "./ChatInputBar.module.css";
-import { isSendable, trimText } from "./inputRules";
-import { measureTextWidth } from "./labels";
-import { useScreenWidth } from "./parts/useScreenWidth";
 
 /** Line height of the field's text; the field shows 1 to 3 lines and scrolls beyond. */
 const kLineHeightPx = 22;

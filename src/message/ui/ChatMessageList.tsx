@@ -1,14 +1,12 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef } from "react";
 import { Virtuoso, type VirtuosoHandle, VirtuosoMockContext } from "react-virtuoso";
-import { useSelected } from "../../controls";
-
+import { longTimeLabel, PullDownFrame, useSelected } from "../../controls";
 import type { MsgContent } from "../../im/proto";
-import type { ChatHistoryStore } from "../chatHistoryStore";
-import { defaultAvatarAsset, isPeerSide, toUserId } from "../state";
+import { toUserId } from "../../models";
+import type { ChatHistoryStore } from "../state/chatHistoryStore";
+import { defaultAvatarAsset, isPeerSide } from "../state/rules";
 import { ChatMessageRow } from "./ChatMessageRow";
 import styles from "./ChatPage.module.css";
-import { longTimeLabel } from "./labels";
-import { PullDownFrame } from "./parts/PullDownFrame";
 
 /** Jumps the list to its newest message; the page calls it after appends and when the keyboard opens. */
 export interface ListJumper {

@@ -1,11 +1,10 @@
 import { memo, useCallback } from "react";
-import { useSelected } from "../../controls";
+import { NetImage, useSelected } from "../../controls";
 
 import type { MsgContent } from "../../im/proto";
-import type { ChatHistoryStore } from "../chatHistoryStore";
-import { SendState, type SendStates } from "../sendStates";
+import type { ChatHistoryStore } from "../state/chatHistoryStore";
+import { SendState, type SendStates } from "../state/sendStates";
 import styles from "./ChatPage.module.css";
-import { Avatar } from "./parts/Avatar";
 
 export interface ChatMessageRowProps {
   store: ChatHistoryStore;
@@ -42,7 +41,7 @@ export const ChatMessageRow = memo(function ChatMessageRow({
         </div>
       ) : null}
       <div className={peerSide ? styles.peerLine : styles.ownLine}>
-        <Avatar className={styles.messageAvatar} src={avatar} placeholder={placeholder} size={40} />
+        <NetImage round className={styles.messageAvatar} src={avatar} placeholder={placeholder} size={40} />
         <div className={styles.bubbleColumn} style={isLast ? { paddingBottom: 10 } : undefined}>
           <div className={peerSide ? styles.peerBubble : styles.ownBubble} data-testid="bubble">
             {text}

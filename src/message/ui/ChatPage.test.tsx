@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ImDataEvent, PageLifecycleEvent } from "../../bridge";
+import { setTextMeasurer } from "../../controls";
 import { AppEventBus, addLogListener, encodeUriComponent, setConsoleLogging } from "../../core";
 import { create, MessageURI, MsgChatPushUserSchema } from "../../im/proto";
 import {
@@ -17,8 +18,8 @@ import {
   noUser,
 } from "../testing";
 import { ChatPage } from "./ChatPage";
-import { setTextMeasurer } from "./labels";
-import { setLiveIconAnimation } from "./parts/LiveIcon";
+
+import { setLiveIconAnimation } from "./LiveIcon";
 
 const measure = (text: string, size: number) => text.length * size * 0.5;
 
@@ -206,7 +207,7 @@ describe("before the message list has loaded", () => {
     const proto = await import("../../im/proto");
     const testing = await import("../testing");
     (await import("./labels")).setTextMeasurer(measure);
-    (await import("./parts/LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
+    (await import("./LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
     const { ChatPage: FreshChatPage } = await import("./ChatPage");
     const freshBus = new core.AppEventBus();
     const freshHost = new testing.FakeHostChannel();

@@ -1,17 +1,15 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { assetUrl, useSelected } from "../../controls";
+import { assetUrl, KeyboardVisibility, useSelected, useViewportHeight } from "../../controls";
 import { type AppEventBus, appEventBus, log } from "../../core";
 import type { MsgContent } from "../../im/proto";
-import { defaultChatConnection } from "../chatConnection";
-import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../services";
+import { defaultChatConnection } from "../state/chatConnection";
+import { ChatPageController } from "../state/chatPageController";
+import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../state/ports";
 import { ChatInputBar } from "./ChatInputBar";
 import type { ListJumper } from "./ChatMessageList";
 import styles from "./ChatPage.module.css";
 import { ChatTitle } from "./ChatTitle";
-import { ChatPageController } from "./chatPageController";
-import { closeCurrentScreen } from "./parts/closeScreen";
-import { KeyboardVisibility } from "./parts/keyboardVisibility";
-import { useViewportHeight } from "./parts/useViewportHeight";
+import { closeCurrentScreen } from "./closeScreen";
 
 /** Delay before the list jumps to its newest message after a message was added. */
 export const kAppendJumpDelayMs = 300;
@@ -31,7 +29,9 @@ const selectPeer = (controller: ChatPageController) => [controller.peer] as cons
 // The message list and its virtualized list come after the first frame: the page draws its bars
 // and an empty list area at once, and the list shows what the store holds by then when it arrives.
 // The store and its subscriptions are not part of it, so nothing the host sends meanwhile is missed.
-const ChatMessageList = lazy(async () => ({ default: (await import("./ChatMessageList")).ChatMessageList }));
+const ChatMessageList = lazy(async () => ({
+  default: (await import("../chunks/chatMessageList")).ChatMessageList,
+}));
 
 /**
  * One conversation. Which one is decided by the host's page events, not by arguments: the page

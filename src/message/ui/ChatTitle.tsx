@@ -1,11 +1,9 @@
-import { useSelected } from "../../controls";
+import { measureTextWidth, useScreenWidth, useSelected } from "../../controls";
 import { log } from "../../core";
-import { isPeerLive } from "../state";
+import type { ChatPageController } from "../state/chatPageController";
+import { isPeerLive } from "../state/rules";
 import styles from "./ChatPage.module.css";
-import type { ChatPageController } from "./chatPageController";
-import { measureTextWidth } from "./labels";
-import { LiveBadge } from "./parts/LiveBadge";
-import { useScreenWidth } from "./parts/useScreenWidth";
+import { LiveBadge } from "./LiveBadge";
 
 const selectPeer = (controller: ChatPageController) => [controller.peer] as const;
 const selectRoom = (store: ChatPageController["store"]) => [store.peerLiveRoom] as const;

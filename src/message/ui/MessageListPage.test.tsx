@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ImDataEvent } from "../../bridge";
+import { setTextMeasurer } from "../../controls";
 import { AppEventBus, setConsoleLogging } from "../../core";
 import {
   Category,
@@ -14,9 +15,8 @@ import {
   SessionMsgContentSchema,
 } from "../../im/proto";
 import { FakeHostChannel, loggedIn } from "../testing";
-import { setTextMeasurer } from "./labels";
+import { setLiveIconAnimation } from "./LiveIcon";
 import { MessageListPage } from "./MessageListPage";
-import { setLiveIconAnimation } from "./parts/LiveIcon";
 
 // Widths are predictable: half the font size per character.
 const measure = (text: string, size: number) => text.length * size * 0.5;

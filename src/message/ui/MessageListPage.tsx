@@ -1,14 +1,12 @@
 import { useEffect, useMemo, useState } from "react";
-import { assetUrl, useSelected } from "../../controls";
+import { assetUrl, useScreenWidth, useSelected, useViewportHeight } from "../../controls";
 import { type AppEventBus, appEventBus } from "../../core";
 import type { SessionMsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
-import { bridgeMessageHost, type MessageHost } from "../services";
-import { subscribeConversationList } from "./conversationListEvents";
-import { ConversationListStore } from "./conversationListStore";
+import { subscribeConversationList } from "../state/conversationListEvents";
+import { ConversationListStore } from "../state/conversationListStore";
+import { bridgeMessageHost, type MessageHost } from "../state/ports";
 import styles from "./MessageListPage.module.css";
-import { useScreenWidth } from "./parts/useScreenWidth";
-import { useViewportHeight } from "./parts/useViewportHeight";
 import { kSessionRowHeight, rowPlaceholder, SessionRow } from "./SessionRow";
 
 export interface MessageListPageProps {

@@ -1,13 +1,10 @@
 import { memo, useCallback } from "react";
-import { useSelected } from "../../controls";
-
+import { measureTextWidth, NetImage, shortTimeLabel, useSelected } from "../../controls";
 import type { SessionMsgContent } from "../../im/proto";
-import { defaultAvatarAsset, isSessionLive } from "../state";
-import type { ConversationListStore } from "./conversationListStore";
-import { measureTextWidth, shortTimeLabel } from "./labels";
+import type { ConversationListStore } from "../state/conversationListStore";
+import { defaultAvatarAsset, isSessionLive } from "../state/rules";
+import { LiveBadge } from "./LiveBadge";
 import styles from "./MessageListPage.module.css";
-import { Avatar } from "./parts/Avatar";
-import { LiveBadge } from "./parts/LiveBadge";
 
 /** Height of a row, in logical pixels. */
 export const kSessionRowHeight = 78;
@@ -52,7 +49,13 @@ export const SessionRow = memo(function SessionRow({
       onClick={() => store.tapSession(session)}
     >
       <div className={styles.avatarBlock}>
-        <Avatar className={styles.avatar} src={session.fromAvatar} placeholder={placeholder} size={50} />
+        <NetImage
+          round
+          className={styles.avatar}
+          src={session.fromAvatar}
+          placeholder={placeholder}
+          size={50}
+        />
         {unread ? <span className={styles.dot} data-testid="unread-dot" /> : null}
         {live ? <LiveBadge variant="row" className={styles.badge} /> : null}
       </div>

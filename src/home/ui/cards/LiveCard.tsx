@@ -1,10 +1,7 @@
 import { memo } from "react";
-import { assetUrl } from "../../../controls";
-
-import { compactCount } from "../../../message/ui/labels";
+import { assetUrl, compactCount, LazyImage } from "../../../controls";
 import { kPkStateFinished, kPkStateInBattle, type LiveRoomModel } from "../../../models";
 import { useHomeRepository } from "../HomeContext";
-import { LazyImage } from "../images/NetImage";
 import styles from "./LiveCard.module.css";
 import { RoomCover } from "./RoomCover";
 import { type RoomSource, tapRoom } from "./roomTap";

@@ -1,10 +1,8 @@
 import { memo } from "react";
-import { assetUrl } from "../../../controls";
-
+import { assetUrl, LazyImage } from "../../../controls";
 import { kPkStateFinished, type LiveRoomModel } from "../../../models";
 import type { PkPairModel } from "../../state/pages";
 import { useHomeRepository } from "../HomeContext";
-import { LazyImage } from "../images/NetImage";
 import styles from "./PkCard.module.css";
 import { type PkResult, pkResultMarks, splitPkBar } from "./pkBar";
 import { RoomCover } from "./RoomCover";

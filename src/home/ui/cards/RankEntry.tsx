@@ -1,9 +1,7 @@
 import { memo } from "react";
-import { assetUrl } from "../../../controls";
-
+import { assetUrl, LazyImage, NetImage } from "../../../controls";
 import type { UserModel } from "../../../models";
-import type { UserList } from "../../repository/HomeRepository";
-import { LazyImage, NetImage } from "../images/NetImage";
+import type { UserList } from "../../state/HomeRepository";
 import styles from "./RankEntry.module.css";
 
 const kAvatarPlaceholder = "assets/images/live_default_user.png";

@@ -1,5 +1,5 @@
+import { NetImage } from "../../../controls";
 import type { LiveRoomModel } from "../../../models";
-import { NetImage } from "../images/NetImage";
 import styles from "./RoomCover.module.css";
 
 /** A room's cover over its placeholder, with the shade that carries the title and the host name. */

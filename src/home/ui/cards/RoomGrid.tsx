@@ -1,8 +1,7 @@
 import { type ReactElement, useEffect, useRef, useState } from "react";
+import { useListScroller, useScreen } from "../../../controls";
 import type { LiveRoomModel } from "../../../models";
-import type { RoomList } from "../../repository/HomeRepository";
-import { useListScroller } from "../refresh/PullToRefresh";
-import { useScreen } from "../screen";
+import type { RoomList } from "../../state/HomeRepository";
 import { LiveCard } from "./LiveCard";
 import styles from "./RoomGrid.module.css";
 import type { RoomSource } from "./roomTap";

@@ -1,6 +1,6 @@
 import { log } from "../../../core";
 import type { LiveRoomModel } from "../../../models";
-import type { HomeRepository, RoomList } from "../../repository/HomeRepository";
+import type { HomeRepository, RoomList } from "../../state/HomeRepository";
 
 /** Where a room card sits; it decides which list goes to the host with the room, and what is reported. */
 export type RoomSource = "Live" | "Ikuti" | "follow_recommend" | "pk_recommend";

@@ -1,16 +1,19 @@
 import { type ReactNode, useCallback, useRef } from "react";
-import { assetUrl } from "../../../controls";
-
+import {
+  assetUrl,
+  BlankPane,
+  kBodyHeightCss,
+  LazyImage,
+  LoadingPane,
+  PullToRefresh,
+  useScreen,
+} from "../../../controls";
 import { useAppText } from "../../../l10n";
-import type { HomeRepository } from "../../repository/HomeRepository";
+import { type HomeListController, kFollowTab, kLiveTab, kPkTab } from "../../state/HomeListController";
+import type { HomeRepository } from "../../state/HomeRepository";
 import { drawablePairs, PkCard, pkCardHeight } from "../cards/PkCard";
 import { RoomGrid } from "../cards/RoomGrid";
 import { useHomeRepository, useHomeSelected } from "../HomeContext";
-import { type HomeListController, kFollowTab, kLiveTab, kPkTab } from "../HomeListController";
-import { LazyImage } from "../images/NetImage";
-import { BlankPane, kBodyHeightCss, LoadingPane } from "../panes/Panes";
-import { PullToRefresh } from "../refresh/PullToRefresh";
-import { useScreen } from "../screen";
 import styles from "./HomeTabs.module.css";
 import { RecommendSection } from "./RecommendSection";
 import { BannerArea, RankingRow } from "./TopOfLive";

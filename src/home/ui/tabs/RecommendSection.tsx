@@ -1,10 +1,8 @@
-import { assetUrl, GradientText, horizontalGradient } from "../../../controls";
-
+import { assetUrl, GradientText, horizontalGradient, LazyImage } from "../../../controls";
 import { useAppText } from "../../../l10n";
-import type { HomeRepository } from "../../repository/HomeRepository";
+import type { HomeRepository } from "../../state/HomeRepository";
 import { RoomGrid } from "../cards/RoomGrid";
 import { useHomeSelected } from "../HomeContext";
-import { LazyImage } from "../images/NetImage";
 import styles from "./RecommendSection.module.css";
 
 const kRecommendGradient = horizontalGradient(0xffff2db7, 0xffff844e);

@@ -2,7 +2,7 @@ import { useCallback } from "react";
 import { BannerCarousel } from "../../../controls";
 import { log } from "../../../core";
 import type { BannerModel } from "../../../models";
-import type { HomeRepository } from "../../repository/HomeRepository";
+import type { HomeRepository } from "../../state/HomeRepository";
 import { RankEntry } from "../cards/RankEntry";
 import { useHomeRepository, useHomeSelected } from "../HomeContext";
 import styles from "./TopOfLive.module.css";

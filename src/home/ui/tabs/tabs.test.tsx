@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FooterStatus, PullToRefresh, RefreshController } from "../../../controls";
 import { setConsoleLogging } from "../../../core";
-import { ok, rooms } from "../../repository/testing";
+import { HomeListController } from "../../state/HomeListController";
+import { ok, rooms } from "../../state/testing";
 import { gridBoxHeight } from "../cards/RoomGrid";
-import { HomeListController } from "../HomeListController";
-import { PullToRefresh } from "../refresh/PullToRefresh";
-import { FooterStatus, RefreshController } from "../refresh/RefreshController";
 import { homeFixture, kTestWidth } from "../testing";
 import { FollowTabPage, LiveTabPage, PkTabPage } from "./HomeTabs";
 

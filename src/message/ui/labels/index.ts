@@ -1,16 +1,14 @@
-export { compactCount } from "./compactCount";
 export {
   canvasTextMeasurer,
-  measureTextWidth,
-  setTextMeasurer,
-  type TextMeasurer,
-  type TextMetricsContext,
-} from "./measureTextWidth";
-export {
+  compactCount,
   kDayMs,
   kRecentWindowMs,
   longTimeLabel,
+  measureTextWidth,
+  setTextMeasurer,
   shortTimeLabel,
   startOfToday,
   startOfYesterday,
-} from "./timeLabels";
+  type TextMeasurer,
+  type TextMetricsContext,
+} from "../../../controls";

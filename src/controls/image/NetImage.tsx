@@ -1,0 +1,93 @@
+import type { CSSProperties, SyntheticEvent } from "react";
+import { assetUrl } from "../assets";
+
+import styles from "./NetImage.module.css";
+
+export interface NetImageProps {
+  /** The image's URL; absent or empty shows the placeholder alone. */
+  src: string | undefined;
+  /** An asset path ("assets/images/..."), shown until the image has loaded and if it fails. */
+  placeholder: string;
+  /** A round picture of `size` × `size` pixels: an avatar. */
+  round?: boolean;
+  size?: number;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+}
+
+// The flags live on the element rather than in React state, so a loaded image costs no render.
+function shown(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.dataset.loaded = "true";
+}
+
+function failed(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.dataset.failed = "true";
+}
+
+/**
+ * A network image faded in over an asset placeholder; an image that cannot be loaded leaves the
+ * placeholder in place. Covers and banners decode off the first paint. An avatar (`round`) draws its
+ * placeholder at once, because a row without its round picture reads as unfinished.
+ */
+export function NetImage({ src, placeholder, round, size, className, style, alt = "" }: NetImageProps) {
+  const look = round ? `${styles.box} ${styles.round}` : styles.box;
+  const sized = size === undefined ? style : { ...style, width: size, height: size };
+  return (
+    <span
+      className={className ? `${look} ${className}` : look}
+      style={sized}
+      data-testid={round ? "avatar" : undefined}
+    >
+      <img
+        className={styles.fill}
+        src={assetUrl(placeholder)}
+        alt=""
+        loading={round ? undefined : "lazy"}
+        decoding="async"
+        draggable={false}
+      />
+      {src ? (
+        <img
+          // A new element per URL: a reused card must not inherit the last image's loaded flag.
+          key={src}
+          className={`${styles.fill} ${styles.net}`}
+          src={src}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={shown}
+          onError={failed}
+        />
+      ) : null}
+    </span>
+  );
+}
+
+/** A plain image (an asset or a URL) that decodes off the first paint and vanishes if it fails. */
+export function LazyImage({
+  src,
+  className,
+  style,
+  alt = "",
+}: {
+  src: string;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+}) {
+  return (
+    <img
+      key={src}
+      className={className ? `${styles.plain} ${className}` : styles.plain}
+      style={style}
+      src={src}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      onError={failed}
+    />
+  );
+}

@@ -1,0 +1,320 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { useRefreshStrings } from "../../l10n";
+import { useSelected } from "..";
+import { ActivityIndicator } from "../panes/Panes";
+import styles from "./PullToRefresh.module.css";
+import { FooterStatus, HeaderStatus, type RefreshController } from "./RefreshController";
+import { WaterDrop } from "./WaterDrop";
+
+/** Header height: the distance to pull for a refresh, and where the header rests while refreshing. */
+export const kHeaderHeight = 60;
+const kFooterHeight = 60;
+/** How far a pull up past the end must go before releasing loads the next page. */
+const kLoadDragPx = 40;
+/** The list moves half as far as the finger. */
+const kDragResistance = 0.5;
+const kMaxPullPx = 150;
+
+/** The scroll container of one list, for views that follow its scrolling (the windowed grid). */
+export interface ListScroller {
+  readonly element: HTMLElement | null;
+  /** Hears scrolls and size changes of the container; returns the removal. */
+  subscribe(listener: () => void): () => void;
+}
+
+const ScrollerContext = createContext<ListScroller | null>(null);
+
+export function useListScroller(): ListScroller | null {
+  return useContext(ScrollerContext);
+}
+
+/** The pull distance, shared with the header without re-rendering the list. */
+class PullDistance {
+  value = 0;
+  private readonly listeners = new Set<() => void>();
+  set(value: number): void {
+    if (value === this.value) return;
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+export interface PullToRefreshProps {
+  controller: RefreshController;
+  /** The user pulled down far enough and let go. */
+  onRefresh: () => void;
+  /** The user reached the end of the list, or pulled up past it. */
+  onLoading: () => void;
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+}
+
+const kFooterTexts: Record<FooterStatus, string | null> = {
+  [FooterStatus.idle]: "Geser ke atas utk loading.",
+  [FooterStatus.loading]: null,
+  [FooterStatus.failed]: "Gagal loading.",
+  [FooterStatus.canLoading]: "Loading lebih banyak.",
+  [FooterStatus.noMore]: " ",
+};
+
+/**
+ * A vertically scrolling list with a pull-down header and a load-more footer. Touch drags and
+ * mouse drags both pull; the list itself scrolls natively.
+ */
+export function PullToRefresh({
+  controller,
+  onRefresh,
+  onLoading,
+  children,
+  className,
+  testId,
+}: PullToRefreshProps) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const pull = useMemo(() => new PullDistance(), []);
+  const handlers = useRef({ onRefresh, onLoading });
+  handlers.current = { onRefresh, onLoading };
+  const [header] = useSelected(controller, headerOf);
+
+  const scroller = useMemo<ListScroller>(
+    () => ({
+      get element() {
+        return scrollerRef.current;
+      },
+      subscribe(listener) {
+        const el = scrollerRef.current;
+        if (!el) return () => {};
+        el.addEventListener("scroll", listener, { passive: true });
+        let observer: ResizeObserver | undefined;
+        if (typeof ResizeObserver !== "undefined") {
+          observer = new ResizeObserver(() => listener());
+          observer.observe(el);
+        }
+        return () => {
+          el.removeEventListener("scroll", listener);
+          observer?.disconnect();
+        };
+      },
+    }),
+    [],
+  );
+
+  // The header folds away once a refresh has ended and its end state has been shown.
+  useEffect(() => {
+    const content = contentRef.current;
+    if (!content) return;
+    if (
+      header === HeaderStatus.refreshing ||
+      header === HeaderStatus.completed ||
+      header === HeaderStatus.failed
+    ) {
+      place(content, pull, kHeaderHeight, true);
+    } else if (header === HeaderStatus.idle) {
+      place(content, pull, 0, true);
+    }
+  }, [header, pull]);
+
+  useEffect(() => {
+    const el = scrollerRef.current;
+    const content = contentRef.current;
+    if (!el || !content) return;
+    let startY: number | null = null;
+    let fromTop = false;
+    let fromBottom = false;
+    let pulling = false;
+    let inLoadZone = false;
+
+    const atTop = () => el.scrollTop <= 0;
+    const remaining = () => el.scrollHeight - el.scrollTop - el.clientHeight;
+    const headerBusy = () =>
+      controller.headerStatus !== HeaderStatus.idle && !isPulling(controller.headerStatus);
+    const canStartLoading = () =>
+      controller.footerStatus === FooterStatus.idle || controller.footerStatus === FooterStatus.failed;
+
+    const startLoading = () => {
+      if (!canStartLoading()) return;
+      controller.setFooter(FooterStatus.loading);
+      handlers.current.onLoading();
+    };
+
+    const begin = (y: number) => {
+      startY = y;
+      fromTop = atTop();
+      fromBottom = remaining() <= 1;
+      pulling = false;
+    };
+
+    /** Returns true when the gesture belongs to the header or footer (the page must not scroll). */
+    const move = (y: number): boolean => {
+      if (startY === null) return false;
+      const dy = y - startY;
+      if (fromTop && dy > 0 && !headerBusy()) {
+        pulling = true;
+        const distance = Math.min(dy * kDragResistance, kMaxPullPx);
+        place(content, pull, distance, false);
+        controller.setHeader(distance >= kHeaderHeight ? HeaderStatus.canRefresh : HeaderStatus.pulling);
+        return true;
+      }
+      if (fromBottom && dy < 0 && canStartLoading()) {
+        const distance = -dy * kDragResistance;
+        controller.setFooter(distance >= kLoadDragPx / 2 ? FooterStatus.canLoading : controller.footerStatus);
+        return distance > 2;
+      }
+      if (fromBottom && dy < 0 && controller.footerStatus === FooterStatus.canLoading) return true;
+      return false;
+    };
+
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      if (pulling) {
+        pulling = false;
+        if (controller.headerStatus === HeaderStatus.canRefresh) {
+          controller.setHeader(HeaderStatus.refreshing);
+          place(content, pull, kHeaderHeight, true);
+          handlers.current.onRefresh();
+        } else {
+          controller.setHeader(HeaderStatus.idle);
+          place(content, pull, 0, true);
+        }
+      }
+      if (controller.footerStatus === FooterStatus.canLoading) {
+        controller.setFooter(FooterStatus.idle);
+        startLoading();
+      }
+    };
+
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (event.touches.length === 1 && touch) begin(touch.clientY);
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch && move(touch.clientY) && event.cancelable) event.preventDefault();
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType === "mouse" && event.button === 0) begin(event.clientY);
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (event.pointerType === "mouse" && startY !== null && move(event.clientY)) event.preventDefault();
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      if (event.pointerType === "mouse") end();
+    };
+    const onScroll = () => {
+      const near = remaining() <= kFooterHeight;
+      if (near && (!inLoadZone || controller.footerStatus === FooterStatus.idle)) startLoading();
+      inLoadZone = near;
+    };
+    const onWheel = (event: WheelEvent) => {
+      // A list too short to scroll still loads more when the wheel pushes past its end.
+      if (event.deltaY > 0 && remaining() <= 1) startLoading();
+    };
+
+    el.addEventListener("touchstart", onTouchStart, { passive: true });
+    el.addEventListener("touchmove", onTouchMove, { passive: false });
+    el.addEventListener("touchend", end);
+    el.addEventListener("touchcancel", end);
+    el.addEventListener("pointerdown", onPointerDown);
+    window.addEventListener("pointermove", onPointerMove);
+    window.addEventListener("pointerup", onPointerUp);
+    el.addEventListener("scroll", onScroll, { passive: true });
+    el.addEventListener("wheel", onWheel, { passive: true });
+    return () => {
+      el.removeEventListener("touchstart", onTouchStart);
+      el.removeEventListener("touchmove", onTouchMove);
+      el.removeEventListener("touchend", end);
+      el.removeEventListener("touchcancel", end);
+      el.removeEventListener("pointerdown", onPointerDown);
+      window.removeEventListener("pointermove", onPointerMove);
+      window.removeEventListener("pointerup", onPointerUp);
+      el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("wheel", onWheel);
+    };
+  }, [controller, pull]);
+
+  return (
+    <div className={className ? `${styles.frame} ${className}` : styles.frame} data-testid={testId}>
+      <RefreshHeader controller={controller} pull={pull} />
+      <div ref={scrollerRef} className={styles.scroller}>
+        <div ref={contentRef} className={styles.content}>
+          <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
+          <RefreshFooter controller={controller} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function headerOf(controller: RefreshController) {
+  return [controller.headerStatus] as const;
+}
+
+function footerOf(controller: RefreshController) {
+  return [controller.footerStatus] as const;
+}
+
+function isPulling(status: HeaderStatus): boolean {
+  return status === HeaderStatus.pulling || status === HeaderStatus.canRefresh;
+}
+
+function place(content: HTMLElement, pull: PullDistance, distance: number, animate: boolean): void {
+  content.style.transition = animate ? "transform 250ms ease-out" : "none";
+  content.style.transform = distance > 0 ? `translateY(${distance}px)` : "";
+  pull.set(distance);
+}
+
+function RefreshHeader({ controller, pull }: { controller: RefreshController; pull: PullDistance }) {
+  const [status] = useSelected(controller, headerOf);
+  const distance = useSyncExternalStore(pull.subscribe, () => pull.value);
+  const strings = useRefreshStrings();
+  const ended = status === HeaderStatus.completed || status === HeaderStatus.failed;
+  const height = status === HeaderStatus.refreshing || ended ? kHeaderHeight : Math.max(distance, 0);
+  let body: ReactNode = null;
+  if (status === HeaderStatus.refreshing) body = <ActivityIndicator />;
+  else if (ended) {
+    const done = status === HeaderStatus.completed;
+    body = (
+      <span className={styles.headerEnd}>
+        <span className={styles.headerIcon} aria-hidden="true">
+          {done ? "✓" : "✕"}
+        </span>
+        {done ? strings.refreshCompleteText : strings.refreshFailedText}
+      </span>
+    );
+  } else if (distance > 0) body = <WaterDrop pull={distance} />;
+  return (
+    <div className={styles.header} data-status={status} style={{ height }}>
+      {body}
+    </div>
+  );
+}
+
+function RefreshFooter({ controller }: { controller: RefreshController }) {
+  const [status] = useSelected(controller, footerOf);
+  const text = kFooterTexts[status] ?? "";
+  return (
+    <div className={styles.footer} data-testid="refresh-footer" data-status={status}>
+      <div className={styles.footerBox}>
+        {status === FooterStatus.loading ? (
+          <ActivityIndicator />
+        ) : (
+          <span className={styles.footerText}>{text}</span>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { LoginStateEvent, PageLifecycleEvent } from "../../bridge";
+import { FooterStatus, HeaderStatus } from "../../controls";
+import { AppEventBus, addLogListener, setConsoleLogging } from "../../core";
+import { HomeListController, kFollowTab, kLiveTab, kPkTab, kStaleMs } from "./HomeListController";
+import { HomeRepository } from "./HomeRepository";
+import { FakeHomeHost, failed, ok, rooms } from "./testing";
+
+let lines: string[] = [];
+let removeListener = () => {};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000_000_000);
+  setConsoleLogging(false);
+  lines = [];
+  removeListener = addLogListener((line) => lines.push(line));
+});
+
+afterEach(() => {
+  removeListener();
+  setConsoleLogging(true);
+  vi.useRealTimers();
+});
+
+function setup() {
+  const host = new FakeHomeHost();
+  const repository = new HomeRepository(host);
+  // Footer changes run "after the frame": here, at the next timer tick.
+  const controller = new HomeListController(repository, (callback) => setTimeout(callback, 0));
+  const bus = new AppEventBus();
+  const paths = () => host.sent.map((s) => s.path);
+  return { host, repository, controller, bus, paths };
+}
+
+const allPaths = ["room/index", "room/session_pk_list", "room/session_follow_list"];
+
+describe("page start and host events", () => {
+  test("start loads all three lists with retries and timing", async () => {
+    const { host, controller, bus, paths } = setup();
+    host.script("room/session_pk_list", failed(500));
+    controller.start(bus);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths().sort()).toEqual([...allPaths, "room/session_pk_list", "room/session_pk_list"].sort());
+    expect(host.eventNames()).toContain("recordLoadStart");
+    controller.dispose();
+  });
+
+  test('"homeAppear" reloads all lists once each, without retries or timing', async () => {
+    const { host, controller, bus, paths } = setup();
+    controller.start(bus);
+    await vi.advanceTimersByTimeAsync(1000);
+    host.sent.length = 0;
+    host.events.length = 0;
+    host.script("room/index", failed(500));
+
+    bus.publish(new PageLifecycleEvent("detailAppear", {}));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths()).toEqual([]);
+
+    bus.publish(new PageLifecycleEvent("homeAppear", {}));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths().sort()).toEqual([...allPaths].sort());
+    expect(host.eventNames()).not.toContain("recordLoadStart");
+    controller.dispose();
+  });
+
+  test("a login reloads the session, selects Live and reloads every list with retries", async () => {
+    const { host, repository, controller, bus, paths } = setup();
+    controller.start(bus);
+    await vi.advanceTimersByTimeAsync(1000);
+    controller.tabController.index = kFollowTab;
+    await vi.advanceTimersByTimeAsync(1000);
+    host.sent.length = 0;
+    host.script("room/index", failed(500));
+
+    bus.publish(new LoginStateEvent(true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.tabController.index).toBe(kLiveTab);
+    await vi.advanceTimersByTimeAsync(1000);
+    // Three tries of the retried first load; PK and follow once each.
+    expect(paths().filter((p) => p === "room/index")).toHaveLength(3);
+    expect(
+      paths()
+        .filter((p) => p !== "room/index")
+        .sort(),
+    ).toEqual(allPaths.slice(1).sort());
+    expect(repository.hotLoading).toBe(false);
+    controller.dispose();
+  });
+
+  test("a logout clears every list", async () => {
+    const { host, repository, controller, bus } = setup();
+    host.script("room/index", ok({ list: rooms(1, 3), more: 0 }));
+    controller.start(bus);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(repository.hotList).toHaveLength(3);
+    bus.publish(new LoginStateEvent(false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.hotList).toBeUndefined();
+    expect(repository.hasFollow).toBe(false);
+    controller.dispose();
+  });
+
+  test("after dispose, host events change nothing", async () => {
+    const { host, controller, bus } = setup();
+    controller.start(bus);
+    await vi.advanceTimersByTimeAsync(1000);
+    controller.dispose();
+    host.sent.length = 0;
+    bus.publish(new PageLifecycleEvent("homeAppear", {}));
+    bus.publish(new LoginStateEvent(true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.sent).toEqual([]);
+  });
+});
+
+describe("tab changes and the stale rule", () => {
+  test.each([
+    [10_000, "PK view reported, no request", []],
+    [kStaleMs + 1000, "the PK list alone reloads", ["room/session_pk_list"]],
+  ])("switching to PK %i ms after its last request: %s", async (afterMs, _case, expected) => {
+    const { host, controller, bus, paths } = setup();
+    controller.start(bus);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(afterMs - 1000);
+    host.sent.length = 0;
+    host.events.length = 0;
+
+    controller.tabController.index = kPkTab;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths()).toEqual(expected);
+    expect(host.eventNames()).toEqual(["reportPkView"]);
+    controller.dispose();
+  });
+
+  test("a tapped change heard twice (start and end of the glide) reloads once", async () => {
+    const { host, controller, bus, paths } = setup();
+    controller.start(bus);
+    await vi.advanceTimersByTimeAsync(kStaleMs + 1);
+    host.sent.length = 0;
+    host.events.length = 0;
+
+    controller.tabController.animateTo(kFollowTab);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths()).toEqual(["room/session_follow_list"]);
+    expect(host.eventNames()).toEqual(["reportFollowView", "reportFollowView"]);
+    controller.dispose();
+  });
+
+  test("tab taps log the index and report the tab's click", () => {
+    const { host, controller } = setup();
+    controller.onTabTap(1);
+    controller.onTabTap(2);
+    controller.onTabTap(0);
+    expect(lines).toEqual(["index == 1", "index == 2", "index == 0"]);
+    expect(host.eventNames()).toEqual(["reportPkTabClick", "reportFollowTabClick", "reportLiveTabClick"]);
+  });
+
+  test("moving the pages logs each animation tick", () => {
+    const { controller, bus } = setup();
+    controller.start(bus);
+    lines.length = 0;
+    controller.tabController.dragTo(0.3);
+    controller.tabController.dragTo(0.6);
+    expect(lines).toEqual([" _tabController.animation.addListener", " _tabController.animation.addListener"]);
+    controller.dispose();
+  });
+});
+
+describe("pull handlers", () => {
+  async function pulledDown(controller: HomeListController, tab: number) {
+    const refresh = controller.refreshControllers[tab as 0 | 1 | 2];
+    refresh.setHeader(HeaderStatus.refreshing);
+    await controller.onRefresh(tab);
+    return refresh;
+  }
+
+  test.each([
+    [
+      "Live with more pages",
+      kLiveTab,
+      "room/index",
+      { list: rooms(1, 2), next_cb: "c", more: 1 },
+      FooterStatus.idle,
+    ],
+    ["Live, last page", kLiveTab, "room/index", { list: rooms(1, 2), more: 0 }, FooterStatus.noMore],
+    ["Live, empty last page", kLiveTab, "room/index", { list: [], more: 0 }, FooterStatus.noMore],
+    [
+      "PK, empty last page",
+      kPkTab,
+      "room/session_pk_list",
+      { pk_list: [], offset: 0, more: 0 },
+      FooterStatus.idle,
+    ],
+    [
+      "follow, last page with rooms",
+      kFollowTab,
+      "room/session_follow_list",
+      { follow_list: rooms(1, 1), offset: 20, more: 0 },
+      FooterStatus.noMore,
+    ],
+  ] as const)("pull down, %s: header completes, footer %s", async (_case, tab, path, page, footer) => {
+    const { host, controller } = setup();
+    const refresh = controller.refreshControllers[tab];
+    refresh.loadNoData();
+    host.script(path, ok(page));
+    await pulledDown(controller, tab);
+    expect(refresh.headerStatus).toBe(HeaderStatus.completed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refresh.footerStatus).toBe(footer);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(refresh.headerStatus).toBe(HeaderStatus.idle);
+  });
+
+  test("a failed pull down shows the header's failure and keeps the footer", async () => {
+    const { host, controller } = setup();
+    host.script("room/index", failed(500));
+    const refresh = await pulledDown(controller, kLiveTab);
+    expect(refresh.headerStatus).toBe(HeaderStatus.failed);
+    expect(refresh.footerStatus).toBe(FooterStatus.idle);
+  });
+
+  test.each([
+    ["more pages", ok({ list: rooms(3, 2), next_cb: "d", more: 1 }), FooterStatus.idle],
+    ["the last page", ok({ list: rooms(3, 2), next_cb: "", more: 0 }), FooterStatus.noMore],
+    ["a failure", failed(500), FooterStatus.failed],
+  ] as const)("pull up bringing %s leaves the footer %s after the frame", async (_case, reply, footer) => {
+    const { host, controller } = setup();
+    host.script("room/index", ok({ list: rooms(1, 2), next_cb: "c", more: 1 }), reply);
+    await controller.onRefresh(kLiveTab);
+    const refresh = controller.refreshControllers[kLiveTab];
+    const loading = controller.onLoading(kLiveTab);
+    expect(refresh.footerStatus).toBe(FooterStatus.loading);
+    await loading;
+    expect(refresh.footerStatus).toBe(FooterStatus.loading);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refresh.footerStatus).toBe(footer);
+  });
+
+  test("a refresh the page started by itself shows no header end", async () => {
+    const { controller } = setup();
+    await controller.onRefresh(kLiveTab, true);
+    expect(controller.refreshControllers[kLiveTab].headerStatus).toBe(HeaderStatus.idle);
+  });
+});

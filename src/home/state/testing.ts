@@ -1,0 +1,125 @@
+import type { AnalyticsReporter, HostResponse } from "../../bridge";
+import type { JsonValue } from "../../core";
+import { Environment, type JsonObject, PackageType } from "../../core";
+import type { AppConfig, HostUserInfo } from "../../models";
+import type { HomeServices } from "./ports";
+
+export type RequestParams = Record<string, number | bigint | string>;
+
+/** A scripted answer of the fake host: a response, a failure, or one computed from the call. */
+export type ScriptedReply = HostResponse | Error | ((params: RequestParams) => HostResponse | Error);
+
+export interface SentRequest {
+  readonly path: string;
+  readonly params: RequestParams;
+}
+
+export function hostConfig(packageType = PackageType.normal, liveLiveDesc = ""): AppConfig {
+  return { liveLiveDesc, deviceID: "device-1", environment: Environment.release, packageType };
+}
+
+export function signedIn(mid: number | bigint = 7): HostUserInfo {
+  return { isLogin: true, user: { mid, name: "Viewer" }, token: "t" };
+}
+
+/**
+ * The host as the home repository sees it, in memory. Requests are answered from a queue per path
+ * (the last entry repeats), or by a default that serves an empty last page; every request, opened
+ * page, opened room and analytics event is recorded in order.
+ */
+export class FakeHomeHost implements HomeServices {
+  config: AppConfig = hostConfig();
+  user: HostUserInfo | Error = signedIn();
+  readonly sent: SentRequest[] = [];
+  readonly openedPages: [string, string | undefined][] = [];
+  readonly openedRooms: { room: unknown; list: unknown; entrance: string }[] = [];
+  readonly events: [string, unknown[]][] = [];
+  getConfigCalls = 0;
+  private readonly scripts = new Map<string, ScriptedReply[]>();
+
+  readonly analytics = new Proxy({} as typeof AnalyticsReporter, {
+    get: (_target, name) => {
+      return (...args: unknown[]) => {
+        this.events.push([String(name), args]);
+        return Promise.resolve();
+      };
+    },
+  });
+
+  /** Answers the next requests to `path` with these replies in turn; the last one repeats. */
+  script(path: string, ...replies: ScriptedReply[]): void {
+    this.scripts.set(path, replies);
+  }
+
+  eventNames(): string[] {
+    return this.events.map(([name]) => name);
+  }
+
+  getConfig = async (): Promise<AppConfig> => {
+    this.getConfigCalls += 1;
+    return this.config;
+  };
+
+  userInfo = async (): Promise<HostUserInfo> => {
+    if (this.user instanceof Error) throw this.user;
+    return this.user;
+  };
+
+  openPage = async (pageName: string, url?: string): Promise<boolean> => {
+    this.openedPages.push([pageName, url]);
+    return true;
+  };
+
+  openLiveRoom = async (room: unknown, list: unknown, entrance: string): Promise<void> => {
+    this.openedRooms.push({ room, list, entrance });
+  };
+
+  fetchRoomIndex = (direction: number, nextCb: string) =>
+    this.request({ direction, next_cb: nextCb }, "room/index");
+
+  fetchPkList = (mid: number | bigint, offset: number | bigint) =>
+    this.request({ mid, offset, limit: 20 }, "room/session_pk_list");
+
+  fetchFollowList = (mid: number | bigint, offset: number | bigint) =>
+    this.request({ mid, offset, limit: 20 }, "room/session_follow_list");
+
+  private async request(params: RequestParams, path: string): Promise<HostResponse> {
+    this.sent.push({ path, params });
+    const queue = this.scripts.get(path);
+    let reply: ScriptedReply = ok(emptyPage(path));
+    if (queue && queue.length > 0) reply = (queue.length > 1 ? queue.shift() : queue[0]) as ScriptedReply;
+    const answer = typeof reply === "function" ? reply(params) : reply;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+/** A successful reply; `data` is any JSON-like value, so tests can also send what a page must not be. */
+export function ok(data: object): HostResponse {
+  return { success: true, data: data as JsonObject, errorCode: 0n };
+}
+
+export function failed(errorCode: number): HostResponse {
+  return { success: false, data: {}, errorCode: BigInt(errorCode) };
+}
+
+export function room(id: number, extra: JsonObject = {}): JsonObject {
+  return {
+    id,
+    mid: 1000 + id,
+    type: 1,
+    title: `Room ${id}`,
+    member: { mid: 1000 + id, name: `Host ${id}` },
+    ...extra,
+  };
+}
+
+export function rooms(from: number, count: number): JsonValue[] {
+  return Array.from({ length: count }, (_, i) => room(from + i));
+}
+
+export function emptyPage(path: string): JsonObject {
+  if (path === "room/index") return { list: [], more: 0, next_cb: "" };
+  if (path === "room/session_pk_list") return { pk_list: [], hot_list: [], offset: 0, more: 0 };
+  return { follow_list: [], hot_list: [], has_follow: false, offset: 0, more: 0 };
+}

@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { create, MsgChatResSchema, MsgContentSchema } from "../../im/proto";
+
+// Fresh copies of the connection and the socket manager, so that the manager is not loaded yet.
+async function fresh() {
+  vi.resetModules();
+  const { defaultChatConnection } = await import("./chatConnection");
+  const { imSocketManager } = await import("../chunks/imClient");
+  const manager = imSocketManager();
+  const calls: string[] = [];
+  const sent = create(MsgContentSchema, { content: "halo" });
+  const outcome = Promise.resolve(create(MsgChatResSchema, { msgID: 9n }));
+  vi.spyOn(manager, "startSocket").mockImplementation(async () => {
+    calls.push("startSocket");
+  });
+  vi.spyOn(manager, "queryHistoryMessages").mockImplementation(async (peer, offset, count) => {
+    calls.push(`queryHistoryMessages ${peer?.mid} ${offset} ${count}`);
+  });
+  vi.spyOn(manager, "sendChatMessage").mockImplementation(async (text) => {
+    calls.push(`sendChatMessage ${text}`);
+    return sent;
+  });
+  vi.spyOn(manager, "chatSendOutcome").mockImplementation((content) =>
+    content === sent ? outcome : undefined,
+  );
+  vi.spyOn(manager, "closeSocket").mockImplementation(async (clean) => {
+    calls.push(`closeSocket ${clean}`);
+  });
+  return { connection: defaultChatConnection(), calls, sent, outcome };
+}
+
+afterEach(() => {
+  vi.doUnmock("../chunks/imClient");
+  vi.restoreAllMocks();
+  vi.resetModules();
+});
+
+describe("defaultChatConnection", () => {
+  test("hands the calls made while the socket manager loads to it in the order they were made", async () => {
+    const { connection, calls, sent } = await fresh();
+    const results = [
+      connection.startSocket(),
+      connection.queryHistoryMessages({ mid: 5 }, 0, 20),
+      connection.sendChatMessage("halo", { mid: 5 }),
+      connection.closeSocket(true),
+    ];
+    expect(calls).toEqual([]);
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined, sent, undefined]);
+    expect(calls).toEqual([
+      "startSocket",
+      "queryHistoryMessages 5 0 20",
+      "sendChatMessage halo",
+      "closeSocket true",
+    ]);
+  });
+
+  test("a call made just as the manager arrives waits behind the calls that were waiting", async () => {
+    let connection: Awaited<ReturnType<typeof fresh>>["connection"] | undefined;
+    // Makes a call in the moment between the manager's arrival and the waiting calls' turn.
+    vi.doMock("../chunks/imClient", async () => {
+      const actual = await vi.importActual<typeof import("../chunks/imClient")>("../chunks/imClient");
+      return {
+        imSocketManager: () => {
+          queueMicrotask(() => connection?.closeSocket(false));
+          return actual.imSocketManager();
+        },
+      };
+    });
+    const made = await fresh();
+    connection = made.connection;
+    await Promise.all([connection.startSocket(), connection.queryHistoryMessages({ mid: 5 }, 20, 20)]);
+    await vi.waitFor(() => expect(made.calls).toHaveLength(3));
+    expect(made.calls).toEqual(["startSocket", "queryHistoryMessages 5 20 20", "closeSocket false"]);
+  });
+
+  test("once the manager is loaded, calls reach it at once and send outcomes are its own", async () => {
+    const { connection, calls, sent, outcome } = await fresh();
+    await expect(connection.sendChatMessage("halo", { mid: 5 })).resolves.toBe(sent);
+    expect(connection.chatSendOutcome(sent)).toBe(outcome);
+    expect(connection.chatSendOutcome(create(MsgContentSchema))).toBeUndefined();
+    calls.length = 0;
+    const started = connection.startSocket();
+    expect(calls).toEqual(["startSocket"]);
+    await started;
+  });
+});

@@ -1,0 +1,428 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { AppEventBus, addLogListener, PackageType, setConsoleLogging } from "../../core";
+import { ImSocketManager } from "../../im";
+import {
+  create,
+  MsgChatPushUserSchema,
+  type MsgContent,
+  RecentSessionsMsgResSchema,
+  ResCode,
+  SessionMsgContentSchema,
+} from "../../im/proto";
+import type { UserModel } from "../../models";
+import {
+  config,
+  FakeConnection,
+  FakeHostChannel,
+  historyPage,
+  kAccepted,
+  loggedIn,
+  message,
+  noUser,
+} from "../testing";
+import { ChatHistoryStore } from "./chatHistoryStore";
+import { MessageAppendedEvent } from "./events";
+import { isPeerLive } from "./rules";
+import { SendState } from "./sendStates";
+
+const peer: UserModel = { mid: 5, name: "A", avatar: "" };
+
+let host: FakeHostChannel;
+let connection: FakeConnection;
+let bus: AppEventBus;
+let store: ChatHistoryStore;
+let appended: number;
+let notifications: number;
+let lines: string[];
+let stopLog: () => void;
+
+beforeEach(() => {
+  setConsoleLogging(false);
+  lines = [];
+  stopLog = addLogListener((line) => lines.push(line));
+  host = new FakeHostChannel();
+  connection = new FakeConnection();
+  bus = new AppEventBus();
+  store = new ChatHistoryStore({ host, connection, bus });
+  appended = 0;
+  bus.subscribe(MessageAppendedEvent, () => {
+    appended++;
+  });
+  notifications = 0;
+  store.subscribe(() => notifications++);
+});
+
+afterEach(() => {
+  stopLog();
+  setConsoleLogging(true);
+  vi.useRealTimers();
+});
+
+/** Lets the bus deliver and pending promise reactions run. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function push(content: MsgContent, pushId = content.msgID) {
+  return create(MsgChatPushUserSchema, { msgID: pushId, content });
+}
+
+async function signIn(mid = 1) {
+  host.user = loggedIn(mid);
+  await store.loadUserInfo();
+}
+
+describe("getMessageHistory", () => {
+  test.each([
+    ["no peer", undefined],
+    ["a peer without id", { name: "x" }],
+    ["a peer with id 0", { mid: 0 }],
+  ])("with %s answers false and sends nothing", async (_, who) => {
+    expect(await store.getMessageHistory(who as UserModel | undefined)).toBe(false);
+    expect(connection.historyRequests).toEqual([]);
+  });
+
+  test("starts at the newest page, then continues where the last answer left the cursor", async () => {
+    expect(await store.getMessageHistory(peer)).toBe(true);
+    await store.readMessageHistory(peer, historyPage(Array.from({ length: 20 }, () => message())));
+    await store.getMessageHistory(peer);
+    await store.readMessageHistory(
+      peer,
+      historyPage(
+        Array.from({ length: 7 }, () => message()),
+        { offset: 27, count: 7 },
+      ),
+    );
+    await store.getMessageHistory(peer);
+    await store.getMessageHistory(peer, { refresh: true });
+    expect(connection.historyRequests.map(({ offset, count }) => [offset, count])).toEqual([
+      [0, 20],
+      [20, 20],
+      [27, 7],
+      [0, 20],
+    ]);
+    expect(connection.historyRequests[0]?.peer).toBe(peer);
+  });
+
+  test("a connection that throws gives false and a log line", async () => {
+    connection.historyThrows = new Error("boom");
+    expect(await store.getMessageHistory(peer)).toBe(false);
+    expect(lines).toContain("getMessageHistory Error: boom");
+  });
+});
+
+describe("readMessageHistory", () => {
+  test("fills an empty page, then appends older messages it does not hold yet", async () => {
+    const first = Array.from({ length: 20 }, () => message());
+    expect(await store.readMessageHistory(peer, historyPage(first))).toBe(true);
+    const page1 = store.page;
+    expect(page1?.revision).toBe(1);
+    expect(page1?.messages).toHaveLength(20);
+
+    // Three of the older page are already shown (same ids, other objects), one is repeated.
+    const older = Array.from({ length: 17 }, () => message());
+    const repeats = first.slice(17).map((m) => message({ msgID: m.msgID }));
+    const again = message({ msgID: older[0]?.msgID });
+    expect(await store.readMessageHistory(peer, historyPage([...repeats, ...older, again]))).toBe(true);
+
+    const page2 = store.page;
+    expect(page2).not.toBe(page1);
+    expect(page2?.messages).toBe(page1?.messages);
+    expect(page2?.messages).toHaveLength(37);
+    expect(page2?.messages?.slice(20)).toEqual(older);
+    expect(notifications).toBe(2);
+    expect(lines).toContain("readMessageHistory fromUID = 1 toUID = 5 targetUID = 5");
+  });
+
+  test.each([
+    ["another conversation", historyPage([message()], { toUID: 9n, offset: 40, count: 1 })],
+    ["an empty answer", historyPage([], { offset: 40, count: 1 })],
+  ])("%s changes nothing but the cursor", async (_, response) => {
+    await store.readMessageHistory(peer, historyPage([message()]));
+    const before = store.page;
+    notifications = 0;
+    expect(await store.readMessageHistory(peer, response)).toBe(false);
+    expect(store.page).toBe(before);
+    expect([store.cursor.offset, store.cursor.count]).toEqual([40, 1]);
+    expect(notifications).toBe(0);
+  });
+
+  test("without a peer nothing is read", async () => {
+    expect(await store.readMessageHistory({ mid: 0 }, historyPage([message()]))).toBe(false);
+    expect(store.page).toBeUndefined();
+  });
+});
+
+describe("applyChatPush", () => {
+  beforeEach(() => signIn(1));
+
+  test("a push from the open peer goes to the newest end, with the push's id, and is announced", async () => {
+    await store.readMessageHistory(peer, historyPage([message({ fromAvatar: "old.png" })]));
+    const pushed = message({ msgID: 0n, fromAvatar: "new.png" });
+    store.applyChatPush(push(pushed, 777n), peer);
+    await flush();
+
+    const messages = store.page?.messages ?? [];
+    expect(messages[0]).toBe(pushed);
+    expect(pushed.msgID).toBe(777n);
+    // The older message of the same sender takes the new avatar.
+    expect(messages.map((m) => m.fromAvatar)).toEqual(["new.png", "new.png"]);
+    expect(appended).toBe(1);
+  });
+
+  test("the same push twice is inserted once", async () => {
+    const pushed = message();
+    store.applyChatPush(push(pushed), peer);
+    store.applyChatPush(push(message({ msgID: pushed.msgID })), peer);
+    await flush();
+    expect(store.page?.messages).toEqual([pushed]);
+    expect(appended).toBe(1);
+    await vi.waitFor(() => expect(lines.some((line) => line.startsWith("elementJson = {"))).toBe(true));
+  });
+
+  test.each([
+    ["from another user", () => push(message({ fromMid: 9n })), peer],
+    ["without content", () => create(MsgChatPushUserSchema, { msgID: 3n }), peer],
+    ["with no open conversation", () => push(message()), undefined],
+  ])("a push %s changes nothing", async (_, makePush, who) => {
+    store.applyChatPush(makePush(), who);
+    await flush();
+    expect(store.page).toBeUndefined();
+    expect(appended).toBe(0);
+  });
+
+  test("a chat with oneself shows no pushes", async () => {
+    await signIn(5);
+    store.applyChatPush(push(message()), peer);
+    expect(store.page).toBeUndefined();
+  });
+});
+
+describe("applyRecentSessions", () => {
+  const sessions = (...list: [number, number, number][]) =>
+    create(RecentSessionsMsgResSchema, {
+      history: list.map(([fromMid, sessionID, sessionType]) =>
+        create(SessionMsgContentSchema, { fromMid: BigInt(fromMid), sessionID, sessionType }),
+      ),
+    });
+
+  test.each([
+    ["the peer live", sessions([9, 3, 1], [5, 77, 2]), { id: 77, type: 2, mid: 5 }, true],
+    ["the peer not live", sessions([5, 0, 0]), { id: 0, type: 0, mid: 5 }, false],
+    ["the peer twice: the last wins", sessions([5, 77, 2], [5, 8, 1]), { id: 8, type: 1, mid: 5 }, true],
+    ["no such peer", sessions([9, 3, 1]), undefined, false],
+  ])("a sessions update with %s sets the live room", async (_, response, room, live) => {
+    store.setPeerLiveRoom({ id: 1, type: 1, mid: 5 });
+    await store.applyRecentSessions(response, peer);
+    expect(store.peerLiveRoom).toEqual(room);
+    expect(isPeerLive(store.peerLiveRoom)).toBe(live);
+  });
+
+  test("without a peer the live room is cleared", async () => {
+    store.setPeerLiveRoom({ id: 1, type: 1, mid: 5 });
+    await store.applyRecentSessions(sessions([5, 7, 1]), undefined);
+    expect(store.peerLiveRoom).toBeUndefined();
+  });
+});
+
+describe("sendText", () => {
+  beforeEach(() => signIn(1));
+
+  test("inserts the message with a provisional id in ms, which becomes the server's id", async () => {
+    vi.useFakeTimers({ now: 1_772_000_123_456 });
+    await store.readMessageHistory(peer, historyPage([message({ fromMid: 1n, fromAvatar: "stale.png" })]));
+    await store.sendText("halo", peer);
+    const sent = connection.sent[0];
+    expect(sent?.text).toBe("halo");
+    expect(sent?.peer).toBe(peer);
+    const messages = store.page?.messages ?? [];
+    expect(messages[0]).toBe(sent?.message);
+    expect(messages[0]?.msgID).toBe(1_772_000_123_456n);
+    expect(messages[1]?.fromAvatar).toBe("https://img/own.png");
+    expect(store.sendStateOf(messages[0] as MsgContent)).toBe(SendState.Sending);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appended).toBe(1);
+
+    sent?.reply({ ...kAccepted, msgID: 9_007_199_254_740_993n });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages[0]?.msgID).toBe(9_007_199_254_740_993n);
+    expect(store.sendStateOf(messages[0] as MsgContent)).toBe(SendState.Sent);
+  });
+
+  test("with no signed-in user nothing is inserted", async () => {
+    connection.signedIn = false;
+    await store.sendText("halo", peer);
+    expect(store.page).toBeUndefined();
+    expect(appended).toBe(0);
+  });
+
+  test.each([
+    [
+      "the write was dropped",
+      (s: FakeConnection["sent"][number]) => s.fail(new Error("dropped")),
+      "sendText not sent: Error: dropped",
+    ],
+    [
+      "the gateway refused it",
+      (s: FakeConnection["sent"][number]) => s.reply({ resCode: ResCode.ResInBlackList, ErrMsg: "blocked" }),
+      "sendText refused: resCode = ResInBlackList blocked",
+    ],
+  ])("a message is marked as not sent when %s", async (_, end, line) => {
+    await store.sendText("halo", peer);
+    const sent = connection.sent[0];
+    if (!sent) throw new Error("nothing sent");
+    end(sent);
+    await flush();
+    expect(store.sendStateOf(sent.message)).toBe(SendState.Failed);
+    await vi.waitFor(() => expect(lines).toContain(line));
+  });
+
+  test("histories and pushes carry no send state", async () => {
+    const pushed = message();
+    store.applyChatPush(push(pushed), peer);
+    expect(store.sendStateOf(pushed)).toBeUndefined();
+  });
+});
+
+describe("resendMessage", () => {
+  beforeEach(() => signIn(1));
+
+  async function failedMessage(): Promise<MsgContent> {
+    await store.readMessageHistory(peer, historyPage([message()]));
+    await store.sendText("halo", peer);
+    const sent = connection.sent[0];
+    if (!sent) throw new Error("nothing sent");
+    sent.fail(new Error("timeout"));
+    await flush();
+    return sent.message;
+  }
+
+  test("replaces the failed message by one new send of the same text at the newest end", async () => {
+    const failed = await failedMessage();
+    await store.sendText("later", peer);
+    expect(await store.resendMessage(failed, peer)).toBe(true);
+    const messages = store.page?.messages ?? [];
+    expect(messages).not.toContain(failed);
+    expect(messages).toHaveLength(3);
+    expect(messages[0]?.content).toBe("halo");
+    expect(store.sendStateOf(messages[0] as MsgContent)).toBe(SendState.Sending);
+    expect(connection.sent.map((s) => s.text)).toEqual(["halo", "later", "halo"]);
+  });
+
+  test("a message the gateway confirmed after the time-out counts as sent and is not sent again", async () => {
+    const failed = await failedMessage();
+    // The late reply writes the server id into the message; no outcome reports it.
+    failed.msgID = 4242n;
+    expect(await store.resendMessage(failed, peer)).toBe(false);
+    expect(store.sendStateOf(failed)).toBe(SendState.Sent);
+    expect(connection.sent).toHaveLength(1);
+  });
+
+  test("a message that is sending or sent is not sent again", async () => {
+    await store.sendText("halo", peer);
+    const sending = connection.sent[0]?.message as MsgContent;
+    expect(await store.resendMessage(sending, peer)).toBe(false);
+    connection.sent[0]?.reply({ ...kAccepted, msgID: 5n });
+    await flush();
+    expect(await store.resendMessage(sending, peer)).toBe(false);
+    expect(connection.sent).toHaveLength(1);
+  });
+});
+
+describe("with the real IM connection", () => {
+  afterEach(() => ImSocketManager.setInstance(undefined));
+
+  test("a text sent while the connection is not logged in is marked as not sent", async () => {
+    const manager = new ImSocketManager({
+      bridge: {
+        getConfig: async () => config(),
+        userInfo: async () => loggedIn(1),
+        handleMessage: async () => true,
+      },
+    });
+    const real = new ChatHistoryStore({ host, connection: manager, bus });
+    await real.loadUserInfo();
+    await real.sendText("halo", peer);
+    const sent = real.page?.messages?.[0] as MsgContent;
+    expect(sent.content).toBe("halo");
+    await flush();
+    expect(real.sendStateOf(sent)).toBe(SendState.Failed);
+  });
+});
+
+describe("context", () => {
+  test("a logout empties the page and the user but keeps the cursor and the live room", async () => {
+    await signIn(1);
+    await store.loadConfig();
+    await store.readMessageHistory(peer, historyPage([message()], { offset: 20, count: 20 }));
+    store.setPeerLiveRoom({ id: 7, type: 1, mid: 5 });
+    store.clearOnLogout();
+    expect(store.page?.revision).toBe(0);
+    expect(store.page?.hasMessages).toBe(false);
+    expect(store.userInfo).toBeUndefined();
+    expect(store.config).toBeUndefined();
+    expect(store.cursor.offset).toBe(20);
+    expect(store.peerLiveRoom).toEqual({ id: 7, type: 1, mid: 5 });
+  });
+
+  test("resetConversation empties the page and the live room", async () => {
+    await store.readMessageHistory(peer, historyPage([message()], { offset: 20, count: 20 }));
+    store.setPeerLiveRoom({ id: 7, type: 1, mid: 5 });
+    store.resetConversation();
+    expect(store.page?.messages).toBeUndefined();
+    expect(store.peerLiveRoom).toBeUndefined();
+    // An empty page counts as a page: only refresh starts at the newest end again.
+    await store.getMessageHistory(peer);
+    expect(connection.historyRequests[0]).toMatchObject({ offset: 20, count: 20 });
+  });
+
+  test("loadContext reads the configuration and the user", async () => {
+    host.appConfig = config(PackageType.maJia);
+    store.loadContext();
+    await flush();
+    expect(store.config?.packageType).toBe(PackageType.maJia);
+    expect(store.ownUserId).toBe(1n);
+    expect(notifications).toBe(1);
+  });
+
+  test("an answer without a user lets the screen ask once more, and again after a login", async () => {
+    host.user = noUser;
+    store.loadContext();
+    await flush();
+    // Every rebuild without a user asks; the answers must not start an endless stream.
+    for (let i = 0; i < 5; i++) {
+      store.ensureUserInfo();
+      await flush();
+    }
+    expect(host.userInfoCalls).toBe(2);
+
+    store.reloadContext();
+    await flush();
+    store.ensureUserInfo();
+    store.ensureUserInfo();
+    await flush();
+    expect(host.userInfoCalls).toBe(4);
+  });
+
+  test("an answer to a request made before a logout does not sign the user back in", async () => {
+    host.holdUserInfo = true;
+    const pending = store.loadUserInfo();
+    store.clearOnLogout();
+    host.answerUserInfo();
+    await pending;
+    expect(store.userInfo).toBeUndefined();
+  });
+
+  test("openPeerLiveRoom asks the host for the room with entrance IM", async () => {
+    store.openPeerLiveRoom(77, 1, 5);
+    await flush();
+    expect(host.rooms).toEqual([{ room: { id: 77, type: 1, mid: 5 }, list: undefined, from: "IM" }]);
+  });
+
+  test("the tap gate lets one tap through per 500 ms", async () => {
+    vi.useFakeTimers();
+    expect([store.passTapGate(), store.passTapGate()]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(store.passTapGate()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.passTapGate()).toBe(true);
+  });
+});

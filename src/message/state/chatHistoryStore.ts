@@ -1,0 +1,366 @@
+import {
+  type AppEventBus,
+  appEventBus,
+  errorText,
+  type JsonNumber,
+  log,
+  nowMs,
+  Observable,
+  TapGate,
+} from "../../core";
+import type {
+  MsgChatPushUser,
+  MsgContent,
+  MsgFetchHistoryMsgRes,
+  RecentSessionsMsgRes,
+} from "../../im/proto";
+import { kResCodeSuccess } from "../../im/proto";
+import {
+  type AppConfig,
+  type HostUserInfo,
+  type LiveRoomModel,
+  toJsonInteger,
+  toUserId,
+  type UserModel,
+} from "../../models";
+import { defaultChatConnection } from "./chatConnection";
+import { MessageAppendedEvent } from "./events";
+import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
+import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./ports";
+import { SendState, SendStates } from "./sendStates";
+import { UserInfoLoader } from "./userInfoLoader";
+import { loadWireText, logWireText } from "./wireLog";
+
+/** Entrance text the host records for rooms opened from a chat. */
+const kImEntrance = "IM";
+
+export interface ChatHistoryStoreOptions {
+  host?: MessageHost;
+  connection?: ChatConnection;
+  bus?: AppEventBus;
+}
+
+/** The peer's id; 0n for no peer, which every operation treats as "no conversation". */
+function peerId(peer: UserModel | null | undefined): bigint {
+  return toUserId(peer?.mid);
+}
+
+/**
+ * The conversation the chat screen shows: its messages (newest first), the cursor for older
+ * history, the peer's live room, and the signed-in user and configuration from the host.
+ *
+ * History never arrives here from the gateway directly: `getMessageHistory` only asks, and the
+ * answer comes back through the host as an event that the screen hands to `readMessageHistory`.
+ */
+export class ChatHistoryStore extends Observable {
+  readonly cursor = new HistoryCursor();
+  /** Send state of the messages sent from this screen; rows observe it on its own. */
+  readonly sendStates = new SendStates();
+
+  private _config: AppConfig | undefined;
+  private _page: MessagePage | undefined;
+  private _peerLiveRoom: LiveRoomModel | undefined;
+  private readonly _tapGate = new TapGate();
+  private readonly _userInfo: UserInfoLoader;
+  private readonly host: MessageHost;
+  private readonly connectionOption: ChatConnection | undefined;
+  private readonly bus: AppEventBus;
+
+  constructor(options: ChatHistoryStoreOptions = {}) {
+    super();
+    this.host = options.host ?? bridgeMessageHost;
+    this.connectionOption = options.connection;
+    this.bus = options.bus ?? appEventBus();
+    this._userInfo = new UserInfoLoader(
+      () => this.host.userInfo(),
+      () => this.notify(),
+    );
+    // Its log lines about pushes and replies want the formatter of wire records at hand.
+    loadWireText().catch((error: unknown) => log(`wire text not loaded: ${errorText(error)}`));
+  }
+
+  // The manager is only created when the chat first needs it, not when the store is.
+  private get connection(): ChatConnection {
+    return this.connectionOption ?? defaultChatConnection();
+  }
+
+  get config(): AppConfig | undefined {
+    return this._config;
+  }
+
+  get userInfo(): HostUserInfo | undefined {
+    return this._userInfo.value;
+  }
+
+  get page(): MessagePage | undefined {
+    return this._page;
+  }
+
+  get peerLiveRoom(): LiveRoomModel | undefined {
+    return this._peerLiveRoom;
+  }
+
+  /** The own user id; 0n while no user is known. */
+  get ownUserId(): bigint {
+    return toUserId(this._userInfo.value?.user?.mid);
+  }
+
+  // ---- Host context ----
+
+  async loadConfig(): Promise<AppConfig> {
+    const config = await this.host.getConfig();
+    this._config = config;
+    return config;
+  }
+
+  loadUserInfo(): Promise<HostUserInfo> {
+    return this._userInfo.load();
+  }
+
+  /**
+   * Asks for the user again when the screen finds none it can use. Each rebuild calls this, and
+   * each answer rebuilds, so it asks at most once until the host reports a login.
+   */
+  ensureUserInfo(): void {
+    this._userInfo.ensure();
+  }
+
+  loadContext(): void {
+    this.loadConfig().catch((error: unknown) => log(`loadConfig ${errorText(error)}`));
+    this.loadUserInfo().catch((error: unknown) => log(`loadUserInfo ${errorText(error)}`));
+  }
+
+  reloadContext(): void {
+    this._config = undefined;
+    this._userInfo.reset();
+    this.notify();
+    this.loadContext();
+  }
+
+  clearOnLogout(): void {
+    this._config = undefined;
+    this._userInfo.clear();
+    this.notify();
+    this._page = new MessagePage();
+    this.sendStates.forgetFailed();
+    this.notify();
+  }
+
+  resetConversation(): void {
+    this._page = new MessagePage();
+    this.sendStates.forgetFailed();
+    this.notify();
+    this._peerLiveRoom = undefined;
+    this.notify();
+  }
+
+  // ---- Live room ----
+
+  setPeerLiveRoom(room: LiveRoomModel | undefined): void {
+    this._peerLiveRoom = room;
+    this.notify();
+  }
+
+  openPeerLiveRoom(
+    id: JsonNumber | undefined,
+    type: JsonNumber | undefined,
+    peer: JsonNumber | undefined,
+  ): void {
+    const room: LiveRoomModel = { id, type, mid: peer };
+    this.host.openLiveRoom(room, undefined, kImEntrance).catch((error: unknown) => {
+      log(`openPeerLiveRoom ${errorText(error)}`);
+    });
+  }
+
+  passTapGate(): boolean {
+    return this._tapGate.passTapGate();
+  }
+
+  // ---- History ----
+
+  async getMessageHistory(peer: UserModel | null | undefined, { refresh = false } = {}): Promise<boolean> {
+    try {
+      if (peerId(peer) === 0n) return false;
+      let offset = this.cursor.offset;
+      let count = this.cursor.count;
+      if (refresh || this._page === undefined) {
+        this.cursor.reset();
+        offset = 0;
+        count = kHistoryPageSize;
+      }
+      // The answer comes back as a history event; the request itself is not waited for.
+      this.connection
+        .queryHistoryMessages(peer, offset, count, () => {})
+        .catch((error: unknown) => {
+          log(`getMessageHistory ${errorText(error)}`);
+        });
+      return true;
+    } catch (error) {
+      log(`getMessageHistory ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async readMessageHistory(
+    peer: UserModel | null | undefined,
+    response: MsgFetchHistoryMsgRes | null | undefined,
+  ): Promise<boolean> {
+    const peerMid = peerId(peer);
+    if (peerMid === 0n || !response) return false;
+    this.cursor.offset = response.offset;
+    this.cursor.count = response.count;
+    if (response.contents.length === 0) return false;
+    log(`readMessageHistory fromUID = ${response.fromUID} toUID = ${response.toUID} targetUID = ${peerMid}`);
+    if (response.toUID !== peerMid) return false;
+
+    const list = this._page?.messages;
+    let page: MessagePage;
+    if (list && list.length > 0) {
+      const known = new Set<bigint>();
+      for (const message of list) known.add(message.msgID);
+      for (const message of response.contents) {
+        if (known.has(message.msgID)) continue;
+        known.add(message.msgID);
+        list.push(message);
+      }
+      page = new MessagePage(list);
+    } else {
+      page = new MessagePage(response.contents);
+    }
+    this._page = page;
+    this.notify();
+    return true;
+  }
+
+  // ---- Pushes and sessions ----
+
+  applyChatPush(push: MsgChatPushUser | null | undefined, peer: UserModel | null | undefined): void {
+    const peerMid = peerId(peer);
+    if (peerMid === 0n || !push?.content) return;
+    const message = push.content;
+    if (message.fromMid !== peerMid) return;
+    message.msgID = push.msgID;
+    if (this.ownUserId === peerMid) return;
+
+    const list = this._page?.messages ?? [];
+    const duplicate = list.find((element) => element.msgID === message.msgID);
+    if (duplicate) {
+      // Only the element that matched is written out: a line per compared element would serialise
+      // the whole conversation on every push.
+      logWireText(
+        (text) =>
+          `elementJson = ${text.messageJsonText(duplicate)}, msgContentJson = ${text.messageJsonText(message)}`,
+      );
+      return;
+    }
+    list.unshift(message);
+    this.insertAndAnnounce(list, message);
+  }
+
+  async applyRecentSessions(
+    response: RecentSessionsMsgRes | null | undefined,
+    peer: UserModel | null | undefined,
+  ): Promise<void> {
+    // Every reply of the gateway to a sent message is followed by a sessions update.
+    this.sendStates.reviewFailed();
+    const peerMid = peerId(peer);
+    if (peerMid === 0n || !response) {
+      this._peerLiveRoom = undefined;
+      this.notify();
+      return;
+    }
+    let matched = false;
+    for (const session of response.history) {
+      if (session.fromMid !== peerMid) continue;
+      matched = true;
+      this._peerLiveRoom = {
+        id: session.sessionID,
+        type: session.sessionType,
+        mid: toJsonInteger(session.fromMid),
+      };
+      this.notify();
+    }
+    if (!matched) {
+      this._peerLiveRoom = undefined;
+      this.notify();
+    }
+  }
+
+  // ---- Sending ----
+
+  async sendText(text: string, peer: UserModel | null | undefined): Promise<void> {
+    const connection = this.connection;
+    const message = await connection.sendChatMessage(text, peer);
+    if (!message) return;
+    // A provisional id tells the message apart until the gateway's reply writes the real one into
+    // this same object. It looks like a timestamp in milliseconds and is one; it is not an error
+    // that it later changes. An id that is already set came from a reply and is kept.
+    if (message.msgID === 0n) message.msgID = BigInt(Math.trunc(nowMs()));
+    this.sendStates.track(message, message.msgID);
+    this.followOutcome(connection, message);
+
+    const list = this._page?.messages ?? [];
+    list.unshift(message);
+    this.insertAndAnnounce(list, message);
+  }
+
+  /** The send state of an own message sent from this screen; none for any other message. */
+  sendStateOf(message: MsgContent): SendState | undefined {
+    return this.sendStates.stateOf(message);
+  }
+
+  /**
+   * Sends a message that was not sent once more: it leaves the list and the same text is sent as
+   * a new message at the newest end. Does nothing for a message that is not marked as not sent,
+   * and nothing when the gateway's late reply shows that it was sent after all.
+   */
+  async resendMessage(message: MsgContent, peer: UserModel | null | undefined): Promise<boolean> {
+    this.sendStates.reviewFailed();
+    if (this.sendStates.stateOf(message) !== SendState.Failed) return false;
+    const list = this._page?.messages;
+    const index = list ? list.indexOf(message) : -1;
+    if (!list || index < 0) return false;
+    list.splice(index, 1);
+    this._page = new MessagePage(list);
+    this.notify();
+    await this.sendText(message.content, peer);
+    return true;
+  }
+
+  private followOutcome(connection: ChatConnection, message: MsgContent): void {
+    const outcome = connection.chatSendOutcome(message);
+    if (!outcome) {
+      // Nothing to follow (a connection that does not report outcomes): nothing to show either.
+      this.sendStates.settle(message, SendState.Sent);
+      return;
+    }
+    outcome.then(
+      (reply) => {
+        const accepted = reply.resCode === kResCodeSuccess;
+        this.sendStates.settle(message, accepted ? SendState.Sent : SendState.Failed);
+        if (!accepted)
+          logWireText(
+            (text) => `sendText refused: resCode = ${text.resCodeName(reply.resCode)} ${reply.ErrMsg}`,
+          );
+      },
+      (error: unknown) => {
+        log(`sendText not sent: ${errorText(error)}`);
+        this.sendStates.settle(message, SendState.Failed);
+      },
+    );
+  }
+
+  /**
+   * Publishes the list with `message` just inserted at its newest end. The messages of the same
+   * sender take its avatar, so a changed picture shows on the older bubbles too.
+   */
+  private insertAndAnnounce(list: MsgContent[], message: MsgContent): void {
+    const refreshed = list.map((element) => {
+      if (element.fromMid === message.fromMid) element.fromAvatar = message.fromAvatar;
+      return element;
+    });
+    this._page = new MessagePage(refreshed);
+    this.notify();
+    this.bus.publish(new MessageAppendedEvent());
+  }
+}

@@ -1,0 +1,98 @@
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
+import { type AppEventBus, log, Observable, SubscriptionSet } from "../../core";
+import { kChatPushUserUri, kHistoryMsgResUri, kRecentSessionsResUri } from "../../im/proto";
+import type { UserModel } from "../../models";
+import { ChatArguments } from "./chatArguments";
+import { ChatHistoryStore } from "./chatHistoryStore";
+import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";
+import { MessageAppendedEvent } from "./events";
+import type { ChatConnection, MessageHost } from "./ports";
+
+export interface ChatPageControllerOptions {
+  bus: AppEventBus;
+  connection: ChatConnection;
+  host?: MessageHost;
+  /** Called when a message was added; the screen jumps to the newest one a moment later. */
+  onAppended?: () => void;
+}
+
+/**
+ * The chat page's state beside its store: which peer the host's page events opened, and the bus
+ * subscriptions that feed the store. The screen renders from it; tests drive it without a screen.
+ */
+export class ChatPageController extends Observable {
+  readonly store: ChatHistoryStore;
+  private _peer: UserModel | undefined;
+  private readonly subscriptions = new SubscriptionSet();
+
+  constructor(private readonly options: ChatPageControllerOptions) {
+    super();
+    this.store = new ChatHistoryStore({
+      host: options.host,
+      connection: options.connection,
+      bus: options.bus,
+    });
+  }
+
+  get peer(): UserModel | undefined {
+    return this._peer;
+  }
+
+  start(): void {
+    const { bus, connection } = this.options;
+    const store = this.store;
+    store.loadContext();
+    this.subscriptions.add(bus, LoginStateEvent, async (event) => {
+      if (event.loggedIn) {
+        store.reloadContext();
+        connection.startSocket().catch((error: unknown) => log(`startSocket ${String(error)}`));
+      } else {
+        store.clearOnLogout();
+        await connection.closeSocket(true);
+      }
+    });
+    this.subscriptions.add(bus, PageLifecycleEvent, (event) => this.onPageEvent(event));
+    this.subscriptions.add(bus, ImDataEvent, async (event) => {
+      switch (event.uri) {
+        case kHistoryMsgResUri:
+          await store.readMessageHistory(this._peer, event.historyRes);
+          break;
+        case kChatPushUserUri:
+          store.applyChatPush(event.chatPush, this._peer);
+          break;
+        case kRecentSessionsResUri:
+          await store.applyRecentSessions(event.recentSessionsRes, this._peer);
+          break;
+        default:
+          break;
+      }
+    });
+    this.subscriptions.add(bus, MessageAppendedEvent, () => this.options.onAppended?.());
+  }
+
+  dispose(): void {
+    this.subscriptions.cancelAll();
+  }
+
+  /** Pull-down for older history: resolves whether a request went out (none without a peer). */
+  loadOlder(): Promise<boolean> {
+    if (!this._peer) return Promise.resolve(false);
+    return this.store.getMessageHistory(this._peer);
+  }
+
+  private async onPageEvent(event: PageLifecycleEvent): Promise<void> {
+    if (event.name === "detailAppear") {
+      if (!isChatPageEvent(event)) return;
+      // Emptied before the arguments are read: a conversation that cannot be read stays empty.
+      this.store.resetConversation();
+      const args = chatArgumentsOf(event);
+      this._peer = ChatArguments.peer(args);
+      this.notify();
+      const room = ChatArguments.peerLiveRoom(args);
+      if (room) this.store.setPeerLiveRoom(room);
+      await this.store.getMessageHistory(this._peer, { refresh: true });
+    } else if (event.name === "detailDisappear") {
+      if (isChatPageEvent(event)) this.store.resetConversation();
+    }
+  }
+}

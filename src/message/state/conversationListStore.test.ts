@@ -1,0 +1,209 @@
+import type { MessageInitShape } from "@bufbuild/protobuf";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
+import { AppEventBus, addLogListener, encodeUriComponent, PackageType, setConsoleLogging } from "../../core";
+import {
+  Category,
+  create,
+  MessageURI,
+  MsgChatPushUserSchema,
+  MsgContentSchema,
+  RecentSessionsMsgResSchema,
+  type SessionMsgContent,
+  SessionMsgContentSchema,
+} from "../../im/proto";
+import { config, FakeHostChannel, loggedIn } from "../testing";
+import { ChatArguments } from "./chatArguments";
+import { subscribeConversationList } from "./conversationListEvents";
+import { ConversationListStore } from "./conversationListStore";
+
+let host: FakeHostChannel;
+let store: ConversationListStore;
+let lines: string[];
+let stopLog: () => void;
+
+beforeEach(() => {
+  setConsoleLogging(false);
+  lines = [];
+  stopLog = addLogListener((line) => lines.push(line));
+  host = new FakeHostChannel();
+  host.user = loggedIn(1);
+  store = new ConversationListStore(host);
+});
+
+afterEach(() => {
+  stopLog();
+  setConsoleLogging(true);
+  vi.useRealTimers();
+});
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function push(fromMid: bigint, msgID: bigint) {
+  return create(MsgChatPushUserSchema, { msgID, content: create(MsgContentSchema, { fromMid, msgID }) });
+}
+
+function session(
+  init: MessageInitShape<typeof SessionMsgContentSchema> & { category?: Category } = {},
+): SessionMsgContent {
+  const { category = Category.CategoryUserMsg, ...rest } = init;
+  return create(SessionMsgContentSchema, {
+    fromMid: 42n,
+    nickName: "Budi",
+    fromAvatar: "https://img/budi.png",
+    content: create(MsgContentSchema, { content: "halo", category }),
+    ...rest,
+  });
+}
+
+function pageEvent(name: "detailAppear" | "detailDisappear", userID: number, route = "message/detail") {
+  return new PageLifecycleEvent(name, {
+    route: encodeUriComponent(route),
+    arguments: ChatArguments.encode({
+      userID: BigInt(userID),
+      userAvatar: "",
+      userName: "",
+      sessionID: 0,
+      sessionType: 1,
+    }),
+  });
+}
+
+describe("unread pushes", () => {
+  beforeEach(() => store.loadUserInfo());
+
+  test("a push from a peer marks that peer, once per push id", () => {
+    store.addPendingPush(push(42n, 1n));
+    store.addPendingPush(push(42n, 1n));
+    expect(store.pendingPushes).toHaveLength(1);
+    expect([store.hasPendingFrom(42n), store.hasPendingFrom(43n), store.hasPendingFrom(0n)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  test("a push from oneself leaves no mark", () => {
+    store.addPendingPush(push(1n, 2n));
+    expect(store.pendingPushes).toEqual([]);
+  });
+
+  test("no dot for the chat the host has open; after it closes, the next push marks it", async () => {
+    const bus = new AppEventBus();
+    const subscriptions = subscribeConversationList(store, bus);
+    bus.publish(pageEvent("detailAppear", 42));
+    await flush();
+    expect(store.openChatUserId).toBe(42n);
+    store.addPendingPush(push(42n, 1n));
+    expect(store.hasPendingFrom(42n)).toBe(false);
+
+    bus.publish(pageEvent("detailDisappear", 42));
+    await flush();
+    store.addPendingPush(push(42n, 2n));
+    expect(store.hasPendingFrom(42n)).toBe(true);
+    expect(lines).toEqual([
+      "DETAIL_APPEAR MESSAGE_ROUTE: userID = 42",
+      "DETAIL_DISAPPEAR MESSAGE_ROUTE: userID = 42",
+    ]);
+    subscriptions.cancelAll();
+  });
+
+  test("adding a push does not rebuild the list; clearing drops only that peer's pushes", () => {
+    let notified = 0;
+    store.subscribe(() => notified++);
+    store.addPendingPush(push(42n, 1n));
+    store.addPendingPush(push(43n, 2n));
+    store.clearPendingFrom(42n);
+    expect(notified).toBe(0);
+    expect([store.hasPendingFrom(42n), store.hasPendingFrom(43n)]).toEqual([false, true]);
+  });
+});
+
+describe("tapping a row", () => {
+  test("opens the chat through the host with the arguments in their key order", async () => {
+    store.addPendingPush(push(42n, 1n));
+    store.tapSession(session({ sessionID: 7, sessionType: 2 }));
+    await flush();
+    expect(store.hasPendingFrom(42n)).toBe(false);
+    const args = encodeUriComponent(
+      '{"userID":42,"userAvatar":"https://img/budi.png","userName":"Budi","sessionID":7,"sessionType":2}',
+    );
+    expect(host.pages).toEqual([
+      { pageName: "native", url: `pelora://detail?route=message%2Fdetail&arguments=${args}` },
+    ]);
+  });
+
+  test("uses the secondary package's scheme", async () => {
+    host.appConfig = config(PackageType.maJia);
+    store.tapSession(session());
+    await flush();
+    expect(host.pages[0]?.url).toMatch(/^tavik:\/\/detail\?route=message%2Fdetail&arguments=%7B/);
+  });
+
+  test("a live peer whose last message is not a user's opens the room with entrance IM", async () => {
+    store.tapSession(session({ sessionID: 7, sessionType: 2, category: Category.CateGorySystemMsg }));
+    await flush();
+    expect(host.pages).toEqual([]);
+    expect(host.rooms).toEqual([{ room: { id: 7, type: 2 }, list: [{ id: 7, type: 2 }], from: "IM" }]);
+  });
+
+  test("a second tap within 500 ms does nothing", async () => {
+    vi.useFakeTimers();
+    store.tapSession(session());
+    store.tapSession(session({ fromMid: 43n }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(host.pages).toHaveLength(1);
+    store.tapSession(session({ fromMid: 43n }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.pages).toHaveLength(2);
+  });
+});
+
+describe("events", () => {
+  let bus: AppEventBus;
+  beforeEach(() => {
+    bus = new AppEventBus();
+    subscribeConversationList(store, bus);
+  });
+
+  test("a sessions update replaces the rows and raises the revision", async () => {
+    const history = [session(), session({ fromMid: 43n })];
+    bus.publish(
+      new ImDataEvent(MessageURI.RecentSessionsResURI, create(RecentSessionsMsgResSchema, { history })),
+    );
+    await flush();
+    expect(store.sessions).toEqual(history);
+    expect(store.revision).toBe(1);
+  });
+
+  test("a logout empties the rows and the pushes; a login reads the user again", async () => {
+    store.setSessions([session()]);
+    store.addPendingPush(push(42n, 1n));
+    bus.publish(new LoginStateEvent(false));
+    await flush();
+    expect(store.sessions).toBeUndefined();
+    expect(store.revision).toBe(1);
+    expect(store.pendingPushes).toBeUndefined();
+
+    const calls = host.userInfoCalls;
+    bus.publish(new LoginStateEvent(true));
+    await flush();
+    expect(host.userInfoCalls).toBe(calls + 1);
+    expect(store.ownUserId).toBe(1n);
+  });
+
+  test("an event with unreadable arguments fails alone; later events are handled", async () => {
+    bus.publish(
+      new PageLifecycleEvent("detailAppear", { route: "message%2Fdetail", arguments: "%7Bnot json" }),
+    );
+    bus.publish(pageEvent("detailAppear", 42));
+    await flush();
+    expect(store.openChatUserId).toBe(42n);
+  });
+
+  test("page events of other routes are ignored", async () => {
+    bus.publish(pageEvent("detailAppear", 42, "home"));
+    await flush();
+    expect(store.openChatUserId).toBeUndefined();
+  });
+});

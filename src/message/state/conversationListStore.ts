@@ -1,0 +1,167 @@
+import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../core";
+import type { MsgChatPushUser, SessionMsgContent } from "../../im/proto";
+import type { LiveRoomModel } from "../../models";
+import { type AppConfig, type HostUserInfo, resolveAppScheme, toUserId } from "../../models";
+import { ChatArguments, kChatDetailRoute } from "./chatArguments";
+import { bridgeMessageHost, type MessageHost } from "./ports";
+import { opensLiveRoom } from "./rules";
+
+import { UserInfoLoader } from "./userInfoLoader";
+
+const kImEntrance = "IM";
+
+/**
+ * State of the conversation list: the rows as the IM instance last sent them, the pushes not yet
+ * looked at (unread dots), and which chat the host has open. Everything arrives through the host;
+ * this screen never talks to the IM connection.
+ */
+export class ConversationListStore extends Observable {
+  /** Peer of the chat the host has open; none and 0 both mean no chat is open. */
+  openChatUserId: bigint | undefined;
+
+  private _config: AppConfig | undefined;
+  private _revision = 0;
+  private _sessions: SessionMsgContent[] | undefined;
+  private _pendingPushes: MsgChatPushUser[] | undefined;
+  private readonly _tapGate = new TapGate();
+  private readonly _userInfo: UserInfoLoader;
+
+  constructor(private readonly host: MessageHost = bridgeMessageHost) {
+    super();
+    this._userInfo = new UserInfoLoader(
+      () => this.host.userInfo(),
+      () => this.notify(),
+    );
+  }
+
+  get config(): AppConfig | undefined {
+    return this._config;
+  }
+
+  get userInfo(): HostUserInfo | undefined {
+    return this._userInfo.value;
+  }
+
+  get revision(): number {
+    return this._revision;
+  }
+
+  get sessions(): SessionMsgContent[] | undefined {
+    return this._sessions;
+  }
+
+  get pendingPushes(): readonly MsgChatPushUser[] | undefined {
+    return this._pendingPushes;
+  }
+
+  /** The own id pushes are filtered by; 0n while no user is known. */
+  get ownUserId(): bigint {
+    const user = this._userInfo.value?.user;
+    return toUserId(user?.id ?? user?.mid);
+  }
+
+  // ---- Host context ----
+
+  async loadConfig(): Promise<AppConfig> {
+    const config = await this.host.getConfig();
+    this._config = config;
+    return config;
+  }
+
+  loadUserInfo(): Promise<HostUserInfo> {
+    return this._userInfo.load();
+  }
+
+  loadContext(): void {
+    this.loadConfig().catch((error: unknown) => log(`loadConfig ${errorText(error)}`));
+    this.loadUserInfo().catch((error: unknown) => log(`loadUserInfo ${errorText(error)}`));
+  }
+
+  reloadContext(): void {
+    this._config = undefined;
+    this._userInfo.reset();
+    this.notify();
+    this.loadContext();
+  }
+
+  clearOnLogout(): void {
+    this._revision = 0;
+    this.notify();
+    this._sessions = undefined;
+    this._revision++;
+    this.notify();
+    this._pendingPushes = undefined;
+  }
+
+  // ---- Sessions and unread pushes ----
+
+  setSessions(sessions: SessionMsgContent[]): void {
+    this._sessions = sessions;
+    this._revision++;
+    this.notify();
+  }
+
+  /** Files a push for the unread dots; the dot shows at the next rebuild (a sessions update follows). */
+  addPendingPush(push: MsgChatPushUser | null | undefined): void {
+    this._pendingPushes ??= [];
+    if (!push) return;
+    const sender = push.content?.fromMid ?? 0n;
+    if (sender === (this.openChatUserId ?? 0n)) return;
+    if (sender === this.ownUserId) return;
+    if (this._pendingPushes.some((pending) => pending.msgID === push.msgID)) return;
+    this._pendingPushes.push(push);
+  }
+
+  hasPendingFrom(peer: bigint | null | undefined): boolean {
+    if (!peer || peer === this.openChatUserId) return false;
+    return this._pendingPushes?.some((pending) => pending.content?.fromMid === peer) ?? false;
+  }
+
+  clearPendingFrom(peer: bigint | null | undefined): void {
+    if (!peer || !this._pendingPushes || this._pendingPushes.length === 0) return;
+    this._pendingPushes = this._pendingPushes.filter((pending) => pending.content?.fromMid !== peer);
+  }
+
+  // ---- Opening ----
+
+  async resolveAppScheme(): Promise<string> {
+    const config = this._config ?? (await this.loadConfig());
+    return resolveAppScheme(config.packageType);
+  }
+
+  /** Asks the host to open the chat page with the peer in its arguments; its reply is not used. */
+  async openChat(args: ChatArguments): Promise<void> {
+    const encoded = ChatArguments.encode(args);
+    const scheme = await this.resolveAppScheme();
+    const url = `${scheme}://detail?route=${encodeUriComponent(kChatDetailRoute)}&arguments=${encoded}`;
+    await this.host.openPage("native", url);
+  }
+
+  openSessionLiveRoom(id: number, type: number): void {
+    const room: LiveRoomModel = { id, type };
+    this.host.openLiveRoom(room, [room], kImEntrance).catch((error: unknown) => {
+      log(`openSessionLiveRoom ${errorText(error)}`);
+    });
+  }
+
+  passTapGate(): boolean {
+    return this._tapGate.passTapGate();
+  }
+
+  /** A tap on a row: through the gate, its dot's pushes are dropped, then the room or the chat opens. */
+  tapSession(session: SessionMsgContent): void {
+    if (!this.passTapGate()) return;
+    this.clearPendingFrom(session.fromMid);
+    if (opensLiveRoom(session)) {
+      this.openSessionLiveRoom(session.sessionID, session.sessionType);
+      return;
+    }
+    this.openChat({
+      userID: session.fromMid,
+      userAvatar: session.fromAvatar,
+      userName: session.nickName,
+      sessionID: session.sessionID,
+      sessionType: session.sessionType,
+    }).catch((error: unknown) => log(`openChat ${errorText(error)}`));
+  }
+}

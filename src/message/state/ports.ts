@@ -1,0 +1,46 @@
+import { AnalyticsReporter, getConfig, openLiveRoom, openPage, userInfo } from "../../bridge";
+import type { HistoryCallback, PeerUser } from "../../im";
+import type { MsgChatRes, MsgContent } from "../../im/proto";
+import type { AppConfig, HostUserInfo, LiveRoomModel } from "../../models";
+
+/**
+ * What the messaging stores ask of the host. Production passes the bridge's calls; tests pass a
+ * fake that records them.
+ */
+export interface MessageHost {
+  getConfig(): Promise<AppConfig>;
+  userInfo(): Promise<HostUserInfo>;
+  openPage(pageName: string, url?: string): Promise<boolean>;
+  openLiveRoom(
+    room: LiveRoomModel | undefined,
+    list: readonly (LiveRoomModel | undefined)[] | undefined,
+    from: string,
+  ): Promise<void>;
+  reportMessageListView(): Promise<void>;
+}
+
+/** The part of the IM connection the chat uses; `ImSocketManager` is one. */
+export interface ChatConnection {
+  queryHistoryMessages(
+    peer: PeerUser | null | undefined,
+    offset?: number,
+    count?: number,
+    callback?: HistoryCallback,
+  ): Promise<void>;
+  sendChatMessage(
+    text: string | null | undefined,
+    peer: PeerUser | null | undefined,
+  ): Promise<MsgContent | undefined>;
+  /** How the send of a returned message ends; undefined for a message the connection did not send. */
+  chatSendOutcome(content: MsgContent): Promise<MsgChatRes> | undefined;
+  startSocket(): Promise<void>;
+  closeSocket(clean?: boolean): Promise<void>;
+}
+
+export const bridgeMessageHost: MessageHost = {
+  getConfig,
+  userInfo,
+  openPage,
+  openLiveRoom,
+  reportMessageListView: () => AnalyticsReporter.reportMessageListView(),
+};

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { create, MsgContentSchema, ResCode } from "../../im/proto";
+
+// Fresh copies, so that the formatter is not loaded when a test starts.
+async function fresh() {
+  vi.resetModules();
+  const core = await import("../../core");
+  const wireText = await import("./wireLog");
+  const lines: string[] = [];
+  core.setConsoleLogging(false);
+  const stopListening = core.addLogListener((line) => lines.push(line));
+  const stop = () => {
+    stopListening();
+    core.setConsoleLogging(true);
+  };
+  return { ...wireText, lines, stop };
+}
+
+afterEach(() => {
+  vi.doUnmock("../chunks/wireLogFormat");
+  vi.resetModules();
+});
+
+describe("logWireText", () => {
+  test("writes a line that comes before the formatter once it is loaded, and later lines at once", async () => {
+    const { logWireText, loadWireText, lines, stop } = await fresh();
+    const message = create(MsgContentSchema, { msgID: 2n ** 63n, content: "halo" });
+    logWireText((text) => `early ${text.messageJsonText(message)}`);
+    expect(lines).toEqual([]);
+    await loadWireText();
+    await vi.waitFor(() => expect(lines).toHaveLength(1));
+    logWireText(
+      (text) => `late ${text.resCodeName(ResCode.ResContentTooBig)} ${text.resCodeName(99 as ResCode)}`,
+    );
+    expect(lines).toEqual([`early {"6":"halo","10":"9223372036854775808"}`, "late ResContentTooBig 99"]);
+    stop();
+  });
+
+  test("reports a formatter that does not load instead of the line, and loads it on the next try", async () => {
+    vi.doMock("../chunks/wireLogFormat", () => {
+      throw new Error("chunk not found");
+    });
+    const { logWireText, loadWireText, lines, stop } = await fresh();
+    logWireText(() => "never");
+    await vi.waitFor(() => expect(lines).toEqual([expect.stringMatching(/^wire text not loaded: /)]));
+    vi.doUnmock("../chunks/wireLogFormat");
+    await loadWireText();
+    logWireText(() => "written");
+    expect(lines.at(-1)).toBe("written");
+    stop();
+  });
+});

@@ -1,0 +1,13 @@
+import { type MsgContent, MsgContentSchema, ResCode, toFieldJsonText } from "../../im/proto";
+
+// Log texts of wire records; loaded after the first frame through wireText.ts.
+
+/** A message in the field-number JSON form the host channel uses. */
+export function messageJsonText(message: MsgContent): string {
+  return toFieldJsonText(MsgContentSchema, message);
+}
+
+/** The name of a gateway result code, or its number when it has none. */
+export function resCodeName(code: ResCode): string {
+  return ResCode[code] ?? String(code);
+}
