@@ -206,6 +206,7 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
   async function freshHandler() {
     vi.resetModules();
     const core = await import("../../core");
+    const events = await import("./events");
     const { handleHostCall } = await import("./hostCalls");
     const freshBus = core.createAppEventBus();
     const seen: object[] = [];
@@ -217,7 +218,7 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
     core.setConsoleLogging(false);
     const handle = (method: string, args: Parameters<typeof handleHostCall>[0]["arguments"] = null) =>
       handleHostCall({ method, arguments: args });
-    return { core, handle, seen, lines, stop };
+    return { events, handle, seen, lines, stop };
   }
 
   afterEach(() => {
@@ -229,7 +230,7 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
   const sessions = { messageType: 17, commonMessage: '{"1":17}' };
 
   it("handles the calls that arrive meanwhile in arrival order, whatever their method", async () => {
-    const { core, handle, seen, stop } = await freshHandler();
+    const { events, handle, seen, stop } = await freshHandler();
     const replies = [
       handle("message", push),
       handle("login"),
@@ -243,10 +244,10 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
     stop();
     expect(seen).toEqual([
       expect.objectContaining({ uri: MessageURI.ChatPushUserURI }),
-      new LoginStateEvent(true),
-      new PageLifecycleEvent("detailAppear", {}),
+      new events.LoginStateEvent(true),
+      new events.PageLifecycleEvent("detailAppear", {}),
       expect.objectContaining({ uri: MessageURI.RecentSessionsResURI }),
-      new LoginStateEvent(false),
+      new events.LoginStateEvent(false),
     ]);
   });
 

@@ -25,10 +25,10 @@ import {
 } from "../../models";
 import { defaultChatConnection } from "./chatConnection";
 import { MessageAppendedEvent } from "./events";
+import { HostContext } from "./hostContext";
 import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./ports";
 import { SendState, SendStates } from "./sendStates";
-import { UserInfoLoader } from "./userInfoLoader";
 import { loadWireText, logWireText } from "./wireLog";
 
 /** Entrance text the host records for rooms opened from a chat. */
@@ -57,11 +57,10 @@ export class ChatHistoryStore extends Observable {
   /** Send state of the messages sent from this screen; rows observe it on its own. */
   readonly sendStates = new SendStates();
 
-  private _config: AppConfig | undefined;
   private _page: MessagePage | undefined;
   private _peerLiveRoom: LiveRoomModel | undefined;
   private readonly _tapGate = new TapGate();
-  private readonly _userInfo: UserInfoLoader;
+  private readonly context: HostContext;
   private readonly host: MessageHost;
   private readonly connectionOption: ChatConnection | undefined;
   private readonly bus: AppEventBus;
@@ -71,10 +70,7 @@ export class ChatHistoryStore extends Observable {
     this.host = options.host ?? bridgeMessageHost;
     this.connectionOption = options.connection;
     this.bus = options.bus ?? appEventBus();
-    this._userInfo = new UserInfoLoader(
-      () => this.host.userInfo(),
-      () => this.notify(),
-    );
+    this.context = new HostContext(this.host, () => this.notify());
     // Its log lines about pushes and replies want the formatter of wire records at hand.
     loadWireText().catch((error: unknown) => log(`wire text not loaded: ${errorText(error)}`));
   }
@@ -85,11 +81,11 @@ export class ChatHistoryStore extends Observable {
   }
 
   get config(): AppConfig | undefined {
-    return this._config;
+    return this.context.config;
   }
 
   get userInfo(): HostUserInfo | undefined {
-    return this._userInfo.value;
+    return this.context.userInfo;
   }
 
   get page(): MessagePage | undefined {
@@ -102,44 +98,33 @@ export class ChatHistoryStore extends Observable {
 
   /** The own user id; 0n while no user is known. */
   get ownUserId(): bigint {
-    return toUserId(this._userInfo.value?.user?.mid);
+    return toUserId(this.context.userInfo?.user?.mid);
   }
 
   // ---- Host context ----
 
-  async loadConfig(): Promise<AppConfig> {
-    const config = await this.host.getConfig();
-    this._config = config;
-    return config;
+  loadConfig(): Promise<AppConfig> {
+    return this.context.loadConfig();
   }
 
   loadUserInfo(): Promise<HostUserInfo> {
-    return this._userInfo.load();
+    return this.context.loadUserInfo();
   }
 
-  /**
-   * Asks for the user again when the screen finds none it can use. Each rebuild calls this, and
-   * each answer rebuilds, so it asks at most once until the host reports a login.
-   */
   ensureUserInfo(): void {
-    this._userInfo.ensure();
+    this.context.ensureUserInfo();
   }
 
   loadContext(): void {
-    this.loadConfig().catch((error: unknown) => log(`loadConfig ${errorText(error)}`));
-    this.loadUserInfo().catch((error: unknown) => log(`loadUserInfo ${errorText(error)}`));
+    this.context.load();
   }
 
   reloadContext(): void {
-    this._config = undefined;
-    this._userInfo.reset();
-    this.notify();
-    this.loadContext();
+    this.context.reload();
   }
 
   clearOnLogout(): void {
-    this._config = undefined;
-    this._userInfo.clear();
+    this.context.clear();
     this.notify();
     this._page = new MessagePage();
     this.sendStates.forgetFailed();

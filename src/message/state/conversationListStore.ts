@@ -3,10 +3,9 @@ import type { MsgChatPushUser, SessionMsgContent } from "../../im/proto";
 import type { LiveRoomModel } from "../../models";
 import { type AppConfig, type HostUserInfo, resolveAppScheme, toUserId } from "../../models";
 import { ChatArguments, kChatDetailRoute } from "./chatArguments";
+import { HostContext } from "./hostContext";
 import { bridgeMessageHost, type MessageHost } from "./ports";
 import { opensLiveRoom } from "./rules";
-
-import { UserInfoLoader } from "./userInfoLoader";
 
 const kImEntrance = "IM";
 
@@ -19,27 +18,23 @@ export class ConversationListStore extends Observable {
   /** Peer of the chat the host has open; none and 0 both mean no chat is open. */
   openChatUserId: bigint | undefined;
 
-  private _config: AppConfig | undefined;
   private _revision = 0;
   private _sessions: SessionMsgContent[] | undefined;
   private _pendingPushes: MsgChatPushUser[] | undefined;
   private readonly _tapGate = new TapGate();
-  private readonly _userInfo: UserInfoLoader;
+  private readonly context: HostContext;
 
   constructor(private readonly host: MessageHost = bridgeMessageHost) {
     super();
-    this._userInfo = new UserInfoLoader(
-      () => this.host.userInfo(),
-      () => this.notify(),
-    );
+    this.context = new HostContext(this.host, () => this.notify());
   }
 
   get config(): AppConfig | undefined {
-    return this._config;
+    return this.context.config;
   }
 
   get userInfo(): HostUserInfo | undefined {
-    return this._userInfo.value;
+    return this.context.userInfo;
   }
 
   get revision(): number {
@@ -56,32 +51,26 @@ export class ConversationListStore extends Observable {
 
   /** The own id pushes are filtered by; 0n while no user is known. */
   get ownUserId(): bigint {
-    const user = this._userInfo.value?.user;
+    const user = this.context.userInfo?.user;
     return toUserId(user?.id ?? user?.mid);
   }
 
   // ---- Host context ----
 
-  async loadConfig(): Promise<AppConfig> {
-    const config = await this.host.getConfig();
-    this._config = config;
-    return config;
+  loadConfig(): Promise<AppConfig> {
+    return this.context.loadConfig();
   }
 
   loadUserInfo(): Promise<HostUserInfo> {
-    return this._userInfo.load();
+    return this.context.loadUserInfo();
   }
 
   loadContext(): void {
-    this.loadConfig().catch((error: unknown) => log(`loadConfig ${errorText(error)}`));
-    this.loadUserInfo().catch((error: unknown) => log(`loadUserInfo ${errorText(error)}`));
+    this.context.load();
   }
 
   reloadContext(): void {
-    this._config = undefined;
-    this._userInfo.reset();
-    this.notify();
-    this.loadContext();
+    this.context.reload();
   }
 
   clearOnLogout(): void {
@@ -125,7 +114,7 @@ export class ConversationListStore extends Observable {
   // ---- Opening ----
 
   async resolveAppScheme(): Promise<string> {
-    const config = this._config ?? (await this.loadConfig());
+    const config = this.context.config ?? (await this.loadConfig());
     return resolveAppScheme(config.packageType);
   }
 

@@ -1,28 +1,10 @@
-import type { MessageInitShape } from "@bufbuild/protobuf";
 import { describe, expect, test } from "vitest";
-import { encodeUriComponent, PackageType, stringifyJson } from "../../core";
-import {
-  Category,
-  create,
-  fromBinary,
-  MsgChatPushUserSchema,
-  MsgContentSchema,
-  MsgType,
-  SessionMsgContentSchema,
-  toBinary,
-} from "../../im/proto";
-import {
-  isModelDecodeError,
-  type LiveRoomModel,
-  MessageExtra,
-  SingleMessageModel,
-  toUserId,
-} from "../../models";
+import { encodeUriComponent, PackageType } from "../../core";
+import { Category, create, MsgContentSchema, SessionMsgContentSchema } from "../../im/proto";
+import { isModelDecodeError, type LiveRoomModel, toUserId } from "../../models";
 import { ChatArguments, kChatDetailRoute } from "./chatArguments";
 import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
 import { defaultAvatarAsset, isPeerLive, isPeerSide, isSessionLive, opensLiveRoom } from "./rules";
-
-const utf8 = (text: string) => new TextEncoder().encode(text);
 
 function failure(run: () => unknown): Error {
   try {
@@ -32,13 +14,6 @@ function failure(run: () => unknown): Error {
     throw error;
   }
   throw new Error("no failure");
-}
-
-function push(content?: MessageInitShape<typeof MsgContentSchema>, pushMsgID = 0n) {
-  return create(MsgChatPushUserSchema, {
-    msgID: pushMsgID,
-    content: content ? create(MsgContentSchema, content) : undefined,
-  });
 }
 
 describe("ChatArguments", () => {

@@ -1,0 +1,67 @@
+import { errorText, log } from "../../core";
+import type { AppConfig, HostUserInfo } from "../../models";
+import type { MessageHost } from "./ports";
+import { UserInfoLoader } from "./userInfoLoader";
+
+/**
+ * What the messaging stores know of their host: its configuration and the signed-in user, each as
+ * last read. Both stores keep their own copy (instances share nothing), and both forget it on a
+ * login or logout, which is why it lives here once rather than in each store.
+ */
+export class HostContext {
+  private _config: AppConfig | undefined;
+  private readonly _userInfo: UserInfoLoader;
+
+  constructor(
+    private readonly host: MessageHost,
+    private readonly changed: () => void,
+  ) {
+    this._userInfo = new UserInfoLoader(() => this.host.userInfo(), changed);
+  }
+
+  get config(): AppConfig | undefined {
+    return this._config;
+  }
+
+  get userInfo(): HostUserInfo | undefined {
+    return this._userInfo.value;
+  }
+
+  async loadConfig(): Promise<AppConfig> {
+    const config = await this.host.getConfig();
+    this._config = config;
+    return config;
+  }
+
+  loadUserInfo(): Promise<HostUserInfo> {
+    return this._userInfo.load();
+  }
+
+  /**
+   * Asks for the user again when a screen finds none it can use. Each rebuild calls this, and
+   * each answer rebuilds, so it asks at most once until the host reports a login.
+   */
+  ensureUserInfo(): void {
+    this._userInfo.ensure();
+  }
+
+  /** Asks for both; failures are only logged, the screens show what they have. */
+  load(): void {
+    this.loadConfig().catch((error: unknown) => log(`loadConfig ${errorText(error)}`));
+    this.loadUserInfo().catch((error: unknown) => log(`loadUserInfo ${errorText(error)}`));
+  }
+
+  /** A login: forget both, tell the screens, and ask again. */
+  reload(): void {
+    this._config = undefined;
+    this._userInfo.reset();
+    this.changed();
+    this.load();
+  }
+
+  /** A logout: forget both. */
+  clear(): void {
+    this._config = undefined;
+    this._userInfo.clear();
+  }
+}
