@@ -3,7 +3,7 @@
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setTextMeasurer } from "../controls";
-import { addLogListener, setConsoleLogging } from "../core";
+import { captureLog } from "../core/testing";
 
 import { AppRoot } from "./AppRoot";
 import { deviceLocale } from "./locale";
@@ -16,15 +16,12 @@ let stopLog: () => void;
 beforeEach(() => {
   // happy-dom has no canvas: text is measured as a fixed width per character.
   setTextMeasurer((text, fontSizePx) => text.length * fontSizePx * 0.6);
-  setConsoleLogging(false);
-  lines = [];
-  stopLog = addLogListener((line) => lines.push(line));
+  ({ lines: lines, stop: stopLog } = captureLog());
 });
 
 afterEach(() => {
   cleanup();
   stopLog();
-  setConsoleLogging(true);
 });
 
 /** Which page a root shows: a placeholder's name, or a debug page's title. */

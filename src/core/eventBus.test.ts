@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppEventBus, appEventBus, BusClosedError, createAppEventBus, SubscriptionSet } from "./index";
-import { addLogListener, setConsoleLogging } from "./log";
-
-/** Lets the bus deliver what was published (delivery is deferred to a later microtask). */
-const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { captureLog, flush } from "./testing";
 
 // Stand-ins shaped like the module's events: the bus knows an event only by its class.
 class LoginStateEvent {
@@ -28,14 +25,11 @@ let removeLogListener: () => void;
 
 beforeEach(() => {
   bus = new AppEventBus();
-  logLines = [];
-  setConsoleLogging(false);
-  removeLogListener = addLogListener((line) => logLines.push(line));
+  ({ lines: logLines, stop: removeLogListener } = captureLog());
 });
 
 afterEach(() => {
   removeLogListener();
-  setConsoleLogging(true);
 });
 
 describe("publish", () => {
@@ -50,7 +44,7 @@ describe("publish", () => {
     bus.publish(new LoginStateEvent(false));
     state = "after";
     expect(seen).toEqual([]);
-    await delivered();
+    await flush();
     // Deferred: the publisher's change after publish is visible to the handlers.
     expect(seen).toEqual(["LoginStateEvent:after", "MessageAppendedEvent:after", "LoginStateEvent:after"]);
   });
@@ -66,7 +60,7 @@ describe("publish", () => {
     });
     bus.publish(new LoginStateEvent(true));
     bus.publish(new LoginStateEvent(false));
-    await delivered();
+    await flush();
     expect(seen).toEqual(["login true", "login false", "appended"]);
   });
 });
@@ -90,7 +84,7 @@ describe("subscribe", () => {
     bus.publish(new LoginStateEvent(true));
     bus.publish(im);
     bus.publish(page);
-    await delivered();
+    await flush();
     expect(logins).toEqual([true]);
     expect(imData).toEqual([im]);
     expect(all).toHaveLength(3);
@@ -109,7 +103,7 @@ describe("subscribe", () => {
     });
     bus.publish(new LoginStateEvent(true));
     bus.publish(new LoginStateEvent(false));
-    await delivered();
+    await flush();
     expect(first).toEqual([true, false]);
     expect(second).toEqual([true, false]);
   });
@@ -120,10 +114,10 @@ describe("subscribe", () => {
     bus.subscribe(LoginStateEvent, (event) => {
       late.push(event.loggedIn);
     });
-    await delivered();
+    await flush();
     expect(late).toEqual([]);
     bus.publish(new LoginStateEvent(false));
-    await delivered();
+    await flush();
     expect(late).toEqual([false]);
   });
 
@@ -135,7 +129,7 @@ describe("subscribe", () => {
     bus.publish(new LoginStateEvent(true));
     subscription.cancel();
     bus.publish(new LoginStateEvent(false));
-    await delivered();
+    await flush();
     expect(seen).toEqual([]);
   });
 
@@ -155,7 +149,7 @@ describe("subscribe", () => {
     });
     expect(() => bus.publish(new LoginStateEvent(true))).not.toThrow();
     bus.publish(new LoginStateEvent(false));
-    await delivered();
+    await flush();
     expect(seen).toEqual([true, false]);
     expect(logLines).toEqual(["event handler failed: boom", "event handler failed: boom"]);
   });
@@ -175,7 +169,7 @@ describe("close", () => {
       calls++;
     });
     expect(() => bus.publish(new LoginStateEvent(false))).toThrow(BusClosedError);
-    await delivered();
+    await flush();
     expect(calls).toBe(0);
   });
 
@@ -193,7 +187,7 @@ describe("close", () => {
     expect(old.isClosed).toBe(true);
     expect(() => old.publish(new LoginStateEvent(true))).toThrow(BusClosedError);
     fresh.publish(new LoginStateEvent(true));
-    await delivered();
+    await flush();
     expect(seenOnOld).toEqual([]);
   });
 });
@@ -213,13 +207,13 @@ describe("SubscriptionSet", () => {
     });
     bus.publish(new LoginStateEvent(true));
     bus.publish(new MessageAppendedEvent());
-    await delivered();
+    await flush();
     expect(calls).toEqual(["second", "appended"]);
 
     set.cancelAll();
     bus.publish(new LoginStateEvent(true));
     bus.publish(new MessageAppendedEvent());
-    await delivered();
+    await flush();
     expect(calls).toEqual(["second", "appended"]);
   });
 });

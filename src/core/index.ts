@@ -32,7 +32,7 @@ export {
 } from "./keyValueStore";
 export { type LazyModule, lazyModule } from "./lazyModule";
 export { addLogListener, type LogListener, log, setConsoleLogging } from "./log";
-export { type Listener, Observable } from "./observable";
+export { Emitter, type Listener, Observable } from "./observable";
 export { readSetting, readStringSetting } from "./settings";
 export { kTapGateMs, TapGate } from "./tapGate";
 export { decodeQueryComponent, encodeUriComponent } from "./uri";

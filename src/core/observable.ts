@@ -18,7 +18,26 @@ export class Observable {
     for (const listener of [...this.listeners]) listener();
   }
 
+  protected clearListeners(): void {
+    this.listeners.clear();
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
+  }
+}
+
+/**
+ * An `Observable` that its owner fires from outside a store: for a source with more than one kind
+ * of change (a tab controller's index and its motion), each kind its own emitter.
+ */
+export class Emitter extends Observable {
+  emit(): void {
+    this.notify();
+  }
+
+  /** Drops every listener (the source is disposed). */
+  clear(): void {
+    this.clearListeners();
   }
 }

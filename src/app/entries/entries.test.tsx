@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, test, v
 import { kCommonChannel, LoginStateEvent, setBridgeTransport } from "../../bridge";
 import { type FakeHostChannel, installFakeHost } from "../../bridge/testing";
 import { setTextMeasurer } from "../../controls";
-import { addLogListener, appEventBus, setConsoleLogging } from "../../core";
+import { appEventBus } from "../../core";
+import { captureLog } from "../../core/testing";
 import { type ImSocketManager, imSocketManager } from "../../im";
 import { DefaultStrings, defaultLocaleName } from "../../l10n";
 
@@ -25,9 +26,7 @@ beforeEach(() => {
   setTextMeasurer((text, fontSizePx) => text.length * fontSizePx * 0.6);
   // The connection itself is the socket manager's business; here only the call counts.
   startSocket = vi.spyOn(imSocketManager(), "startSocket").mockResolvedValue();
-  setConsoleLogging(false);
-  lines = [];
-  stopLog = addLogListener((line) => lines.push(line));
+  ({ lines: lines, stop: stopLog } = captureLog());
   host = installFakeHost();
   container = document.createElement("div");
   document.body.append(container);
@@ -42,7 +41,6 @@ afterEach(async () => {
   container.remove();
   setBridgeTransport(undefined);
   stopLog();
-  setConsoleLogging(true);
 });
 
 const start = (entry: typeof main, search = "") => act(() => entry({ container, search }));

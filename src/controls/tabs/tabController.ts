@@ -1,9 +1,8 @@
+import { Emitter, type Listener } from "../../core";
 import { type Curve, easeCurve, runAnimation } from "../animation";
 
 /** How long a tapped tab change animates, in the tab bar and in the pager. */
 export const kTabScrollDurationMs = 300;
-
-type Listener = () => void;
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
@@ -23,8 +22,8 @@ export class TabController {
   private value: number;
   private changing = 0;
   private cancelChange: (() => void) | null = null;
-  private readonly indexListeners = new Set<Listener>();
-  private readonly animationListeners = new Set<Listener>();
+  private readonly indexChanges = new Emitter();
+  private readonly animationChanges = new Emitter();
   private revisionCount = 0;
 
   constructor(
@@ -94,14 +93,12 @@ export class TabController {
 
   /** Hears index changes; returns the removal. */
   addListener(listener: Listener): () => void {
-    this.indexListeners.add(listener);
-    return () => this.indexListeners.delete(listener);
+    return this.indexChanges.subscribe(listener);
   }
 
   /** Hears every animation value change; returns the removal. */
   addAnimationListener(listener: Listener): () => void {
-    this.animationListeners.add(listener);
-    return () => this.animationListeners.delete(listener);
+    return this.animationChanges.subscribe(listener);
   }
 
   /** Hears both kinds of change (for `useSyncExternalStore`). */
@@ -117,8 +114,8 @@ export class TabController {
   dispose(): void {
     this.cancelChange?.();
     this.cancelChange = null;
-    this.indexListeners.clear();
-    this.animationListeners.clear();
+    this.indexChanges.clear();
+    this.animationChanges.clear();
   }
 
   private changeIndex(requested: number, durationMs: number): void {
@@ -162,11 +159,11 @@ export class TabController {
 
   private notifyIndex(): void {
     this.revisionCount++;
-    for (const listener of [...this.indexListeners]) listener();
+    this.indexChanges.emit();
   }
 
   private notifyAnimation(): void {
     this.revisionCount++;
-    for (const listener of [...this.animationListeners]) listener();
+    this.animationChanges.emit();
   }
 }

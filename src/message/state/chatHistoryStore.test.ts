@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppEventBus, addLogListener, PackageType, setConsoleLogging } from "../../core";
+import { AppEventBus, PackageType } from "../../core";
+import { captureLog, flush } from "../../core/testing";
 import { ImSocketManager } from "../../im";
 import {
   create,
@@ -37,9 +38,7 @@ let lines: string[];
 let stopLog: () => void;
 
 beforeEach(() => {
-  setConsoleLogging(false);
-  lines = [];
-  stopLog = addLogListener((line) => lines.push(line));
+  ({ lines: lines, stop: stopLog } = captureLog());
   host = new FakeHostChannel();
   connection = new FakeConnection();
   bus = new AppEventBus();
@@ -54,12 +53,8 @@ beforeEach(() => {
 
 afterEach(() => {
   stopLog();
-  setConsoleLogging(true);
   vi.useRealTimers();
 });
-
-/** Lets the bus deliver and pending promise reactions run. */
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function push(content: MsgContent, pushId = content.msgID) {
   return create(MsgChatPushUserSchema, { msgID: pushId, content });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
 import { AppEventBus, encodeUriComponent, setConsoleLogging } from "../../core";
+import { flush } from "../../core/testing";
 import {
   create,
   MessageURI,
@@ -17,8 +18,6 @@ let connection: FakeConnection;
 let bus: AppEventBus;
 let controller: ChatPageController;
 let appended: number;
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function appear(args: string, route = "message%2Fdetail") {
   return new PageLifecycleEvent("detailAppear", { route, arguments: encodeUriComponent(args) });

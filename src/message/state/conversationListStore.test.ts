@@ -1,7 +1,8 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
-import { AppEventBus, addLogListener, encodeUriComponent, PackageType, setConsoleLogging } from "../../core";
+import { AppEventBus, encodeUriComponent, PackageType } from "../../core";
+import { captureLog, flush } from "../../core/testing";
 import {
   Category,
   create,
@@ -23,9 +24,7 @@ let lines: string[];
 let stopLog: () => void;
 
 beforeEach(() => {
-  setConsoleLogging(false);
-  lines = [];
-  stopLog = addLogListener((line) => lines.push(line));
+  ({ lines: lines, stop: stopLog } = captureLog());
   host = new FakeHostChannel();
   host.user = loggedIn(1);
   store = new ConversationListStore(host);
@@ -33,11 +32,8 @@ beforeEach(() => {
 
 afterEach(() => {
   stopLog();
-  setConsoleLogging(true);
   vi.useRealTimers();
 });
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function push(fromMid: bigint, msgID: bigint) {
   return create(MsgChatPushUserSchema, { msgID, content: create(MsgContentSchema, { fromMid, msgID }) });

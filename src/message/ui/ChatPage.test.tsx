@@ -6,7 +6,8 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ImDataEvent, PageLifecycleEvent } from "../../bridge";
 import { setTextMeasurer } from "../../controls";
-import { AppEventBus, addLogListener, encodeUriComponent, setConsoleLogging } from "../../core";
+import { AppEventBus, encodeUriComponent } from "../../core";
+import { captureLog } from "../../core/testing";
 import { create, MessageURI, MsgChatPushUserSchema } from "../../im/proto";
 import {
   FakeConnection,
@@ -34,9 +35,7 @@ const now = new Date(2026, 2, 5, 12, 0, 0);
 const at = (h: number, m: number) => BigInt(Math.floor(new Date(2026, 2, 5, h, m).getTime() / 1000));
 
 beforeEach(() => {
-  setConsoleLogging(false);
-  lines = [];
-  stopLog = addLogListener((line) => lines.push(line));
+  ({ lines: lines, stop: stopLog } = captureLog());
   setTextMeasurer(measure);
   setLiveIconAnimation(async () => ({ destroy() {} }));
   vi.useFakeTimers({ now });
@@ -53,7 +52,6 @@ afterEach(() => {
   setTextMeasurer(undefined);
   setLiveIconAnimation(undefined);
   stopLog();
-  setConsoleLogging(true);
 });
 
 function Sized({ children }: { children: ReactNode }) {

@@ -2,7 +2,8 @@
 
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener, setConsoleLogging } from "../../../core";
+import { setConsoleLogging } from "../../../core";
+import { captureLog } from "../../../core/testing";
 import { LiveRoomModel } from "../../../models";
 import type { PkPairModel } from "../../state/pages";
 import { ok, room, rooms } from "../../state/testing";
@@ -253,8 +254,7 @@ describe("banners", () => {
     [15, 1],
   ])("carousel page %i opens banner %i of three", async (page, id) => {
     const { host, repository } = homeFixture();
-    const lines: string[] = [];
-    const remove = addLogListener((line) => lines.push(line));
+    const { lines, stop } = captureLog();
     host.script(
       "room/index",
       ok({
@@ -267,7 +267,7 @@ describe("banners", () => {
     host.events.length = 0;
     tapBanner(repository, page);
     await vi.advanceTimersByTimeAsync(0);
-    remove();
+    stop();
     expect(host.openedPages).toEqual([["webview", `https://b/${id}`]]);
     expect(host.events.map(([name, [banner]]) => [name, (banner as { id: number }).id])).toEqual([
       ["reportBannerClick", id],
