@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { type AppLocale, AppStringsDelegate, RefreshStringsDelegate } from "../l10n";
 import styles from "./AppRoot.module.css";
 import { deviceLocale, kSupportedLocales, resolveLocale } from "./locale";
@@ -11,20 +11,6 @@ export interface AppRootProps {
   readonly initialRoute?: string;
   /** Where the device locale comes from; tests pass their own. */
   readonly readDeviceLocale?: () => AppLocale;
-}
-
-/** The toolkit's own localizations of its standard controls: the browser provides those itself. */
-function ToolkitLocalizations({ children }: { children?: ReactNode }) {
-  return children;
-}
-
-/**
- * The pull-to-refresh list's own provider. It has no texts for "id", so the module's
- * `RefreshStringsDelegate` after it supplies them; for the languages it does serve, the texts are
- * the same English ones, so it passes through.
- */
-function PullToRefreshLocalizations({ children }: { children?: ReactNode }) {
-  return children;
 }
 
 /**
@@ -44,12 +30,13 @@ export function AppRoot({ table, initialRoute, readDeviceLocale = deviceLocale }
 
   return (
     <div className={styles.app} style={themeVariables()} data-locale={localeTag(locale)}>
+      {/*
+        The module's strings come first and the refresh texts after them, as the host's own
+        screens order their providers. The standard controls need no provider of their own: the
+        browser localizes them.
+      */}
       <AppStringsDelegate locale={locale}>
-        <ToolkitLocalizations>
-          <PullToRefreshLocalizations>
-            <RefreshStringsDelegate locale={locale}>{page}</RefreshStringsDelegate>
-          </PullToRefreshLocalizations>
-        </ToolkitLocalizations>
+        <RefreshStringsDelegate locale={locale}>{page}</RefreshStringsDelegate>
       </AppStringsDelegate>
     </div>
   );

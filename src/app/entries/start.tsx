@@ -18,7 +18,7 @@ export interface StartOptions {
 }
 
 // One React root per element: running an entry point again renders into the same root, so a root
-// of the same kind keeps its state, as the toolkit keeps a root widget of the same type.
+// of the same kind keeps its state, as React keeps a root component of the same type.
 const reactRoots = new WeakMap<Element, Root>();
 
 /**

@@ -33,6 +33,9 @@ export function BlankPane({ text, height }: BlankPaneProps) {
   );
 }
 
-/** The height of the space under the top bar and the tab bar: H − Tᵢ − 60 − 52 − Bᵢ. */
+/**
+ * The height of the space under the top bar and the tab bar: screenHeight − topInset − 60 (top bar)
+ * − 52 (tab bar) − bottomInset.
+ */
 export const kBodyHeightCss =
   "calc(var(--home-screen-height, 100vh) - env(safe-area-inset-top, 0px) - 112px - env(safe-area-inset-bottom, 0px))";

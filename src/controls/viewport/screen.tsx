@@ -8,7 +8,7 @@ import {
   useState,
 } from "react";
 
-/** The logical size of the screen the page fills (W and H of the layout rules). */
+/** The logical size of the screen the page fills: `screenWidth` and `screenHeight` of the layouts. */
 export interface Screen {
   readonly width: number;
   readonly height: number;
@@ -30,7 +30,7 @@ function windowScreen(): Screen {
 
 /**
  * Measures the element it draws (the whole page) and hands its size down. The size is also set
- * as a CSS variable so that heights written in CSS use the same H.
+ * as CSS variables so that sizes written in CSS use the same screen height and width.
  */
 export function ScreenProvider({ className, children }: { className?: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);

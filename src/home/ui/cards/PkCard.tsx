@@ -29,24 +29,24 @@ export function drawablePairs(list: readonly (PkPairModel | undefined)[] | undef
   return pairs;
 }
 
-/** Card height A for a screen `width` wide: (W − 24) ÷ 2 + 36. */
+/** Card height for a screen `width` wide: (screenWidth − 24) ÷ 2 + 36. */
 export function pkCardHeight(width: number): number {
   return (width - 24) / 2 + 36;
 }
 
 export interface PkCardProps {
   battle: DrawablePair;
-  /** The bar width a: the card's width, W − 16. */
+  /** The score bar's width: the card's width, screenWidth − 16. */
   barWidth: number;
 }
 
 /** One PK battle: the two rooms, the score bar, the PK badge and, once finished, the result marks. */
 export const PkCard = memo(function PkCard({ battle, barWidth }: PkCardProps) {
-  const f = Number(battle.pair.fromGift ?? 0);
-  const t = Number(battle.pair.targetGift ?? 0);
-  const [left, right] = splitPkBar(barWidth, f, t);
+  const fromScore = Number(battle.pair.fromGift ?? 0);
+  const targetScore = Number(battle.pair.targetGift ?? 0);
+  const [left, right] = splitPkBar(barWidth, fromScore, targetScore);
   const finished = battle.from.pkState !== undefined && Number(battle.from.pkState) === kPkStateFinished;
-  const marks = finished ? pkResultMarks(f, t) : null;
+  const marks = finished ? pkResultMarks(fromScore, targetScore) : null;
   return (
     <div className={styles.card} data-testid="pk-card">
       <div className={styles.sides}>

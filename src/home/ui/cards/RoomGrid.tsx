@@ -12,12 +12,12 @@ const kSideInset = 8;
 /** Rows drawn beyond each edge of the viewport, so a fling does not outrun the drawing. */
 const kOverscanRows = 3;
 
-/** Side of a square cell on a screen `width` wide: (W − 23) ÷ 2. */
+/** Side of a square cell on a screen `width` wide: (screenWidth − 23) ÷ 2, two columns. */
 export function cellSide(width: number): number {
   return (width - 2 * kSideInset - kGap) / kColumns;
 }
 
-/** The grid box: ceil(n ÷ 2) × ((W − 23) ÷ 2 + 8). */
+/** The grid box: ceil(roomCount ÷ 2) rows of (cellSide + 8). */
 export function gridBoxHeight(count: number, width: number): number {
   return Math.ceil(count / kColumns) * (cellSide(width) + 8);
 }
