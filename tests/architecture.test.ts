@@ -31,6 +31,8 @@ interface ImportSite {
   readonly file: string;
   readonly line: number;
   readonly specifier: string;
+  /** An `import()` expression: code that loads after the first frame. */
+  readonly dynamic?: boolean;
 }
 
 function sourceFiles(dir: string): string[] {
@@ -45,9 +47,9 @@ function importsOf(file: string): ImportSite[] {
   const text = readFileSync(file, "utf8");
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
   const sites: ImportSite[] = [];
-  const add = (node: ts.Node, specifier: string) => {
+  const add = (node: ts.Node, specifier: string, dynamic = false) => {
     const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
-    sites.push({ file, line: line + 1, specifier });
+    sites.push({ file, line: line + 1, specifier, dynamic });
   };
   const visit = (node: ts.Node) => {
     if (
@@ -62,7 +64,7 @@ function importsOf(file: string): ImportSite[] {
       node.arguments[0] &&
       ts.isStringLiteral(node.arguments[0])
     ) {
-      add(node, node.arguments[0].text);
+      add(node, node.arguments[0].text, true);
     }
     ts.forEachChild(node, visit);
   };
@@ -95,11 +97,17 @@ function violation(site: ImportSite): string | undefined {
   }
   const target = relative(src, resolve(dirname(site.file), site.specifier));
   if (target.startsWith("..")) return `src/ imports "${site.specifier}" from outside src/`;
+  // A dynamic import names one chunks/ file, so that a chunk holds what it says and no more.
+  if (site.dynamic && !isTestFile(from) && !/(^|\/)chunks\/[^/]+$/.test(target)) {
+    return `a dynamic import must name a file in a chunks/ folder, not "${target}"`;
+  }
   const toLayer = layerOf(target);
   if (!toLayer) return `"${site.specifier}" is not inside a layer folder`;
   if (rowOf(fromLayer) < 0) return `${fromLayer} is not in the layer table`;
   if (rowOf(toLayer) < 0) return `${toLayer} is not in the layer table`;
   if (fromLayer === toLayer) {
+    // Inside a folder, files import each other: going through the folder's own face makes cycles.
+    if (target === fromLayer && !isTestFile(from)) return `${from} imports its own folder's index`;
     const feature = features.find((name) => name === fromLayer);
     if (feature && from.startsWith(`${feature}/state/`) && target.startsWith(`${feature}/ui/`)) {
       return `${feature}/state must not import ${feature}/ui`;
@@ -140,6 +148,14 @@ describe("layering of src/", () => {
   });
 
   test.each([
+    ["src/message/state/x.ts", "../chunks/imClient", false],
+    ["src/message/ui/x.tsx", "./ChatMessageList", true],
+  ])("%s loading %s after the first frame is a violation: %s", (file, specifier, expected) => {
+    const site = { file: join(root, file), line: 1, specifier, dynamic: true };
+    expect(violation(site) !== undefined).toBe(expected);
+  });
+
+  test.each([
     ["src/core/x.ts", "react", true],
     ["src/core/x.ts", "../im/proto", true],
     ["src/controls/x.tsx", "../bridge", true],
@@ -150,6 +166,8 @@ describe("layering of src/", () => {
     ["src/message/ui/x.ts", "../../im", false],
     ["src/models/x.ts", "../im/proto", false],
     ["src/im/socket/x.ts", "../proto", false],
+    ["src/bridge/host/x.ts", "..", true],
+    ["src/bridge/host/x.ts", "./events", false],
   ])("%s importing %s is a violation: %s", (file, specifier, expected) => {
     expect(violation({ file: join(root, file), line: 1, specifier }) !== undefined).toBe(expected);
   });

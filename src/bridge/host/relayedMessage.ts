@@ -8,7 +8,7 @@ import {
   MsgFetchHistoryMsgResSchema,
   RecentSessionsMsgResSchema,
 } from "../../im/proto";
-import { ImDataEvent } from "..";
+import { ImDataEvent } from "./events";
 
 /**
  * Decodes the IM data another instance handed to the host (a `CommonMessage` in its field-number

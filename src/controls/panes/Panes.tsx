@@ -1,4 +1,4 @@
-import { assetUrl } from "..";
+import { assetUrl } from "../assets";
 
 import { LazyImage } from "../image/NetImage";
 import styles from "./Panes.module.css";

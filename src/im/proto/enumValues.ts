@@ -1,4 +1,4 @@
-import type { Category, MessageURI, ResCode } from ".";
+import type { Category, MessageURI, ResCode } from "./gen/message_pb";
 
 // The generated enums share their module with the protobuf descriptors, so reading one at run time
 // brings the whole protobuf runtime along, into the first frame of every screen that does. The

@@ -104,6 +104,15 @@ describe("putHistory", () => {
     expect(ids(store.historySlice(1, 2))).toEqual([4, 3, 2, 1]);
   });
 
+  test("a first page that repeats an id keeps its first copy, in the order the page came", () => {
+    const store = new ImStore();
+    const first = msg(2, 20, 2, 1);
+    store.putHistory(me, 2, [first, msg(1, 10, 2, 1), msg(2, 20, 1, 2)]);
+    const stored = store.historySlice(1, 2);
+    expect(ids(stored)).toEqual([2, 1]);
+    expect(stored?.[0]).toBe(first);
+  });
+
   test("an unchanged first page still ends up newest first", () => {
     const store = new ImStore();
     const page = [msg(1, 10, 2, 1), msg(2, 20, 2, 1)];
