@@ -35,11 +35,9 @@ export {
   solidGradient,
   verticalGradient,
 } from "./text/gradient";
+export { type LabelMeasureOptions, type LabelMeasurer, measureLabelWidth } from "./text/labelWidth";
 export {
   canvasTextMeasurer,
-  type LabelMeasureOptions,
-  type LabelMeasurer,
-  measureLabelWidth,
   measureTextWidth,
   setTextMeasurer,
   type TextMeasurer,

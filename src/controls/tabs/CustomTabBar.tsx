@@ -8,7 +8,7 @@ import {
   solidGradient,
   verticalGradient,
 } from "../text/gradient";
-import { type LabelMeasurer, measureLabelWidth } from "../text/measureText";
+import { type LabelMeasurer, measureLabelWidth } from "../text/labelWidth";
 import styles from "./CustomTabBar.module.css";
 import {
   centredScrollOffset,

@@ -1,3 +1,5 @@
+import { pageFontFamily, sharedCanvasContext } from "./textCanvas";
+
 /**
  * Natural one-line width in CSS pixels of `text` drawn at `fontSizePx` and `fontWeight` (100-900)
  * in the module's text font.
@@ -22,28 +24,6 @@ export function canvasTextMeasurer(context: TextMetricsContext, fontFamily: () =
     context.direction = "ltr";
     return context.measureText(text).width;
   };
-}
-
-const kFallbackFontFamily = "sans-serif";
-
-/** The family that text in the page inherits, as its stylesheet set it. */
-function pageFontFamily(): string {
-  const element = document.body ?? document.documentElement;
-  return getComputedStyle(element).fontFamily || kFallbackFontFamily;
-}
-
-let canvasContext: CanvasRenderingContext2D | null | undefined;
-
-function sharedCanvasContext(): CanvasRenderingContext2D | null {
-  if (canvasContext !== undefined) return canvasContext;
-  canvasContext = null;
-  if (typeof document === "undefined") return canvasContext;
-  try {
-    canvasContext = document.createElement("canvas").getContext("2d");
-  } catch {
-    // DOM emulations without a canvas backend throw here instead of returning null.
-  }
-  return canvasContext;
 }
 
 function createDefaultMeasurer(): TextMeasurer | undefined {
@@ -87,32 +67,3 @@ export function measureTextWidth(
   const natural = currentMeasurer()(text, fontSize, fontWeight);
   return Math.max(0, Math.ceil(Math.min(natural, maxWidth)));
 }
-
-export interface LabelMeasureOptions {
-  readonly fontSize: number;
-  readonly fontWeight: number;
-  /** The font family; the page's own when absent. */
-  readonly fontFamily?: string;
-  /** The text is laid out at most this wide. */
-  readonly maxWidth?: number;
-}
-
-/** Width in CSS pixels of one line of a label. The tab bar takes one of these so tests can pass their own. */
-export type LabelMeasurer = (text: string, options: LabelMeasureOptions) => number;
-
-/**
- * Measures a label with the same canvas, in the page's font. Where there is no canvas (tests without
- * one) it estimates 0.6 em per character, enough to keep a tab bar's layout sensible.
- */
-export const measureLabelWidth: LabelMeasurer = (text, options) => {
-  const context = sharedCanvasContext();
-  let width: number;
-  if (context) {
-    context.font = `${options.fontWeight} ${options.fontSize}px ${options.fontFamily ?? pageFontFamily()}`;
-    context.direction = "ltr";
-    width = context.measureText(text).width;
-  } else {
-    width = [...text].length * options.fontSize * 0.6;
-  }
-  return options.maxWidth === undefined ? width : Math.min(width, options.maxWidth);
-};

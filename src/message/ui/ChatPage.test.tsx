@@ -204,7 +204,7 @@ describe("before the message list has loaded", () => {
     const bridge = await import("../../bridge");
     const proto = await import("../../im/proto");
     const testing = await import("../testing");
-    (await import("./labels")).setTextMeasurer(measure);
+    (await import("../../controls")).setTextMeasurer(measure);
     (await import("./LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
     const { ChatPage: FreshChatPage } = await import("./ChatPage");
     const freshBus = new core.AppEventBus();
