@@ -1,6 +1,5 @@
 import type { HostResponse } from "../../bridge";
 import {
-  encodeUriComponent,
   errorText,
   isJsonInteger,
   type JsonNumber,
@@ -11,6 +10,7 @@ import {
   TapGate,
 } from "../../core";
 import { type AppConfig, type HostUserInfo, type LiveRoomModel, resolveAppScheme } from "../../models";
+import { HomeLinks } from "./homeLinks";
 import { FollowListPage, HomeIndexPage, PkListPage } from "./pages";
 import type { HomeServices } from "./ports";
 import {
@@ -90,6 +90,7 @@ export class HomeRepository extends Observable {
 
   private readonly lists = new HomeListSlots(() => this.notify());
   private readonly tapGate = new TapGate();
+  private readonly links: HomeLinks;
 
   constructor(private readonly services: HomeServices) {
     super();
@@ -97,6 +98,7 @@ export class HomeRepository extends Observable {
     this.hotPaging = { requestTime: now, more: 0, nextCb: "" };
     this.pkPaging = { requestTime: now, more: 0, offset: 0 };
     this.followPaging = { requestTime: now, more: 0, offset: 0 };
+    this.links = new HomeLinks(services, () => this.resolveAppScheme());
   }
 
   // --- what the screens observe -------------------------------------------------------------
@@ -363,43 +365,32 @@ export class HomeRepository extends Observable {
     return resolveAppScheme(config.packageType);
   }
 
-  async openRichRanking(): Promise<void> {
-    await this.openWebPath("live/#/rich/ranking");
+  openRichRanking(): Promise<void> {
+    return this.links.openRichRanking();
   }
 
-  async openStarRanking(): Promise<void> {
-    await this.openWebPath("live/#/star/ranking");
+  openStarRanking(): Promise<void> {
+    return this.links.openStarRanking();
   }
 
-  async openRichStarRanking(): Promise<void> {
-    await this.openWebPath("live/#/rich-star/ranking");
+  openRichStarRanking(): Promise<void> {
+    return this.links.openRichStarRanking();
   }
 
-  async openFollowPage(): Promise<void> {
-    const scheme = await this.resolveAppScheme();
-    await this.services.openPage("native", `${scheme}://follow`);
+  openFollowPage(): Promise<void> {
+    return this.links.openFollowPage();
   }
 
-  async openBannerUrl(url: string | undefined): Promise<void> {
-    if (url === undefined || url === "") return;
-    await this.services.openPage("webview", url);
+  openBannerUrl(url: string | undefined): Promise<void> {
+    return this.links.openBannerUrl(url);
   }
 
   /** Asks the host to show a room, with the list it came from and the entrance it was tapped in. */
-  async openLiveRoom(
-    room: LiveRoomModel | undefined,
-    list: RoomList | undefined,
-    entrance: string,
-  ): Promise<void> {
-    await this.services.openLiveRoom(room, list, entrance);
+  openLiveRoom(room: LiveRoomModel | undefined, list: RoomList | undefined, entrance: string): Promise<void> {
+    return this.links.openLiveRoom(room, list, entrance);
   }
 
   // --- internals ----------------------------------------------------------------------------
-
-  private async openWebPath(path: string): Promise<void> {
-    const scheme = await this.resolveAppScheme();
-    await this.services.openPage("native", `${scheme}://webview?path=${encodeUriComponent(path)}`);
-  }
 
   /** The start-up retries: at most two, each after a slightly longer wait than the one before. */
   private async retry(
