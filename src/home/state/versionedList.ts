@@ -83,8 +83,9 @@ abstract class TabSlots {
   }
 }
 
-// The sequences of notifications below are deliberate, one per slot and in this order: screens read
-// the repository at every notification, so each one decides which slots a screen sees new and which
+// The sequences of notifications below are deliberate, one per slot and in this order, even where
+// they look untidy (a page and a logout visit the hot slots in different orders): screens read the
+// repository at every notification, so each one decides which slots a screen sees new and which
 // still old, and the tests count them (a logout notifies 17 times). Folding them into one
 // notification or dropping the bare one of a hot page breaks those counts; moving the rooms ahead
 // of the banners and rankings makes the Live tab draw new rooms under the previous page's top.
@@ -95,6 +96,7 @@ export class HotSlots extends TabSlots {
   readonly banners = new VersionedList<BannerModel | undefined>();
   readonly anchorRank = new VersionedList<UserModel | undefined>();
   readonly userRank = new VersionedList<UserModel | undefined>();
+
   /** Banners, pay ranking, star ranking, a bare notification, and only then the rooms. */
   applyPage(page: HomeIndexPage, loadMore: boolean): void {
     this.banners.replace(page.indexBanner?.bannerList);
@@ -120,6 +122,7 @@ export class HotSlots extends TabSlots {
 export class PkSlots extends TabSlots {
   readonly pairs = new VersionedList<PkPairModel | undefined>();
   readonly recommend = new VersionedList<LiveRoomModel | undefined>();
+
   /** The battles first, then the recommendations, each with its own notification. */
   applyPage(page: PkListPage, loadMore: boolean): void {
     this.pairs.extend(page.pkList, loadMore);
@@ -134,7 +137,10 @@ export class PkSlots extends TabSlots {
   }
 }
 
-/** What the follow tab shows: the followed hosts that are live, whether there are any, and the recommendations. */
+/**
+ * What the follow tab shows: the followed hosts that are live, whether the user follows anyone, and
+ * the rooms recommended under them.
+ */
 export class FollowSlots extends TabSlots {
   readonly rooms = new VersionedList<LiveRoomModel | undefined>();
   readonly recommend = new VersionedList<LiveRoomModel | undefined>();
@@ -143,6 +149,7 @@ export class FollowSlots extends TabSlots {
   get hasFollow(): boolean | undefined {
     return this.follows;
   }
+
   /**
    * Whether the user follows anyone goes out on its own notification, before the paging moves
    * (`advancePaging`) and before the rooms; the recommendations follow without a notification.
