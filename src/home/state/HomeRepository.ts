@@ -1,6 +1,5 @@
 import type { HostResponse } from "../../bridge";
 import {
-  encodeUriComponent,
   errorText,
   isJsonInteger,
   type JsonNumber,
@@ -10,21 +9,20 @@ import {
   Observable,
   TapGate,
 } from "../../core";
-import {
-  type AppConfig,
-  type BannerModel,
-  type HostUserInfo,
-  type LiveRoomModel,
-  resolveAppScheme,
-  type UserModel,
-} from "../../models";
-import { FollowListPage, HomeIndexPage, PkListPage, type PkPairModel } from "./pages";
+import { type AppConfig, type HostUserInfo, type LiveRoomModel, resolveAppScheme } from "../../models";
+import { HomeLinks } from "./homeLinks";
+import { FollowListPage, HomeIndexPage, PkListPage } from "./pages";
 import type { HomeServices } from "./ports";
+import {
+  type BannerList,
+  HomeListSlots,
+  type ListName,
+  type PkList,
+  type RoomList,
+  type UserList,
+} from "./versionedList";
 
-export type RoomList = readonly (LiveRoomModel | undefined)[];
-export type UserList = readonly (UserModel | undefined)[];
-export type BannerList = readonly (BannerModel | undefined)[];
-export type PkList = readonly (PkPairModel | undefined)[];
+export type { BannerList, PkList, RoomList, UserList } from "./versionedList";
 
 export interface HotPaging {
   requestTime: number;
@@ -90,30 +88,9 @@ export class HomeRepository extends Observable {
   config: AppConfig | undefined;
   liveDesc: string | undefined;
 
-  hotList: RoomList | undefined;
-  hotVersion = 0;
-  banners: BannerList | undefined;
-  bannerVersion = 0;
-  anchorRank: UserList | undefined;
-  anchorRankVersion = 0;
-  userRank: UserList | undefined;
-  userRankVersion = 0;
-  hotLoading = true;
-
-  pkList: PkList | undefined;
-  pkVersion = 0;
-  pkRecommend: RoomList | undefined;
-  pkRecommendVersion = 0;
-  pkLoading = true;
-
-  followList: RoomList | undefined;
-  followVersion = 0;
-  hasFollow: boolean | undefined;
-  followRecommend: RoomList | undefined;
-  followRecommendVersion = 0;
-  followLoading = true;
-
+  private readonly lists = new HomeListSlots(() => this.notify());
   private readonly tapGate = new TapGate();
+  private readonly links: HomeLinks;
 
   constructor(private readonly services: HomeServices) {
     super();
@@ -121,6 +98,74 @@ export class HomeRepository extends Observable {
     this.hotPaging = { requestTime: now, more: 0, nextCb: "" };
     this.pkPaging = { requestTime: now, more: 0, offset: 0 };
     this.followPaging = { requestTime: now, more: 0, offset: 0 };
+    this.links = new HomeLinks(services, () => this.resolveAppScheme());
+  }
+
+  // --- what the screens observe -------------------------------------------------------------
+  // Read-only: the slots change only through the loads, clearAll and the loading flags, each of
+  // which notifies in its own fixed order (see versionedList.ts).
+
+  get hotList(): RoomList | undefined {
+    return this.lists.hot.rooms.list;
+  }
+  get hotVersion(): number {
+    return this.lists.hot.rooms.version;
+  }
+  get banners(): BannerList | undefined {
+    return this.lists.hot.banners.list;
+  }
+  get bannerVersion(): number {
+    return this.lists.hot.banners.version;
+  }
+  get anchorRank(): UserList | undefined {
+    return this.lists.hot.anchorRank.list;
+  }
+  get anchorRankVersion(): number {
+    return this.lists.hot.anchorRank.version;
+  }
+  get userRank(): UserList | undefined {
+    return this.lists.hot.userRank.list;
+  }
+  get userRankVersion(): number {
+    return this.lists.hot.userRank.version;
+  }
+  get hotLoading(): boolean {
+    return this.lists.hot.loading;
+  }
+
+  get pkList(): PkList | undefined {
+    return this.lists.pk.pairs.list;
+  }
+  get pkVersion(): number {
+    return this.lists.pk.pairs.version;
+  }
+  get pkRecommend(): RoomList | undefined {
+    return this.lists.pk.recommend.list;
+  }
+  get pkRecommendVersion(): number {
+    return this.lists.pk.recommend.version;
+  }
+  get pkLoading(): boolean {
+    return this.lists.pk.loading;
+  }
+
+  get followList(): RoomList | undefined {
+    return this.lists.follow.rooms.list;
+  }
+  get followVersion(): number {
+    return this.lists.follow.rooms.version;
+  }
+  get hasFollow(): boolean | undefined {
+    return this.lists.follow.hasFollow;
+  }
+  get followRecommend(): RoomList | undefined {
+    return this.lists.follow.recommend.list;
+  }
+  get followRecommendVersion(): number {
+    return this.lists.follow.recommend.version;
+  }
+  get followLoading(): boolean {
+    return this.lists.follow.loading;
   }
 
   /** Screens reach the analytics catalogue through the repository they already hold. */
@@ -159,91 +204,9 @@ export class HomeRepository extends Observable {
     this.refreshConfigAndUser();
   }
 
-  /**
-   * After a logout. Each version drops to 0 and then ends at 1, so a screen that held version 1
-   * of a list still sees the change (the list itself is gone as well).
-   */
+  /** After a logout: every list is emptied; paging, configuration and user stay. */
   clearAll(): void {
-    const clear = (reset: () => void, bump: () => void) => {
-      reset();
-      this.notify();
-      bump();
-      this.notify();
-    };
-    clear(
-      () => {
-        this.hotVersion = 0;
-      },
-      () => {
-        this.hotList = undefined;
-        this.hotVersion += 1;
-      },
-    );
-    clear(
-      () => {
-        this.bannerVersion = 0;
-      },
-      () => {
-        this.banners = undefined;
-        this.bannerVersion += 1;
-      },
-    );
-    clear(
-      () => {
-        this.anchorRankVersion = 0;
-      },
-      () => {
-        this.anchorRank = undefined;
-        this.anchorRankVersion += 1;
-      },
-    );
-    clear(
-      () => {
-        this.userRankVersion = 0;
-      },
-      () => {
-        this.userRank = undefined;
-        this.userRankVersion += 1;
-      },
-    );
-    clear(
-      () => {
-        this.pkVersion = 0;
-      },
-      () => {
-        this.pkList = undefined;
-        this.pkVersion += 1;
-      },
-    );
-    clear(
-      () => {
-        this.pkRecommendVersion = 0;
-      },
-      () => {
-        this.pkRecommend = undefined;
-        this.pkRecommendVersion += 1;
-      },
-    );
-    clear(
-      () => {
-        this.followVersion = 0;
-      },
-      () => {
-        this.followList = undefined;
-        this.followVersion += 1;
-      },
-    );
-    this.hasFollow = false;
-    this.notify();
-    clear(
-      () => {
-        this.followRecommendVersion = 0;
-      },
-      () => {
-        this.followRecommend = undefined;
-        this.followRecommendVersion += 1;
-      },
-    );
+    this.lists.clearAll();
   }
 
   // --- loads --------------------------------------------------------------------------------
@@ -289,7 +252,9 @@ export class HomeRepository extends Observable {
       if (!isZero(page.more) && page.nextCb === undefined) {
         throw new HomePageError('HomeIndexPage has more pages but no "next_cb"');
       }
-      this.applyHotPage(page, loadMore);
+      this.hotPaging.nextCb = page.nextCb ?? "";
+      this.hotPaging.more = page.more ?? 0;
+      this.lists.hot.applyPage(page, loadMore);
 
       const hotList = this.hotList;
       if (hotList && hotList.length > 0) ignore(analytics.reportLiveListView(hotList));
@@ -338,12 +303,7 @@ export class HomeRepository extends Observable {
       const nextOffset = requireInteger(page.offset, "PkListPage");
       this.pkPaging.offset = nextOffset;
       this.pkPaging.more = page.more ?? 0;
-      this.pkList = extend(this.pkList, page.pkList, loadMore);
-      this.pkVersion += 1;
-      this.notify();
-      this.pkRecommend = page.hotList;
-      this.pkRecommendVersion += 1;
-      this.notify();
+      this.lists.pk.applyPage(page, loadMore);
       this.setLoading("pk", false);
       return true;
     } catch (error) {
@@ -380,15 +340,10 @@ export class HomeRepository extends Observable {
       const page = FollowListPage.fromJson(response.data);
       requireKeys(response.data, "FollowListPage", ["follow_list", "offset", "more"]);
       const nextOffset = requireInteger(page.offset, "FollowListPage");
-      this.hasFollow = page.hasFollow;
-      this.notify();
-      this.followPaging.offset = nextOffset;
-      this.followPaging.more = page.more ?? 0;
-      this.followList = extend(this.followList, page.followList, loadMore);
-      this.followVersion += 1;
-      this.notify();
-      // No version bump here: the new list object is enough for the section to rebuild.
-      this.followRecommend = page.hotList;
+      this.lists.follow.applyPage(page, loadMore, () => {
+        this.followPaging.offset = nextOffset;
+        this.followPaging.more = page.more ?? 0;
+      });
       if (firstLoad) ignore(this.services.analytics.reportFollowListView(this.followList));
       this.setLoading("follow", false);
       return true;
@@ -410,43 +365,32 @@ export class HomeRepository extends Observable {
     return resolveAppScheme(config.packageType);
   }
 
-  async openRichRanking(): Promise<void> {
-    await this.openWebPath("live/#/rich/ranking");
+  openRichRanking(): Promise<void> {
+    return this.links.openRichRanking();
   }
 
-  async openStarRanking(): Promise<void> {
-    await this.openWebPath("live/#/star/ranking");
+  openStarRanking(): Promise<void> {
+    return this.links.openStarRanking();
   }
 
-  async openRichStarRanking(): Promise<void> {
-    await this.openWebPath("live/#/rich-star/ranking");
+  openRichStarRanking(): Promise<void> {
+    return this.links.openRichStarRanking();
   }
 
-  async openFollowPage(): Promise<void> {
-    const scheme = await this.resolveAppScheme();
-    await this.services.openPage("native", `${scheme}://follow`);
+  openFollowPage(): Promise<void> {
+    return this.links.openFollowPage();
   }
 
-  async openBannerUrl(url: string | undefined): Promise<void> {
-    if (url === undefined || url === "") return;
-    await this.services.openPage("webview", url);
+  openBannerUrl(url: string | undefined): Promise<void> {
+    return this.links.openBannerUrl(url);
   }
 
   /** Asks the host to show a room, with the list it came from and the entrance it was tapped in. */
-  async openLiveRoom(
-    room: LiveRoomModel | undefined,
-    list: RoomList | undefined,
-    entrance: string,
-  ): Promise<void> {
-    await this.services.openLiveRoom(room, list, entrance);
+  openLiveRoom(room: LiveRoomModel | undefined, list: RoomList | undefined, entrance: string): Promise<void> {
+    return this.links.openLiveRoom(room, list, entrance);
   }
 
   // --- internals ----------------------------------------------------------------------------
-
-  private async openWebPath(path: string): Promise<void> {
-    const scheme = await this.resolveAppScheme();
-    await this.services.openPage("native", `${scheme}://webview?path=${encodeUriComponent(path)}`);
-  }
 
   /** The start-up retries: at most two, each after a slightly longer wait than the one before. */
   private async retry(
@@ -464,24 +408,6 @@ export class HomeRepository extends Observable {
     return response;
   }
 
-  private applyHotPage(page: HomeIndexPage, loadMore: boolean): void {
-    this.hotPaging.nextCb = page.nextCb ?? "";
-    this.hotPaging.more = page.more ?? 0;
-    this.banners = page.indexBanner?.bannerList;
-    this.bannerVersion += 1;
-    this.notify();
-    this.userRank = page.userRank;
-    this.userRankVersion += 1;
-    this.notify();
-    this.anchorRank = page.anchorRank;
-    this.anchorRankVersion += 1;
-    this.notify();
-    this.notify();
-    this.hotList = extend(this.hotList, page.list, loadMore);
-    this.hotVersion += 1;
-    this.notify();
-  }
-
   /** The signed-in user's mid, or undefined without one; the PK and follow loads fail quietly. */
   private async signedInMidQuietly(): Promise<JsonNumber | undefined> {
     try {
@@ -491,11 +417,8 @@ export class HomeRepository extends Observable {
     }
   }
 
-  private setLoading(list: "hot" | "pk" | "follow", loading: boolean): void {
-    if (list === "hot") this.hotLoading = loading;
-    else if (list === "pk") this.pkLoading = loading;
-    else this.followLoading = loading;
-    this.notify();
+  private setLoading(list: ListName, loading: boolean): void {
+    this.lists.setLoading(list, loading);
   }
 }
 
@@ -508,16 +431,4 @@ function requireInteger(value: JsonNumber | undefined, page: string): JsonNumber
   if (value === undefined || !isJsonInteger(value))
     throw new HomePageError(`${page} "offset" is not an integer`);
   return value;
-}
-
-/**
- * A refresh replaces the held list; a next page is appended in place, so the version is what tells
- * the screens. An empty next page leaves the list as it is.
- */
-function extend<T>(held: readonly T[] | undefined, page: readonly T[] | undefined, loadMore: boolean) {
-  if (!loadMore) return page;
-  if (page === undefined || page.length === 0) return held;
-  if (held === undefined) return page;
-  (held as T[]).push(...page);
-  return held;
 }
