@@ -1,5 +1,4 @@
-import { Environment, PackageType } from "../../bridge";
-import { readStringSetting } from "../../core";
+import { Environment, PackageType, readStringSetting } from "../../core";
 
 export const kGatewayPath = "/wc-im";
 

@@ -1,4 +1,4 @@
-import { type AppConfig, type HostUserInfo, NativeBridge } from "../../bridge";
+import { NativeBridge } from "../../bridge";
 import { type KeyValueStore, keyValueStore, log, nowMs } from "../../core";
 import {
   Category,
@@ -63,15 +63,12 @@ import {
   kTaskPeriodMs,
 } from "./constants";
 import { resolveGatewayUrl } from "./endpoints";
+import { detach, errorText, safely } from "./errors";
+import type { AppConfig, HostUserInfo, ImHostBridge } from "./ports";
 import { platformWebSocketFactory, SocketLink, type WebSocketFactory } from "./socketLink";
 import { SocketStatus, socketStatusName } from "./socketStatus";
 
-/** The host calls the IM connection makes. `NativeBridge` is one; tests pass a fake. */
-export interface ImHostBridge {
-  getConfig(): Promise<AppConfig>;
-  userInfo(): Promise<HostUserInfo>;
-  handleMessage(message: CommonMessage): Promise<boolean>;
-}
+export type { ImHostBridge } from "./ports";
 
 export interface ImSocketManagerOptions {
   bridge?: ImHostBridge;
@@ -92,10 +89,6 @@ export type PeerUser = ImUser;
 interface ChatOutcome {
   promise: Promise<MsgChatRes>;
   settle(result: { reply: MsgChatRes } | { error: ChatSendError }): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** A received frame that is not one binary message. */
@@ -209,7 +202,7 @@ export class ImSocketManager {
     if (!(await this._loadUserContext())) return;
     this._pendingRequests?.clear();
     this._pendingRequests = new Map();
-    this._detach("_connect", this._connect());
+    detach("_connect", this._connect());
   }
 
   async closeSocket(clean = false): Promise<void> {
@@ -358,8 +351,7 @@ export class ImSocketManager {
   // ---- Login, heartbeat, timers ----
 
   _startLogin(): void {
-    if (this._status === SocketStatus.Connected)
-      this._detach("writeLoginReqMessage", this.writeLoginReqMessage());
+    if (this._status === SocketStatus.Connected) detach("writeLoginReqMessage", this.writeLoginReqMessage());
   }
 
   async writeLoginReqMessage(): Promise<void> {
@@ -384,7 +376,7 @@ export class ImSocketManager {
     log(`readLoginResMessage call: errCode = ${code}`);
     if (code === kSuccessCode) {
       this._isLogin = true;
-      this._detach("queryRecentSessions", this.queryRecentSessions());
+      detach("queryRecentSessions", this.queryRecentSessions());
       const history = this._historyAfterLogin;
       this._historyAfterLogin = undefined;
       history?.();
@@ -451,7 +443,7 @@ export class ImSocketManager {
     try {
       if (this._isLogin) {
         log("_startTaskTimer call: writePingMessage Task");
-        this._detach("writePingMessage", this.writePingMessage());
+        detach("writePingMessage", this.writePingMessage());
         this.queryAnchorLiveStatus();
       } else {
         log("_startTaskTimer call: _startLogin Task");
@@ -472,7 +464,7 @@ export class ImSocketManager {
     ) {
       log("_startReconnectTimer call: retry _connect()");
       this._reconnectCount++;
-      this._detach("_connect", this._connect());
+      detach("_connect", this._connect());
     }
   }
 
@@ -495,7 +487,7 @@ export class ImSocketManager {
     if (now - this._lastQualityResetMs < kQualityIntervalMs) return;
     this._lastQualityResetMs = now;
     log(`_checkConnectQuality call: fail count ${kQualityPendingLimit}+`);
-    this._detach("closeSocket", this.closeSocket());
+    detach("closeSocket", this.closeSocket());
     pending.clear();
   }
 
@@ -573,7 +565,7 @@ export class ImSocketManager {
     );
     const callback = this._takePending(message.seqID);
     const call = (reply: unknown) => {
-      if (callback) this._safely("readCorvexMessagePush callback", () => callback(true, reply));
+      if (callback) safely("readCorvexMessagePush callback", () => callback(true, reply));
     };
 
     switch (message.uri) {
@@ -592,7 +584,7 @@ export class ImSocketManager {
         if (content.msgID === 0n && chat.msgID !== 0n) content.msgID = chat.msgID;
         this._store.addMessages(user, [content]);
         this._handOver(message);
-        this._detach("writeMsgPushAckMessage", this.writeMsgPushAckMessage(content.fromMid, chat.msgID));
+        detach("writeMsgPushAckMessage", this.writeMsgPushAckMessage(content.fromMid, chat.msgID));
         log(`readCorvexMessagePush MsgChatPushUser = ${toFieldJsonText(MsgChatPushUserSchema, chat)}`);
         this.recentSessionsUpdateForUI();
         break;
@@ -712,7 +704,7 @@ export class ImSocketManager {
     ).seqID;
     // The reply's effects are those of the dispatcher; the entry only marks the request answered.
     this._registerPending(seqID, () => {});
-    if (synced) this._detach("queryOfflineMessages", this.queryOfflineMessages(0));
+    if (synced) detach("queryOfflineMessages", this.queryOfflineMessages(0));
   }
 
   async queryHistoryMessages(
@@ -727,7 +719,7 @@ export class ImSocketManager {
     const serveFromCache = (): boolean => {
       const messages = this._store.historySlice(this._userInfo?.user?.mid, peerMid, offset, count);
       const hasData = messages !== undefined && messages.length > 0;
-      if (callback) this._safely("queryHistoryMessages callback", () => callback(hasData, messages));
+      if (callback) safely("queryHistoryMessages callback", () => callback(hasData, messages));
       this.historyMessagesUpdateForUI(peer, offset, count);
       return hasData;
     };
@@ -750,7 +742,7 @@ export class ImSocketManager {
     if (!sent) {
       this._historyAfterLogin = () => {
         log("queryHistoryMessages call: asking again after login");
-        this._detach("queryHistoryMessages", this.queryHistoryMessages(peer, offset, count, callback));
+        detach("queryHistoryMessages", this.queryHistoryMessages(peer, offset, count, callback));
       };
       return;
     }
@@ -775,7 +767,7 @@ export class ImSocketManager {
       const page = reply as MsgFetchOfflineMsgRes | undefined;
       if (!page?.hasNext) return;
       if (this._offlinePageCount < kMaxOfflinePages) {
-        this._detach("queryOfflineMessages", this.queryOfflineMessages(page.offset));
+        detach("queryOfflineMessages", this.queryOfflineMessages(page.offset));
       }
     });
   }
@@ -873,7 +865,7 @@ export class ImSocketManager {
     if (!pending?.has(seqID)) return;
     const callback = pending.get(seqID);
     pending.delete(seqID);
-    if (callback) this._safely("pending callback", () => callback(success, reply));
+    if (callback) safely("pending callback", () => callback(success, reply));
   }
 
   private _takePending(seqID: bigint): PendingCallback | undefined {
@@ -970,18 +962,6 @@ export class ImSocketManager {
     this._openChatOutcomes.add(outcome);
     this._chatOutcomes.set(content, outcome);
     return outcome;
-  }
-
-  private _safely(name: string, run: () => void): void {
-    try {
-      run();
-    } catch (error) {
-      log(`${name} failed == ${errorText(error)}`);
-    }
-  }
-
-  private _detach(name: string, task: Promise<unknown>): void {
-    task.catch((error: unknown) => log(`${name} call: failed == ${errorText(error)}`));
   }
 }
 

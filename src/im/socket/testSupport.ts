@@ -3,7 +3,7 @@
  * drives, and a host that answers "userInfo", "getConfig" and records "handleMessage".
  */
 import type { DescMessage } from "@bufbuild/protobuf";
-import { type AppConfig, Environment, type HostUserInfo, PackageType } from "../../bridge";
+import { Environment, PackageType } from "../../core";
 import {
   type CommonMessage,
   CommonMessageSchema,
@@ -25,7 +25,7 @@ import {
   type MessageURI,
   toBinary,
 } from "../proto";
-import type { ImHostBridge } from "./imSocketManager";
+import type { AppConfig, HostUserInfo, ImHostBridge } from "./ports";
 import type { WebSocketLike } from "./socketLink";
 
 type Listener = (event: Event) => void;
