@@ -33,13 +33,11 @@ import {
   MsgFetchHistoryMsgReqSchema,
   MsgFetchHistoryMsgResSchema,
   MsgFetchOfflineMsgReqSchema,
-  type MsgFetchOfflineMsgRes,
   MsgFetchOfflineMsgResSchema,
   MsgPushAckSchema,
   MsgType,
   RecentSessionsMsgReqSchema,
   RecentSessionsMsgResSchema,
-  type SessionContent,
   toBinary,
   toFieldJsonText,
   toLogText,
@@ -64,6 +62,13 @@ import {
 } from "./constants";
 import { resolveGatewayUrl } from "./endpoints";
 import { detach, errorText, safely } from "./errors";
+import {
+  type PendingCallback,
+  type PendingRequest,
+  PendingRequests,
+  type ReplyOf,
+  type RequestKind,
+} from "./pending";
 import type { AppConfig, HostUserInfo, ImHostBridge } from "./ports";
 import { platformWebSocketFactory, SocketLink, type WebSocketFactory } from "./socketLink";
 import { SocketStatus, socketStatusName } from "./socketStatus";
@@ -77,8 +82,7 @@ export interface ImSocketManagerOptions {
   keyValueStore?: KeyValueStore;
 }
 
-/** Called with the success flag and the reply value that the answered request defines. */
-export type PendingCallback = (success: boolean, reply?: unknown) => void;
+export type { PendingCallback, PendingRequest } from "./pending";
 
 /** Called by `queryHistoryMessages` with whether the cache had messages, and those messages. */
 export type HistoryCallback = (hasData: boolean, messages: MsgContent[] | undefined) => void;
@@ -144,7 +148,7 @@ export class ImSocketManager {
    * yet. A chat opened while the connection starts would otherwise stay empty: nothing asks again.
    */
   private _historyAfterLogin: (() => void) | undefined;
-  private _pendingRequests: Map<bigint, PendingCallback | undefined> | undefined;
+  private readonly _pending = new PendingRequests();
   private _lastQualityResetMs: number;
   private readonly _store: ImStore;
 
@@ -179,8 +183,8 @@ export class ImSocketManager {
     return this._store;
   }
 
-  get pendingRequests(): ReadonlyMap<bigint, PendingCallback | undefined> | undefined {
-    return this._pendingRequests;
+  get pendingRequests(): ReadonlyMap<bigint, PendingRequest> | undefined {
+    return this._pending.view;
   }
 
   get reconnectCount(): number {
@@ -200,8 +204,7 @@ export class ImSocketManager {
 
   async startSocket(): Promise<void> {
     if (!(await this._loadUserContext())) return;
-    this._pendingRequests?.clear();
-    this._pendingRequests = new Map();
+    this._pending.restart();
     detach("_connect", this._connect());
   }
 
@@ -367,7 +370,7 @@ export class ImSocketManager {
     // The token is a credential: it goes to the gateway and nowhere else, never into a log.
     log(`writeLoginReqMessage call: head.mid = ${head.mid} deviceID = ${request.deviceID}`);
     this._writeCommonMessage(LinkURI.LoginReqURI, toBinary(LoginLinkReqSchema, request));
-    this._registerPending(head.seqID, undefined);
+    this._pending.add(head.seqID, "link");
   }
 
   readLoginResMessage(envelope: CorvexCommonMessage): void {
@@ -384,7 +387,7 @@ export class ImSocketManager {
       this._isLogin = false;
       this.handleException(code);
     }
-    this._completePending(response.head?.seqID ?? 0n, this._isLogin, undefined);
+    this._pending.complete(response.head?.seqID ?? 0n, this._isLogin);
   }
 
   async writePingMessage(): Promise<void> {
@@ -392,7 +395,7 @@ export class ImSocketManager {
     const head = this._buildHead();
     log("writePingMessage call: _writeCommonMessage");
     this._writeCommonMessage(LinkURI.PingReqURI, toBinary(LinkPingSchema, create(LinkPingSchema, { head })));
-    this._registerPending(head.seqID, undefined);
+    this._pending.add(head.seqID, "link");
   }
 
   readPongMessage(envelope: CorvexCommonMessage): void {
@@ -405,7 +408,7 @@ export class ImSocketManager {
     } else {
       this.handleException(code);
     }
-    this._completePending(pong.head?.seqID ?? 0n, ok, undefined);
+    this._pending.complete(pong.head?.seqID ?? 0n, ok);
   }
 
   /** Sends the logout of the current login, if there is one; asks nothing of the host. */
@@ -417,12 +420,12 @@ export class ImSocketManager {
       LinkURI.LogoutReqURI,
       toBinary(LogoutLinkReqSchema, create(LogoutLinkReqSchema, { head })),
     );
-    this._registerPending(head.seqID, undefined);
+    this._pending.add(head.seqID, "link");
   }
 
   readLogoutResMessage(envelope: CorvexCommonMessage): void {
     const response = fromBinary(LogoutLinkResSchema, envelope.innerMessage);
-    this._completePending(response.head?.seqID ?? 0n, true, undefined);
+    this._pending.complete(response.head?.seqID ?? 0n, true);
   }
 
   handleException(errorCode: number): void {
@@ -480,15 +483,13 @@ export class ImSocketManager {
    * without closing would otherwise hold the chat silent for good.
    */
   _checkConnectQuality(): void {
-    const pending = this._pendingRequests;
-    if (!pending || pending.size === 0) return;
-    if (pending.size <= kQualityPendingLimit) return;
+    if (this._pending.size <= kQualityPendingLimit) return;
     const now = nowMs();
     if (now - this._lastQualityResetMs < kQualityIntervalMs) return;
     this._lastQualityResetMs = now;
     log(`_checkConnectQuality call: fail count ${kQualityPendingLimit}+`);
     detach("closeSocket", this.closeSocket());
-    pending.clear();
+    this._pending.clear();
   }
 
   webSocketOnError(message: string): void {
@@ -547,14 +548,14 @@ export class ImSocketManager {
     const response = fromBinary(JoinGroupResSchema, envelope.innerMessage);
     const seqID = response.head?.seqID ?? 0n;
     log(`readJoinGroupResMessage seqID = ${seqID}`);
-    this._completePending(seqID, true, undefined);
+    this._pending.complete(seqID, true);
   }
 
   readLeaveGroupResMessage(envelope: CorvexCommonMessage): void {
     const response = fromBinary(LeaveGroupResSchema, envelope.innerMessage);
     const seqID = response.head?.seqID ?? 0n;
     log(`readLeaveGroupResMessage seqID = ${seqID}`);
-    this._completePending(seqID, true, undefined);
+    this._pending.complete(seqID, true);
   }
 
   readCorvexMessagePush(envelope: CorvexCommonMessage): void {
@@ -563,16 +564,17 @@ export class ImSocketManager {
     log(
       `readCorvexMessagePush uri == ${MessageURI[message.uri] ?? message.uri} fromMid = ${push.fromMid}, fromGroupID = ${push.fromGroupID}`,
     );
-    const callback = this._takePending(message.seqID);
-    const call = (reply: unknown) => {
-      if (callback) safely("readCorvexMessagePush callback", () => callback(true, reply));
+    const answered = this._pending.take(message.seqID);
+    const answer = <K extends RequestKind>(kind: K, reply: ReplyOf[K]) => {
+      const handler = answered?.handlerFor(kind);
+      if (handler) safely("readCorvexMessagePush callback", () => handler(true, reply));
     };
 
     switch (message.uri) {
       case MessageURI.ChatResURI: {
         const result = fromBinary(MsgChatResSchema, message.payload);
         log(`readCorvexMessagePush MsgChatRes = ${toFieldJsonText(MsgChatResSchema, result)}`);
-        call(message);
+        answer("chat", message);
         break;
       }
       case MessageURI.ChatPushUserURI: {
@@ -599,7 +601,7 @@ export class ImSocketManager {
         this._store.addMessages(user, result.contents);
         this._handOver(message);
         this.recentSessionsUpdateForUI();
-        call(result);
+        answer("offline", result);
         break;
       }
       case MessageURI.HistoryMsgResURI: {
@@ -611,7 +613,7 @@ export class ImSocketManager {
         log(
           `readCorvexMessagePush MsgFetchHistoryMsgRes == ${toFieldJsonText(MsgFetchHistoryMsgResSchema, result)}`,
         );
-        call(result);
+        answer("history", result);
         break;
       }
       case MessageURI.RecentSessionsResURI: {
@@ -623,7 +625,7 @@ export class ImSocketManager {
         );
         this._store.mergeSessions(user, result.history, true);
         this.recentSessionsUpdateForUI();
-        call(result.history);
+        answer("recentSessions", result.history);
         break;
       }
       case MessageURI.AnchorSessionResURI: {
@@ -631,7 +633,7 @@ export class ImSocketManager {
         log(
           `readCorvexMessagePush FetchAnchorSessionRes == ${toFieldJsonText(FetchAnchorSessionResSchema, result)}`,
         );
-        call(result.contents);
+        answer("anchorStatus", result.contents);
         break;
       }
       default:
@@ -702,8 +704,8 @@ export class ImSocketManager {
       toBinary(RecentSessionsMsgReqSchema, request),
       "queryRecentSessions call: _writeCommonMessage",
     ).seqID;
-    // The reply's effects are those of the dispatcher; the entry only marks the request answered.
-    this._registerPending(seqID, () => {});
+    // The reply's effects are those of the dispatcher; the entry only waits to be answered.
+    this._pending.add(seqID, "recentSessions");
     if (synced) detach("queryOfflineMessages", this.queryOfflineMessages(0));
   }
 
@@ -748,7 +750,7 @@ export class ImSocketManager {
     }
     this._historyAfterLogin = undefined;
     // By the time the reply comes the dispatcher has stored its page, so the cache answers.
-    this._registerPending(seqID, () => {
+    this._pending.add(seqID, "history", () => {
       serveFromCache();
     });
   }
@@ -762,10 +764,9 @@ export class ImSocketManager {
       toBinary(MsgFetchOfflineMsgReqSchema, request),
       "queryOfflineMessages call: _writeCommonMessage",
     );
-    this._registerPending(seqID, (_success, reply) => {
+    this._pending.add(seqID, "offline", (_success, page) => {
       this._offlinePageCount++;
-      const page = reply as MsgFetchOfflineMsgRes | undefined;
-      if (!page?.hasNext) return;
+      if (!page.hasNext) return;
       if (this._offlinePageCount < kMaxOfflinePages) {
         detach("queryOfflineMessages", this.queryOfflineMessages(page.offset));
       }
@@ -784,8 +785,8 @@ export class ImSocketManager {
       toBinary(FetchAnchorSessionReqSchema, request),
       "queryAnchorLiveStatus call: _writeCommonMessage",
     );
-    this._registerPending(seqID, (_success, reply) => {
-      this._store.applyAnchorLiveStatus(this._userInfo?.user, reply as SessionContent[] | undefined);
+    this._pending.add(seqID, "anchorStatus", (_success, contents) => {
+      this._store.applyAnchorLiveStatus(this._userInfo?.user, contents);
       this.recentSessionsUpdateForUI();
     });
   }
@@ -817,8 +818,8 @@ export class ImSocketManager {
       toBinary(MsgChatReqSchema, create(MsgChatReqSchema, { content })),
       `sendChatMessage call: from = ${content.fromMid} to = ${content.toMid}`,
     );
-    this._registerPending(seqID, (_success, reply) => {
-      const result = fromBinary(MsgChatResSchema, (reply as CommonMessage).payload);
+    this._pending.add(seqID, "chat", (_success, reply) => {
+      const result = fromBinary(MsgChatResSchema, reply.payload);
       // resCode is the gateway's affair: the id it gave is taken whatever the code says.
       content.msgID = result.msgID;
       this._store.addMessages(this._userInfo?.user, [content], peer);
@@ -856,24 +857,9 @@ export class ImSocketManager {
 
   // ---- Pending requests ----
 
+  /** Registers a callback for whatever reply comes under `seqID`; before the first start, none. */
   _registerPending(seqID: bigint, callback: PendingCallback | undefined): void {
-    this._pendingRequests?.set(seqID, callback);
-  }
-
-  _completePending(seqID: bigint, success: boolean, reply: unknown): void {
-    const pending = this._pendingRequests;
-    if (!pending?.has(seqID)) return;
-    const callback = pending.get(seqID);
-    pending.delete(seqID);
-    if (callback) safely("pending callback", () => callback(success, reply));
-  }
-
-  private _takePending(seqID: bigint): PendingCallback | undefined {
-    const pending = this._pendingRequests;
-    if (!pending?.has(seqID)) return undefined;
-    const callback = pending.get(seqID);
-    pending.delete(seqID);
-    return callback;
+    this._pending.addAny(seqID, callback);
   }
 
   // ---- Helpers ----
