@@ -1,8 +1,7 @@
 import { NativeBridge } from "../../bridge";
-import { type KeyValueStore, keyValueStore, log, nowMs } from "../../core";
+import { type KeyValueStore, log, nowMs } from "../../core";
 import {
   Category,
-  type CommonMessage,
   CommonMessageSchema,
   type CorvexCommonMessage,
   CorvexCommonMessageSchema,
@@ -43,9 +42,9 @@ import {
   toLogText,
 } from "../proto";
 import { ImStore, type ImUser, toUid } from "../store";
+import { ChatOutcomes } from "./chatOutcomes";
 import { ChatSendError } from "./chatSendError";
 import {
-  kEnvironmentKey,
   kHistoryPageSize,
   kImAppId,
   kMaxOfflinePages,
@@ -60,8 +59,8 @@ import {
   kSuccessCode,
   kTaskPeriodMs,
 } from "./constants";
-import { resolveGatewayUrl } from "./endpoints";
 import { detach, errorText, safely } from "./errors";
+import { HostHandOver } from "./handover";
 import {
   type PendingCallback,
   type PendingRequest,
@@ -69,9 +68,10 @@ import {
   type ReplyOf,
   type RequestKind,
 } from "./pending";
-import type { AppConfig, HostUserInfo, ImHostBridge } from "./ports";
+import type { HostUserInfo, ImHostBridge } from "./ports";
 import { platformWebSocketFactory, SocketLink, type WebSocketFactory } from "./socketLink";
 import { SocketStatus, socketStatusName } from "./socketStatus";
+import { UserContext } from "./userContext";
 
 export type { ImHostBridge } from "./ports";
 
@@ -89,11 +89,6 @@ export type HistoryCallback = (hasData: boolean, messages: MsgContent[] | undefi
 
 /** The chat screen's peer: only `mid`, `name` and `avatar` are read. */
 export type PeerUser = ImUser;
-
-interface ChatOutcome {
-  promise: Promise<MsgChatRes>;
-  settle(result: { reply: MsgChatRes } | { error: ChatSendError }): void;
-}
 
 /** A received frame that is not one binary message. */
 class BadFrameError extends Error {
@@ -130,14 +125,12 @@ export class ImSocketManager {
     ImSocketManager.current = manager;
   }
 
-  private readonly bridge: ImHostBridge;
   private readonly createWebSocket: WebSocketFactory;
-  private readonly keyValue: KeyValueStore | undefined;
 
   private _webSocket: SocketLink | undefined;
   private _status = SocketStatus.Unknown;
-  private _userInfo: HostUserInfo | undefined;
-  private _config: AppConfig | undefined;
+  private readonly _context: UserContext;
+  private readonly _handOverTo: HostHandOver;
   private _taskTimer: ReturnType<typeof setInterval> | undefined;
   private _reconnectTimer: ReturnType<typeof setInterval> | undefined;
   private _reconnectCount = 0;
@@ -158,14 +151,14 @@ export class ImSocketManager {
   private _connectRunning = false;
   /** Counts clean closes: a connect sequence that sees it change gives up instead of reopening. */
   private _cleanCloseCount = 0;
-  private readonly _chatOutcomes = new WeakMap<MsgContent, ChatOutcome>();
-  private readonly _openChatOutcomes = new Set<ChatOutcome>();
+  private readonly _outcomes = new ChatOutcomes();
 
   constructor(options: ImSocketManagerOptions = {}) {
-    this.bridge = options.bridge ?? NativeBridge;
+    const bridge = options.bridge ?? NativeBridge;
     this.createWebSocket = options.createWebSocket ?? platformWebSocketFactory;
-    this.keyValue = options.keyValueStore;
     this._store = options.store ?? new ImStore();
+    this._context = new UserContext(bridge, options.keyValueStore);
+    this._handOverTo = new HostHandOver(bridge, this._store, this._context);
     this._lastQualityResetMs = nowMs();
   }
 
@@ -197,7 +190,7 @@ export class ImSocketManager {
 
   /** The signed-in user as the host last reported it. */
   get userInfo(): HostUserInfo | undefined {
-    return this._userInfo;
+    return this._context.info;
   }
 
   // ---- Lifecycle ----
@@ -215,12 +208,11 @@ export class ImSocketManager {
       this._cleanCloseCount++;
       this.writeLogoutReqMessage();
       this._isLogin = false;
-      this._userInfo = undefined;
+      this._context.forget();
       this._stopTimers();
       this._offlinePageCount = 0;
       this._historyAfterLogin = undefined;
-      for (const outcome of [...this._openChatOutcomes])
-        outcome.settle({ error: new ChatSendError("closed") });
+      this._outcomes.closeAll();
     }
     const socket = this._webSocket;
     if (socket) {
@@ -249,7 +241,7 @@ export class ImSocketManager {
     this._setStatus(SocketStatus.Connecting);
     try {
       await this.closeSocket();
-      const url = await this._resolveGatewayUrl();
+      const url = await this._context.gatewayUrl();
       if (cleanCloses !== this._cleanCloseCount) {
         // Logged out while the old socket closed or the host answered: open nothing.
         if (this.status === SocketStatus.Connecting) this._setStatus(SocketStatus.Closed);
@@ -274,25 +266,8 @@ export class ImSocketManager {
    * Fetches the user (every time) and the configuration (once) from the host: the precondition of
    * every write. A host that fails to answer counts as no signed-in user.
    */
-  async _loadUserContext(): Promise<boolean> {
-    try {
-      // Both questions go to the host at once: asked one after the other, each start of the
-      // connection and each send would wait for two host round trips instead of one.
-      const user = this.bridge.userInfo();
-      const config = this._config ? undefined : this.bridge.getConfig();
-      // A failed user question ends the load first; the configuration's own failure is then moot.
-      config?.catch(() => {});
-      this._userInfo = await user;
-      if (config) this._config = await config;
-    } catch (error) {
-      log(`_loadUserContext call: host error == ${errorText(error)}`);
-      return false;
-    }
-    const info = this._userInfo;
-    if (!info || toUid(info.user?.mid) === 0n) return false;
-    if (info.isLogin) return true;
-    this._userInfo = undefined;
-    return false;
+  _loadUserContext(): Promise<boolean> {
+    return this._context.load();
   }
 
   /** Writes one frame; answers whether it went out. Never throws. */
@@ -359,13 +334,13 @@ export class ImSocketManager {
 
   async writeLoginReqMessage(): Promise<void> {
     if (!(await this._loadUserContext())) return;
-    const info = this._userInfo;
+    const info = this._context.info;
     if (!info) return;
     const head = this._buildHead();
     const request = create(LoginLinkReqSchema, {
       head,
       token: info.token,
-      deviceID: this._config?.deviceID ?? "",
+      deviceID: this._context.config?.deviceID ?? "",
     });
     // The token is a credential: it goes to the gateway and nowhere else, never into a log.
     log(`writeLoginReqMessage call: head.mid = ${head.mid} deviceID = ${request.deviceID}`);
@@ -413,7 +388,7 @@ export class ImSocketManager {
 
   /** Sends the logout of the current login, if there is one; asks nothing of the host. */
   writeLogoutReqMessage(): void {
-    if (!this._userInfo || toUid(this._userInfo.user?.mid) === 0n || !this._isLogin) return;
+    if (!this._context.info || toUid(this._context.info.user?.mid) === 0n || !this._isLogin) return;
     const head = this._buildHead();
     log("writeLogoutReqMessage call: _writeCommonMessage");
     this._writeCommonMessage(
@@ -585,7 +560,7 @@ export class ImSocketManager {
         // The store knows a message by the id inside it; a push may carry the id on itself only.
         if (content.msgID === 0n && chat.msgID !== 0n) content.msgID = chat.msgID;
         this._store.addMessages(user, [content]);
-        this._handOver(message);
+        this._handOverTo.handOver(message);
         detach("writeMsgPushAckMessage", this.writeMsgPushAckMessage(content.fromMid, chat.msgID));
         log(`readCorvexMessagePush MsgChatPushUser = ${toFieldJsonText(MsgChatPushUserSchema, chat)}`);
         this.recentSessionsUpdateForUI();
@@ -599,7 +574,7 @@ export class ImSocketManager {
           `readCorvexMessagePush MsgFetchOfflineMsgRes == ${toFieldJsonText(MsgFetchOfflineMsgResSchema, result)}`,
         );
         this._store.addMessages(user, result.contents);
-        this._handOver(message);
+        this._handOverTo.handOver(message);
         this.recentSessionsUpdateForUI();
         answer("offline", result);
         break;
@@ -643,53 +618,19 @@ export class ImSocketManager {
 
   /** Hands the cached conversation list to the host, in the form of a gateway reply. */
   recentSessionsUpdateForUI(): void {
-    const sessions = this._store.sessionsOf(this._userInfo?.user?.mid);
-    if (!sessions) {
-      log("recentSessionsUpdateForUI from cache: sessions is null");
-      return;
-    }
-    const response = create(RecentSessionsMsgResSchema, { history: sessions });
-    this._handOver(
-      create(CommonMessageSchema, {
-        uri: MessageURI.RecentSessionsResURI,
-        payload: toBinary(RecentSessionsMsgResSchema, response),
-      }),
-    );
-    log("recentSessionsUpdateForUI from cache: sessions not null");
+    this._handOverTo.recentSessions();
   }
 
   /** Hands a cached history page to the host, in the form of a gateway reply. */
   historyMessagesUpdateForUI(peer: PeerUser | null | undefined, offset = 0, count = kHistoryPageSize): void {
-    const own = this._userInfo?.user;
-    const peerMid = toUid(peer?.mid);
-    const messages = this._store.historySlice(own?.mid, peerMid, offset, count);
-    if (!messages) {
-      log("historyMessagesUpdateForUI from cache: messages is null");
-      return;
-    }
-    const response = create(MsgFetchHistoryMsgResSchema, {
-      offset: offset + messages.length,
-      count: messages.length,
-      contents: messages,
-      fromAvatar: own?.avatar ?? "",
-      toAvatar: peer?.avatar ?? "",
-      fromUID: toUid(own?.mid),
-      toUID: peerMid,
-    });
-    this._handOver(
-      create(CommonMessageSchema, {
-        uri: MessageURI.HistoryMsgResURI,
-        payload: toBinary(MsgFetchHistoryMsgResSchema, response),
-      }),
-    );
-    log("historyMessagesUpdateForUI from cache: messages not null");
+    this._handOverTo.historyPage(peer, offset, count);
   }
 
   // ---- Requests ----
 
   async queryRecentSessions(): Promise<void> {
     if (!(await this._loadUserContext())) return;
-    const user = this._userInfo?.user;
+    const user = this._context.info?.user;
     const synced = this._store.isSessionsSynced(user);
     const request = create(RecentSessionsMsgReqSchema, {
       offset: 0,
@@ -719,7 +660,7 @@ export class ImSocketManager {
     const peerMid = toUid(peer?.mid);
     if (peerMid === 0n) return;
     const serveFromCache = (): boolean => {
-      const messages = this._store.historySlice(this._userInfo?.user?.mid, peerMid, offset, count);
+      const messages = this._store.historySlice(this._context.info?.user?.mid, peerMid, offset, count);
       const hasData = messages !== undefined && messages.length > 0;
       if (callback) safely("queryHistoryMessages callback", () => callback(hasData, messages));
       this.historyMessagesUpdateForUI(peer, offset, count);
@@ -729,9 +670,9 @@ export class ImSocketManager {
     log(`queryHistoryMessages call: hasCache == ${hasCache}`);
     // Messages pushed or sent since the start are cached too, but they are not the conversation's
     // history: a cache that never saw a gateway page would hide every older message for good.
-    if (hasCache && this._store.isHistoryLoaded(this._userInfo?.user?.mid, peerMid)) return;
+    if (hasCache && this._store.isHistoryLoaded(this._context.info?.user?.mid, peerMid)) return;
     const request = create(MsgFetchHistoryMsgReqSchema, {
-      fromUID: toUid(this._userInfo?.user?.mid),
+      fromUID: toUid(this._context.info?.user?.mid),
       toUID: peerMid,
       offset,
       count,
@@ -757,7 +698,7 @@ export class ImSocketManager {
 
   async queryOfflineMessages(offset = 0): Promise<void> {
     if (!(await this._loadUserContext())) return;
-    if (!this._store.isSessionsSynced(this._userInfo?.user)) return;
+    if (!this._store.isSessionsSynced(this._context.info?.user)) return;
     const request = create(MsgFetchOfflineMsgReqSchema, { offset, count: kOfflinePageSize });
     const { seqID } = this._sendUp(
       MessageURI.OfflineMsgFetchURI,
@@ -774,8 +715,8 @@ export class ImSocketManager {
   }
 
   queryAnchorLiveStatus(): void {
-    if (!this._userInfo) return;
-    const sessions = this._store.sessionsOf(this._userInfo.user?.mid);
+    if (!this._context.info) return;
+    const sessions = this._store.sessionsOf(this._context.info.user?.mid);
     if (!sessions || sessions.length === 0) return;
     const fromUID = sessions.map((session) => session.fromMid);
     if (fromUID.length === 0) return;
@@ -786,7 +727,7 @@ export class ImSocketManager {
       "queryAnchorLiveStatus call: _writeCommonMessage",
     );
     this._pending.add(seqID, "anchorStatus", (_success, contents) => {
-      this._store.applyAnchorLiveStatus(this._userInfo?.user, contents);
+      this._store.applyAnchorLiveStatus(this._context.info?.user, contents);
       this.recentSessionsUpdateForUI();
     });
   }
@@ -801,7 +742,7 @@ export class ImSocketManager {
     peer: PeerUser | null | undefined,
   ): Promise<MsgContent | undefined> {
     if (!(await this._loadUserContext())) return undefined;
-    const own = this._userInfo?.user;
+    const own = this._context.info?.user;
     const content = create(MsgContentSchema, {
       timestamp: BigInt(Math.trunc(nowMs() / 1000)),
       fromMid: toUid(own?.mid),
@@ -812,7 +753,7 @@ export class ImSocketManager {
       fromAvatar: own?.avatar ?? "",
       nickName: own?.name ?? "",
     });
-    const outcome = this._newChatOutcome(content);
+    const outcome = this._outcomes.start(content);
     const { seqID, sent } = this._sendUp(
       MessageURI.ChatReqURI,
       toBinary(MsgChatReqSchema, create(MsgChatReqSchema, { content })),
@@ -822,7 +763,7 @@ export class ImSocketManager {
       const result = fromBinary(MsgChatResSchema, reply.payload);
       // resCode is the gateway's affair: the id it gave is taken whatever the code says.
       content.msgID = result.msgID;
-      this._store.addMessages(this._userInfo?.user, [content], peer);
+      this._store.addMessages(this._context.info?.user, [content], peer);
       this.recentSessionsUpdateForUI();
       outcome.settle({ reply: result });
     });
@@ -838,7 +779,7 @@ export class ImSocketManager {
    * A reply that comes after the time-out still gives the message its server id and files it.
    */
   chatSendOutcome(content: MsgContent): Promise<MsgChatRes> | undefined {
-    return this._chatOutcomes.get(content)?.promise;
+    return this._outcomes.of(content);
   }
 
   async writeMsgPushAckMessage(
@@ -885,7 +826,7 @@ export class ImSocketManager {
   private _buildHead(): CorvexReqHead {
     return create(CorvexReqHeadSchema, {
       appID: kImAppId,
-      mid: toUid(this._userInfo?.user?.mid),
+      mid: toUid(this._context.info?.user?.mid),
       seqID: this._nextSeqId(),
     });
   }
@@ -900,54 +841,11 @@ export class ImSocketManager {
     return { seqID: head.seqID, sent };
   }
 
-  private async _resolveGatewayUrl(): Promise<string> {
-    const config = await this.bridge.getConfig();
-    this._config = config;
-    const url = resolveGatewayUrl(config.environment, config.packageType);
-    try {
-      await (this.keyValue ?? keyValueStore()).setInt(kEnvironmentKey, config.environment);
-    } catch (error) {
-      // Nothing reads the preference back; a store that refuses it must not stop the chat.
-      log(`_connect call: ${kEnvironmentKey} not stored == ${errorText(error)}`);
-    }
-    return url;
-  }
-
   /** The signed-in user for a push that files data under it; without one the push is dropped. */
   private _userFor(uri: MessageURI): ImUser | undefined {
-    const user = this._userInfo?.user;
+    const user = this._context.info?.user;
     if (!user) log(`readCorvexMessagePush call: no signed-in user, ${MessageURI[uri]} dropped`);
     return user;
-  }
-
-  private _handOver(message: CommonMessage): void {
-    try {
-      this.bridge.handleMessage(message).catch((error: unknown) => {
-        log(`handleMessage call: failed == ${errorText(error)}`);
-      });
-    } catch (error) {
-      log(`handleMessage call: failed == ${errorText(error)}`);
-    }
-  }
-
-  private _newChatOutcome(content: MsgContent): ChatOutcome {
-    let settle!: ChatOutcome["settle"];
-    const promise = new Promise<MsgChatRes>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      settle = (result) => {
-        if (!this._openChatOutcomes.delete(outcome)) return;
-        if (timer !== undefined) clearTimeout(timer);
-        if ("reply" in result) resolve(result.reply);
-        else reject(result.error);
-      };
-      timer = setTimeout(() => settle({ error: new ChatSendError("timeout") }), kTaskPeriodMs);
-    });
-    // A caller that never asks for the outcome must not see an unhandled rejection.
-    promise.catch(() => {});
-    const outcome: ChatOutcome = { promise, settle: (result) => settle(result) };
-    this._openChatOutcomes.add(outcome);
-    this._chatOutcomes.set(content, outcome);
-    return outcome;
   }
 }
 
