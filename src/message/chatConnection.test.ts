@@ -5,7 +5,7 @@ import { create, MsgChatResSchema, MsgContentSchema } from "../im/proto";
 async function fresh() {
   vi.resetModules();
   const { defaultChatConnection } = await import("./chatConnection");
-  const { imSocketManager } = await import("../im");
+  const { imSocketManager } = await import("./imSocket");
   const manager = imSocketManager();
   const calls: string[] = [];
   const sent = create(MsgContentSchema, { content: "halo" });

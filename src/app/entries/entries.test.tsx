@@ -3,12 +3,13 @@ import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, test, vi } from "vitest";
 import { type FakeHost, installFakeHost, kCommonChannel, setBridgeTransport } from "../../bridge";
 import { addLogListener, appEventBus, LoginStateEvent, setConsoleLogging } from "../../core";
-import { type ImSocketManager, imSocketManager } from "../../im";
+import type { ImSocketManager } from "../../im";
 import { DefaultStrings, defaultLocaleName } from "../../l10n";
 import { setTextMeasurer } from "../../message";
 import { detailEntry } from "./detailEntry";
 import { main } from "./main";
 import { messageEntry } from "./messageEntry";
+import { imSocketManager } from "./socket";
 import { stopInstance } from "./start";
 
 let host: FakeHost;
