@@ -1,4 +1,3 @@
-import { NativeBridge } from "../../bridge";
 import type { KeyValueStore } from "../../core";
 import type { LinkURI, MsgChatRes, MsgContent } from "../proto";
 import { ImStore } from "../store";
@@ -23,7 +22,8 @@ export type { ImHostBridge } from "./ports";
 export type { HistoryCallback, PeerUser } from "./requests";
 
 export interface ImSocketManagerOptions {
-  bridge?: ImHostBridge;
+  /** The host the connection asks for its user and configuration, and hands what arrives to. */
+  bridge: ImHostBridge;
   createWebSocket?: WebSocketFactory;
   store?: ImStore;
   keyValueStore?: KeyValueStore;
@@ -43,13 +43,18 @@ export interface ImSocketManagerOptions {
 export class ImSocketManager {
   private static current: ImSocketManager | undefined;
 
-  /** The instance's manager, created on first use. */
+  /** The instance's manager, as the app installed it with `setInstance`. */
   static instance(): ImSocketManager {
-    ImSocketManager.current ??= new ImSocketManager();
-    return ImSocketManager.current;
+    const current = ImSocketManager.current;
+    if (!current) {
+      throw new Error(
+        "ImSocketManager.instance(): no manager installed; install one with ImSocketManager.setInstance(new ImSocketManager({ bridge }))",
+      );
+    }
+    return current;
   }
 
-  /** Replaces the instance's manager (tests); undefined makes the next `instance()` create one. */
+  /** Installs the instance's manager; undefined removes it (tests). */
   static setInstance(manager: ImSocketManager | undefined): void {
     ImSocketManager.current = manager;
   }
@@ -66,12 +71,11 @@ export class ImSocketManager {
   private readonly _handOver: HostHandOver;
   private readonly _router: FrameRouter;
 
-  constructor(options: ImSocketManagerOptions = {}) {
-    const bridge = options.bridge ?? NativeBridge;
+  constructor(options: ImSocketManagerOptions) {
     const store = options.store ?? new ImStore();
-    const context = new UserContext(bridge, options.keyValueStore);
+    const context = new UserContext(options.bridge, options.keyValueStore);
     const pending = this._pending;
-    const handOver = new HostHandOver(bridge, store, context);
+    const handOver = new HostHandOver(options.bridge, store, context);
     const connection = new Connection(options.createWebSocket ?? platformWebSocketFactory, {
       startTimers: () => this._timers.start(),
       gatewayUrl: () => context.gatewayUrl(),
@@ -256,9 +260,4 @@ export class ImSocketManager {
     this._requests.reset();
     this._outcomes.closeAll();
   }
-}
-
-/** The instance's manager, created on first use. */
-export function imSocketManager(): ImSocketManager {
-  return ImSocketManager.instance();
 }
