@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Environment, PackageType } from "../../bridge";
-import { addLogListener, KeyValueStore, MemoryBackend, setConsoleLogging } from "../../core";
+import {
+  addLogListener,
+  Environment,
+  KeyValueStore,
+  MemoryBackend,
+  PackageType,
+  setConsoleLogging,
+} from "../../core";
 import {
   CorvexResHeadSchema,
   create,
