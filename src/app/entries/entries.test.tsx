@@ -7,8 +7,9 @@ import { type FakeHostChannel, installFakeHost } from "../../bridge/testing";
 import { setTextMeasurer } from "../../controls";
 import { appEventBus } from "../../core";
 import { captureLog } from "../../core/testing";
-import { type ImSocketManager, imSocketManager } from "../../im";
+import type { ImSocketManager } from "../../im";
 import { DefaultStrings, defaultLocaleName } from "../../l10n";
+import { imSocketManager } from "../../message/chunks/imClient";
 
 import { detailEntry } from "./detailEntry";
 import { main } from "./main";

@@ -48,7 +48,7 @@ import {
   pongFrame,
   pushFrame,
   type SentFrame,
-} from "./testSupport";
+} from "./testing";
 
 const kToken = "tok-secret-4711";
 const peer = { mid: 20, name: "Peer", avatar: "peer.png" };

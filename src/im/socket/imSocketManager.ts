@@ -1,115 +1,32 @@
-import { NativeBridge } from "../../bridge";
-import { type KeyValueStore, keyValueStore, log, nowMs } from "../../core";
-import { type AppConfig, type HostUserInfo, type ImUser, toUserId as toUid } from "../../models";
-import {
-  Category,
-  type CommonMessage,
-  CommonMessageSchema,
-  type CorvexCommonMessage,
-  CorvexCommonMessageSchema,
-  CorvexMessagePushSchema,
-  CorvexMessageUpSchema,
-  type CorvexReqHead,
-  CorvexReqHeadSchema,
-  create,
-  FetchAnchorSessionReqSchema,
-  FetchAnchorSessionResSchema,
-  fromBinary,
-  JoinGroupResSchema,
-  LeaveGroupResSchema,
-  LinkPingSchema,
-  LinkPongSchema,
-  LinkURI,
-  LoginLinkReqSchema,
-  LoginLinkResSchema,
-  LogoutLinkReqSchema,
-  LogoutLinkResSchema,
-  MessageURI,
-  MsgChatPushUserSchema,
-  MsgChatReqSchema,
-  type MsgChatRes,
-  MsgChatResSchema,
-  type MsgContent,
-  MsgContentSchema,
-  MsgFetchHistoryMsgReqSchema,
-  MsgFetchHistoryMsgResSchema,
-  MsgFetchOfflineMsgReqSchema,
-  type MsgFetchOfflineMsgRes,
-  MsgFetchOfflineMsgResSchema,
-  MsgPushAckSchema,
-  MsgType,
-  RecentSessionsMsgReqSchema,
-  RecentSessionsMsgResSchema,
-  type SessionContent,
-  toBinary,
-  toFieldJsonText,
-  toLogText,
-} from "../proto";
+import type { KeyValueStore } from "../../core";
+import type { LinkURI, MsgChatRes, MsgContent } from "../proto";
 import { ImStore } from "../store";
-import { ChatSendError } from "./chatSendError";
-import {
-  kEnvironmentKey,
-  kHistoryPageSize,
-  kImAppId,
-  kMaxOfflinePages,
-  kMaxReconnectCount,
-  kOfflinePageSize,
-  kQualityIntervalMs,
-  kQualityPendingLimit,
-  kRecentSessionsCount,
-  kRecentSessionsLimit,
-  kRecentSessionsVersion,
-  kReconnectPeriodMs,
-  kSuccessCode,
-  kTaskPeriodMs,
-} from "./constants";
-import { resolveGatewayUrl } from "./endpoints";
-import { platformWebSocketFactory, SocketLink, type WebSocketFactory } from "./socketLink";
-import { SocketStatus, socketStatusName } from "./socketStatus";
+import { ChatOutcomes } from "./chatOutcomes";
+import { Connection } from "./connection";
+import { kHistoryPageSize } from "./constants";
+import { PushDispatcher } from "./dispatch";
+import { detach } from "./errors";
+import { FrameRouter, FrameWriter } from "./frames";
+import { HostHandOver } from "./handover";
+import { type PendingCallback, type PendingRequest, PendingRequests } from "./pending";
+import type { HostUserInfo, ImHostBridge } from "./ports";
+import { ChatRequests, type HistoryCallback, type PeerUser } from "./requests";
+import { Session } from "./session";
+import { platformWebSocketFactory, type WebSocketFactory } from "./socketLink";
+import type { SocketStatus } from "./socketStatus";
+import { ImTimers } from "./timers";
+import { UserContext } from "./userContext";
 
-/** The host calls the IM connection makes. `NativeBridge` is one; tests pass a fake. */
-export interface ImHostBridge {
-  getConfig(): Promise<AppConfig>;
-  userInfo(): Promise<HostUserInfo>;
-  handleMessage(message: CommonMessage): Promise<boolean>;
-}
+export type { PendingCallback, PendingRequest } from "./pending";
+export type { ImHostBridge } from "./ports";
+export type { HistoryCallback, PeerUser } from "./requests";
 
 export interface ImSocketManagerOptions {
-  bridge?: ImHostBridge;
+  /** The host the connection asks for its user and configuration, and hands what arrives to. */
+  bridge: ImHostBridge;
   createWebSocket?: WebSocketFactory;
   store?: ImStore;
   keyValueStore?: KeyValueStore;
-}
-
-/** Called with the success flag and the reply value that the answered request defines. */
-export type PendingCallback = (success: boolean, reply?: unknown) => void;
-
-/** Called by `queryHistoryMessages` with whether the cache had messages, and those messages. */
-export type HistoryCallback = (hasData: boolean, messages: MsgContent[] | undefined) => void;
-
-/** The chat screen's peer: only `mid`, `name` and `avatar` are read. */
-export type PeerUser = ImUser;
-
-interface ChatOutcome {
-  promise: Promise<MsgChatRes>;
-  settle(result: { reply: MsgChatRes } | { error: ChatSendError }): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/** A received frame that is not one binary message. */
-class BadFrameError extends Error {
-  override readonly name = "BadFrameError";
-}
-
-function frameBytes(data: unknown): Uint8Array {
-  if (data instanceof ArrayBuffer || Object.prototype.toString.call(data) === "[object ArrayBuffer]") {
-    return new Uint8Array(data as ArrayBuffer);
-  }
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  throw new BadFrameError(typeof data === "string" ? "text frame" : `frame of type ${typeof data}`);
 }
 
 /**
@@ -119,684 +36,178 @@ function frameBytes(data: unknown): Uint8Array {
  *
  * Everything runs on the page's event loop. Nothing that arrives from the gateway or the host may
  * throw out of here: each handler reports its failure in a log line and the connection carries on.
+ *
+ * The work is done by parts with one job each; this class holds them, wires each to the ports of
+ * the others, and keeps the operations and views that screens and tests use.
  */
 export class ImSocketManager {
   private static current: ImSocketManager | undefined;
 
-  /** The instance's manager, created on first use. */
-  static instance(): ImSocketManager {
-    ImSocketManager.current ??= new ImSocketManager();
-    return ImSocketManager.current;
+  /** The instance's manager: the one installed with `setInstance`, else one that `create` makes on first use. */
+  static instance(create?: () => ImSocketManager): ImSocketManager {
+    ImSocketManager.current ??= create?.();
+    const current = ImSocketManager.current;
+    if (!current) {
+      throw new Error(
+        "ImSocketManager.instance(): no manager installed; install one with ImSocketManager.setInstance(new ImSocketManager({ bridge }))",
+      );
+    }
+    return current;
   }
 
-  /** Replaces the instance's manager (tests); undefined makes the next `instance()` create one. */
   static setInstance(manager: ImSocketManager | undefined): void {
     ImSocketManager.current = manager;
   }
 
-  private readonly bridge: ImHostBridge;
-  private readonly createWebSocket: WebSocketFactory;
-  private readonly keyValue: KeyValueStore | undefined;
-
-  private _webSocket: SocketLink | undefined;
-  private _status = SocketStatus.Unknown;
-  private _userInfo: HostUserInfo | undefined;
-  private _config: AppConfig | undefined;
-  private _taskTimer: ReturnType<typeof setInterval> | undefined;
-  private _reconnectTimer: ReturnType<typeof setInterval> | undefined;
-  private _reconnectCount = 0;
-  private _offlinePageCount = 0;
-  private _isLogin = false;
-  /**
-   * The last history request that could not be written because the connection was not logged in
-   * yet. A chat opened while the connection starts would otherwise stay empty: nothing asks again.
-   */
-  private _historyAfterLogin: (() => void) | undefined;
-  private _pendingRequests: Map<bigint, PendingCallback | undefined> | undefined;
-  private _lastQualityResetMs: number;
   private readonly _store: ImStore;
+  private readonly _context: UserContext;
+  private readonly _pending = new PendingRequests();
+  private readonly _outcomes = new ChatOutcomes();
+  private readonly _connection: Connection;
+  private readonly _timers: ImTimers;
+  private readonly _frames: FrameWriter;
+  private readonly _session: Session;
+  private readonly _requests: ChatRequests;
+  private readonly _handOver: HostHandOver;
+  private readonly _router: FrameRouter;
 
-  /** Last request id handed out; ids are wall-clock milliseconds, but never repeat. */
-  private _lastSeqId = 0n;
-  /** Set while a connect sequence runs, so a tick during its waits starts no second one. */
-  private _connectRunning = false;
-  /** Counts clean closes: a connect sequence that sees it change gives up instead of reopening. */
-  private _cleanCloseCount = 0;
-  private readonly _chatOutcomes = new WeakMap<MsgContent, ChatOutcome>();
-  private readonly _openChatOutcomes = new Set<ChatOutcome>();
-
-  constructor(options: ImSocketManagerOptions = {}) {
-    this.bridge = options.bridge ?? NativeBridge;
-    this.createWebSocket = options.createWebSocket ?? platformWebSocketFactory;
-    this.keyValue = options.keyValueStore;
-    this._store = options.store ?? new ImStore();
-    this._lastQualityResetMs = nowMs();
+  constructor(options: ImSocketManagerOptions) {
+    const store = options.store ?? new ImStore();
+    const context = new UserContext(options.bridge, options.keyValueStore);
+    const pending = this._pending;
+    const handOver = new HostHandOver(options.bridge, store, context);
+    const connection = new Connection(options.createWebSocket ?? platformWebSocketFactory, {
+      startTimers: () => this._timers.start(),
+      gatewayUrl: () => context.gatewayUrl(),
+      opened: () => this._session.startLogin(),
+      endSession: () => this._endSession(),
+      received: (data) => this._router.receive(data),
+    });
+    this._timers = new ImTimers({
+      keepAlive: () => this._session.keepAlive(),
+      reconnect: () => connection.retry(),
+      get waiting() {
+        return pending.size;
+      },
+      dropStalled: () => {
+        detach("closeSocket", connection.close());
+        pending.clear();
+      },
+    });
+    // The session writes through the frames, and the frames ask the session whether the login
+    // went through: the gate reads the session once both exist.
+    const session = (): Session => this._session;
+    this._frames = new FrameWriter(
+      context,
+      {
+        get isLogin() {
+          return session().isLogin;
+        },
+        startLogin: () => session().startLogin(),
+      },
+      connection,
+    );
+    this._requests = new ChatRequests(context, store, this._frames, pending, handOver, this._outcomes);
+    this._session = new Session(context, this._frames, connection, pending, this._requests);
+    const dispatcher = new PushDispatcher(context, store, pending, handOver, this._requests);
+    this._router = new FrameRouter(this._session, dispatcher);
+    this._store = store;
+    this._context = context;
+    this._handOver = handOver;
+    this._connection = connection;
   }
 
   // ---- Read-only views, for screens and tests ----
 
   get status(): SocketStatus {
-    return this._status;
+    return this._connection.status;
   }
 
   get isLogin(): boolean {
-    return this._isLogin;
+    return this._session.isLogin;
   }
 
   get store(): ImStore {
     return this._store;
   }
 
-  get pendingRequests(): ReadonlyMap<bigint, PendingCallback | undefined> | undefined {
-    return this._pendingRequests;
+  get pendingRequests(): ReadonlyMap<bigint, PendingRequest> | undefined {
+    return this._pending.view;
   }
 
   get reconnectCount(): number {
-    return this._reconnectCount;
+    return this._connection.reconnectCount;
   }
 
   get offlinePageCount(): number {
-    return this._offlinePageCount;
+    return this._requests.offlinePageCount;
   }
 
   /** The signed-in user as the host last reported it. */
   get userInfo(): HostUserInfo | undefined {
-    return this._userInfo;
+    return this._context.info;
   }
 
   // ---- Lifecycle ----
 
   async startSocket(): Promise<void> {
     if (!(await this._loadUserContext())) return;
-    this._pendingRequests?.clear();
-    this._pendingRequests = new Map();
-    this._detach("_connect", this._connect());
+    this._pending.restart();
+    detach("_connect", this._connection.connect());
   }
 
-  async closeSocket(clean = false): Promise<void> {
-    log("closeSocket call: begin");
-    if (clean) {
-      log("closeSocket call: clean");
-      this._cleanCloseCount++;
-      this.writeLogoutReqMessage();
-      this._isLogin = false;
-      this._userInfo = undefined;
-      this._stopTimers();
-      this._offlinePageCount = 0;
-      this._historyAfterLogin = undefined;
-      for (const outcome of [...this._openChatOutcomes])
-        outcome.settle({ error: new ChatSendError("closed") });
-    }
-    const socket = this._webSocket;
-    if (socket) {
-      this._setStatus(SocketStatus.Closing);
-      log("closeSocket call: _webSocket.sink.close() started");
-      await socket.close();
-      log("closeSocket call: _webSocket.sink.close() finished");
-      this._setStatus(SocketStatus.Closed);
-      log("closeSocket call: delayed set SocketStatus = Closed");
-    }
+  /** Closes the socket; a clean close is a logout, which also stops the timers. */
+  closeSocket(clean = false): Promise<void> {
+    return this._connection.close(clean);
   }
 
-  async _connect(): Promise<void> {
-    this._startTaskTimer();
-    this._startReconnectTimer();
-    if (
-      this._connectRunning ||
-      this._status === SocketStatus.Connecting ||
-      this._status === SocketStatus.Connected ||
-      this._status === SocketStatus.Closing
-    ) {
-      return;
-    }
-    this._connectRunning = true;
-    const cleanCloses = this._cleanCloseCount;
-    this._setStatus(SocketStatus.Connecting);
-    try {
-      await this.closeSocket();
-      const url = await this._resolveGatewayUrl();
-      if (cleanCloses !== this._cleanCloseCount) {
-        // Logged out while the old socket closed or the host answered: open nothing.
-        if (this.status === SocketStatus.Connecting) this._setStatus(SocketStatus.Closed);
-        return;
-      }
-      const link = new SocketLink(this.createWebSocket(url));
-      this._webSocket = link;
-      log(`_connect try: ${url}`);
-      this._setStatus(SocketStatus.Connected);
-      this._reconnectCount = 0;
-      this._listen(link);
-      this._startLogin();
-    } catch (error) {
-      log(`_connect catch error == ${errorText(error)}`);
-      this._setStatus(SocketStatus.Failed);
-    } finally {
-      this._connectRunning = false;
-    }
+  _connect(): Promise<void> {
+    return this._connection.connect();
   }
 
   /**
    * Fetches the user (every time) and the configuration (once) from the host: the precondition of
    * every write. A host that fails to answer counts as no signed-in user.
    */
-  async _loadUserContext(): Promise<boolean> {
-    try {
-      // Both questions go to the host at once: asked one after the other, each start of the
-      // connection and each send would wait for two host round trips instead of one.
-      const user = this.bridge.userInfo();
-      const config = this._config ? undefined : this.bridge.getConfig();
-      // A failed user question ends the load first; the configuration's own failure is then moot.
-      config?.catch(() => {});
-      this._userInfo = await user;
-      if (config) this._config = await config;
-    } catch (error) {
-      log(`_loadUserContext call: host error == ${errorText(error)}`);
-      return false;
-    }
-    const info = this._userInfo;
-    if (!info || toUid(info.user?.mid) === 0n) return false;
-    if (info.isLogin) return true;
-    this._userInfo = undefined;
-    return false;
+  _loadUserContext(): Promise<boolean> {
+    return this._context.load();
   }
 
   /** Writes one frame; answers whether it went out. Never throws. */
   _writeCommonMessage(messageID: LinkURI, innerMessage: Uint8Array): boolean {
-    if (!this._isLogin && messageID !== LinkURI.LoginReqURI) {
-      this._startLogin();
-      return false;
-    }
-    const socket = this._webSocket;
-    if (!socket) return false;
-    switch (this._status) {
-      case SocketStatus.Connecting:
-        log("_writeCommonMessage call: 连接中...");
-        return false;
-      case SocketStatus.Failed:
-        log("_writeCommonMessage call: 发送失败");
-        return false;
-      case SocketStatus.Closing:
-        log("_writeCommonMessage call: 关闭中...");
-        return false;
-      case SocketStatus.Closed:
-        log("_writeCommonMessage call: 连接已关闭");
-        return false;
-      case SocketStatus.Unknown:
-        log("_writeCommonMessage call: 连接未建立");
-        return false;
-      case SocketStatus.Connected:
-        break;
-    }
-    log(`_writeCommonMessage call: 已连接 发送中 messageID = ${LinkURI[messageID] ?? messageID}`);
-    try {
-      const frame = toBinary(
-        CorvexCommonMessageSchema,
-        create(CorvexCommonMessageSchema, { messageID, innerMessage }),
-      );
-      return socket.send(frame);
-    } catch (error) {
-      log(`_writeCommonMessage call: write failed == ${errorText(error)}`);
-      return false;
-    }
+    return this._frames.write(messageID, innerMessage);
   }
 
-  _listen(link: SocketLink): void {
-    // Events of a socket that a later connect has replaced concern nobody any more.
-    const current = () => link === this._webSocket;
-    link.listen({
-      onMessage: (data) => {
-        if (current()) this.webSocketOnMessage(data);
-      },
-      onError: (message) => {
-        if (current()) this.webSocketOnError(message);
-      },
-      onDone: (code, reason) => {
-        if (current()) this.webSocketOnDone(code, reason);
-      },
-    });
+  /** Registers a callback for whatever reply comes under `seqID`; before the first start, none. */
+  _registerPending(seqID: bigint, callback: PendingCallback | undefined): void {
+    this._pending.addAny(seqID, callback);
   }
 
-  // ---- Login, heartbeat, timers ----
-
-  _startLogin(): void {
-    if (this._status === SocketStatus.Connected)
-      this._detach("writeLoginReqMessage", this.writeLoginReqMessage());
-  }
-
-  async writeLoginReqMessage(): Promise<void> {
-    if (!(await this._loadUserContext())) return;
-    const info = this._userInfo;
-    if (!info) return;
-    const head = this._buildHead();
-    const request = create(LoginLinkReqSchema, {
-      head,
-      token: info.token,
-      deviceID: this._config?.deviceID ?? "",
-    });
-    // The token is a credential: it goes to the gateway and nowhere else, never into a log.
-    log(`writeLoginReqMessage call: head.mid = ${head.mid} deviceID = ${request.deviceID}`);
-    this._writeCommonMessage(LinkURI.LoginReqURI, toBinary(LoginLinkReqSchema, request));
-    this._registerPending(head.seqID, undefined);
-  }
-
-  readLoginResMessage(envelope: CorvexCommonMessage): void {
-    const response = fromBinary(LoginLinkResSchema, envelope.innerMessage);
-    const code = response.head?.errCode ?? 0;
-    log(`readLoginResMessage call: errCode = ${code}`);
-    if (code === kSuccessCode) {
-      this._isLogin = true;
-      this._detach("queryRecentSessions", this.queryRecentSessions());
-      const history = this._historyAfterLogin;
-      this._historyAfterLogin = undefined;
-      history?.();
-    } else {
-      this._isLogin = false;
-      this.handleException(code);
-    }
-    this._completePending(response.head?.seqID ?? 0n, this._isLogin, undefined);
-  }
-
-  async writePingMessage(): Promise<void> {
-    if (!(await this._loadUserContext())) return;
-    const head = this._buildHead();
-    log("writePingMessage call: _writeCommonMessage");
-    this._writeCommonMessage(LinkURI.PingReqURI, toBinary(LinkPingSchema, create(LinkPingSchema, { head })));
-    this._registerPending(head.seqID, undefined);
-  }
-
-  readPongMessage(envelope: CorvexCommonMessage): void {
-    const pong = fromBinary(LinkPongSchema, envelope.innerMessage);
-    const code = pong.head?.errCode ?? 0;
-    let ok = false;
-    if (code === kSuccessCode) {
-      log(`readPongMessage errCode = ${code}`);
-      ok = true;
-    } else {
-      this.handleException(code);
-    }
-    this._completePending(pong.head?.seqID ?? 0n, ok, undefined);
-  }
-
-  /** Sends the logout of the current login, if there is one; asks nothing of the host. */
-  writeLogoutReqMessage(): void {
-    if (!this._userInfo || toUid(this._userInfo.user?.mid) === 0n || !this._isLogin) return;
-    const head = this._buildHead();
-    log("writeLogoutReqMessage call: _writeCommonMessage");
-    this._writeCommonMessage(
-      LinkURI.LogoutReqURI,
-      toBinary(LogoutLinkReqSchema, create(LogoutLinkReqSchema, { head })),
-    );
-    this._registerPending(head.seqID, undefined);
-  }
-
-  readLogoutResMessage(envelope: CorvexCommonMessage): void {
-    const response = fromBinary(LogoutLinkResSchema, envelope.innerMessage);
-    this._completePending(response.head?.seqID ?? 0n, true, undefined);
-  }
-
-  handleException(errorCode: number): void {
-    log(`handleException errorCode == ${errorCode}`);
-  }
-
-  _startTaskTimer(): void {
-    if (this._taskTimer !== undefined) clearInterval(this._taskTimer);
-    this._taskTimer = setInterval(() => this._runTask(), kTaskPeriodMs);
-  }
-
-  _startReconnectTimer(): void {
-    if (this._reconnectTimer !== undefined) clearInterval(this._reconnectTimer);
-    this._reconnectTimer = setInterval(() => this._runReconnect(), kReconnectPeriodMs);
-  }
-
-  private _runTask(): void {
-    try {
-      if (this._isLogin) {
-        log("_startTaskTimer call: writePingMessage Task");
-        this._detach("writePingMessage", this.writePingMessage());
-        this.queryAnchorLiveStatus();
-      } else {
-        log("_startTaskTimer call: _startLogin Task");
-        this._startLogin();
-      }
-    } catch (error) {
-      log(`_startTaskTimer call: task failed == ${errorText(error)}`);
-    }
-    this._checkConnectQuality();
-  }
-
-  private _runReconnect(): void {
-    log("_startReconnectTimer call: begin");
-    if (
-      this._status !== SocketStatus.Connected &&
-      this._status !== SocketStatus.Closing &&
-      this._reconnectCount < kMaxReconnectCount
-    ) {
-      log("_startReconnectTimer call: retry _connect()");
-      this._reconnectCount++;
-      this._detach("_connect", this._connect());
-    }
-  }
-
-  private _stopTimers(): void {
-    if (this._taskTimer !== undefined) clearInterval(this._taskTimer);
-    if (this._reconnectTimer !== undefined) clearInterval(this._reconnectTimer);
-    this._taskTimer = undefined;
-    this._reconnectTimer = undefined;
-  }
-
-  /**
-   * Drops a connection on which requests pile up unanswered: a gateway that stopped answering
-   * without closing would otherwise hold the chat silent for good.
-   */
-  _checkConnectQuality(): void {
-    const pending = this._pendingRequests;
-    if (!pending || pending.size === 0) return;
-    if (pending.size <= kQualityPendingLimit) return;
-    const now = nowMs();
-    if (now - this._lastQualityResetMs < kQualityIntervalMs) return;
-    this._lastQualityResetMs = now;
-    log(`_checkConnectQuality call: fail count ${kQualityPendingLimit}+`);
-    this._detach("closeSocket", this.closeSocket());
-    pending.clear();
-  }
-
-  webSocketOnError(message: string): void {
-    this._setStatus(SocketStatus.Failed);
-    log(`_webSocket.stream.listen: webSocketOnError call => exception: ${message}`);
-  }
-
-  webSocketOnDone(closeCode = 0, closeReason = "unknown"): void {
-    log("_webSocket.stream.listen: webSocketOnDone call");
-    log(`webSocketOnDone call: closeCode = ${closeCode} closeReason = ${closeReason}`);
-    this._setStatus(SocketStatus.Closed);
-  }
-
-  // ---- Inbound frames ----
-
-  /** A frame that is not one binary envelope, or that fails to decode, is logged and dropped. */
-  webSocketOnMessage(data: unknown): void {
-    try {
-      this._readCommonMessage(data);
-    } catch (error) {
-      log(`webSocketOnMessage call: frame dropped == ${errorText(error)}`);
-      return;
-    }
-    log("_webSocket.stream.listen: webSocketOnMessage call");
-  }
-
-  _readCommonMessage(data: unknown): void {
-    const envelope = fromBinary(CorvexCommonMessageSchema, frameBytes(data));
-    log(toLogText(CorvexCommonMessageSchema, envelope));
-    switch (envelope.messageID) {
-      case LinkURI.LoginResURI:
-        this.readLoginResMessage(envelope);
-        break;
-      case LinkURI.LogoutResURI:
-        this.readLogoutResMessage(envelope);
-        break;
-      case LinkURI.PongResURI:
-        this.readPongMessage(envelope);
-        break;
-      case LinkURI.JoinGroupResURI:
-        this.readJoinGroupResMessage(envelope);
-        break;
-      case LinkURI.LeaveGroupResURI:
-        this.readLeaveGroupResMessage(envelope);
-        break;
-      case LinkURI.CorvexMessagePushURI:
-        this.readCorvexMessagePush(envelope);
-        break;
-      default:
-        // Requests of our own direction, and unknown numbers: nothing to do.
-        break;
-    }
-  }
-
-  readJoinGroupResMessage(envelope: CorvexCommonMessage): void {
-    const response = fromBinary(JoinGroupResSchema, envelope.innerMessage);
-    const seqID = response.head?.seqID ?? 0n;
-    log(`readJoinGroupResMessage seqID = ${seqID}`);
-    this._completePending(seqID, true, undefined);
-  }
-
-  readLeaveGroupResMessage(envelope: CorvexCommonMessage): void {
-    const response = fromBinary(LeaveGroupResSchema, envelope.innerMessage);
-    const seqID = response.head?.seqID ?? 0n;
-    log(`readLeaveGroupResMessage seqID = ${seqID}`);
-    this._completePending(seqID, true, undefined);
-  }
-
-  readCorvexMessagePush(envelope: CorvexCommonMessage): void {
-    const push = fromBinary(CorvexMessagePushSchema, envelope.innerMessage);
-    const message = fromBinary(CommonMessageSchema, push.payload);
-    log(
-      `readCorvexMessagePush uri == ${MessageURI[message.uri] ?? message.uri} fromMid = ${push.fromMid}, fromGroupID = ${push.fromGroupID}`,
-    );
-    const callback = this._takePending(message.seqID);
-    const call = (reply: unknown) => {
-      if (callback) this._safely("readCorvexMessagePush callback", () => callback(true, reply));
-    };
-
-    switch (message.uri) {
-      case MessageURI.ChatResURI: {
-        const result = fromBinary(MsgChatResSchema, message.payload);
-        log(`readCorvexMessagePush MsgChatRes = ${toFieldJsonText(MsgChatResSchema, result)}`);
-        call(message);
-        break;
-      }
-      case MessageURI.ChatPushUserURI: {
-        const user = this._userFor(message.uri);
-        if (!user) break;
-        const chat = fromBinary(MsgChatPushUserSchema, message.payload);
-        const content = chat.content ?? create(MsgContentSchema);
-        // The store knows a message by the id inside it; a push may carry the id on itself only.
-        if (content.msgID === 0n && chat.msgID !== 0n) content.msgID = chat.msgID;
-        this._store.addMessages(user, [content]);
-        this._handOver(message);
-        this._detach("writeMsgPushAckMessage", this.writeMsgPushAckMessage(content.fromMid, chat.msgID));
-        log(`readCorvexMessagePush MsgChatPushUser = ${toFieldJsonText(MsgChatPushUserSchema, chat)}`);
-        this.recentSessionsUpdateForUI();
-        break;
-      }
-      case MessageURI.OfflineMsgResURI: {
-        const user = this._userFor(message.uri);
-        if (!user) break;
-        const result = fromBinary(MsgFetchOfflineMsgResSchema, message.payload);
-        log(
-          `readCorvexMessagePush MsgFetchOfflineMsgRes == ${toFieldJsonText(MsgFetchOfflineMsgResSchema, result)}`,
-        );
-        this._store.addMessages(user, result.contents);
-        this._handOver(message);
-        this.recentSessionsUpdateForUI();
-        call(result);
-        break;
-      }
-      case MessageURI.HistoryMsgResURI: {
-        const user = this._userFor(message.uri);
-        if (!user) break;
-        const result = fromBinary(MsgFetchHistoryMsgResSchema, message.payload);
-        this._store.putHistory(user, result.toUID, result.contents);
-        this._store.markHistoryLoaded(user.mid, result.toUID);
-        log(
-          `readCorvexMessagePush MsgFetchHistoryMsgRes == ${toFieldJsonText(MsgFetchHistoryMsgResSchema, result)}`,
-        );
-        call(result);
-        break;
-      }
-      case MessageURI.RecentSessionsResURI: {
-        const user = this._userFor(message.uri);
-        if (!user) break;
-        const result = fromBinary(RecentSessionsMsgResSchema, message.payload);
-        log(
-          `readCorvexMessagePush RecentSessionsMsgRes == ${toFieldJsonText(RecentSessionsMsgResSchema, result)}`,
-        );
-        this._store.mergeSessions(user, result.history, true);
-        this.recentSessionsUpdateForUI();
-        call(result.history);
-        break;
-      }
-      case MessageURI.AnchorSessionResURI: {
-        const result = fromBinary(FetchAnchorSessionResSchema, message.payload);
-        log(
-          `readCorvexMessagePush FetchAnchorSessionRes == ${toFieldJsonText(FetchAnchorSessionResSchema, result)}`,
-        );
-        call(result.contents);
-        break;
-      }
-      default:
-        break;
-    }
-  }
-
-  /** Hands the cached conversation list to the host, in the form of a gateway reply. */
-  recentSessionsUpdateForUI(): void {
-    const sessions = this._store.sessionsOf(this._userInfo?.user?.mid);
-    if (!sessions) {
-      log("recentSessionsUpdateForUI from cache: sessions is null");
-      return;
-    }
-    const response = create(RecentSessionsMsgResSchema, { history: sessions });
-    this._handOver(
-      create(CommonMessageSchema, {
-        uri: MessageURI.RecentSessionsResURI,
-        payload: toBinary(RecentSessionsMsgResSchema, response),
-      }),
-    );
-    log("recentSessionsUpdateForUI from cache: sessions not null");
-  }
-
-  /** Hands a cached history page to the host, in the form of a gateway reply. */
-  historyMessagesUpdateForUI(peer: PeerUser | null | undefined, offset = 0, count = kHistoryPageSize): void {
-    const own = this._userInfo?.user;
-    const peerMid = toUid(peer?.mid);
-    const messages = this._store.historySlice(own?.mid, peerMid, offset, count);
-    if (!messages) {
-      log("historyMessagesUpdateForUI from cache: messages is null");
-      return;
-    }
-    const response = create(MsgFetchHistoryMsgResSchema, {
-      offset: offset + messages.length,
-      count: messages.length,
-      contents: messages,
-      fromAvatar: own?.avatar ?? "",
-      toAvatar: peer?.avatar ?? "",
-      fromUID: toUid(own?.mid),
-      toUID: peerMid,
-    });
-    this._handOver(
-      create(CommonMessageSchema, {
-        uri: MessageURI.HistoryMsgResURI,
-        payload: toBinary(MsgFetchHistoryMsgResSchema, response),
-      }),
-    );
-    log("historyMessagesUpdateForUI from cache: messages not null");
+  writePingMessage(): Promise<void> {
+    return this._session.ping();
   }
 
   // ---- Requests ----
 
-  async queryRecentSessions(): Promise<void> {
-    if (!(await this._loadUserContext())) return;
-    const user = this._userInfo?.user;
-    const synced = this._store.isSessionsSynced(user);
-    const request = create(RecentSessionsMsgReqSchema, {
-      offset: 0,
-      count: kRecentSessionsCount,
-      limit: kRecentSessionsLimit,
-      version: kRecentSessionsVersion,
-    });
-    const latest = this._store.latestSessionMessageId(user?.mid);
-    if (latest !== undefined && latest !== 0n) request.msgID = latest;
-    const seqID = this._sendUp(
-      MessageURI.RecentSessionsFetchURI,
-      toBinary(RecentSessionsMsgReqSchema, request),
-      "queryRecentSessions call: _writeCommonMessage",
-    ).seqID;
-    // The reply's effects are those of the dispatcher; the entry only marks the request answered.
-    this._registerPending(seqID, () => {});
-    if (synced) this._detach("queryOfflineMessages", this.queryOfflineMessages(0));
+  queryRecentSessions(): Promise<void> {
+    return this._requests.queryRecentSessions();
   }
 
-  async queryHistoryMessages(
+  queryHistoryMessages(
     peer: PeerUser | null | undefined,
     offset = 0,
     count = kHistoryPageSize,
     callback?: HistoryCallback,
   ): Promise<void> {
-    if (!(await this._loadUserContext())) return;
-    const peerMid = toUid(peer?.mid);
-    if (peerMid === 0n) return;
-    const serveFromCache = (): boolean => {
-      const messages = this._store.historySlice(this._userInfo?.user?.mid, peerMid, offset, count);
-      const hasData = messages !== undefined && messages.length > 0;
-      if (callback) this._safely("queryHistoryMessages callback", () => callback(hasData, messages));
-      this.historyMessagesUpdateForUI(peer, offset, count);
-      return hasData;
-    };
-    const hasCache = serveFromCache();
-    log(`queryHistoryMessages call: hasCache == ${hasCache}`);
-    // Messages pushed or sent since the start are cached too, but they are not the conversation's
-    // history: a cache that never saw a gateway page would hide every older message for good.
-    if (hasCache && this._store.isHistoryLoaded(this._userInfo?.user?.mid, peerMid)) return;
-    const request = create(MsgFetchHistoryMsgReqSchema, {
-      fromUID: toUid(this._userInfo?.user?.mid),
-      toUID: peerMid,
-      offset,
-      count,
-    });
-    const { seqID, sent } = this._sendUp(
-      MessageURI.HistoryMsgFetchURI,
-      toBinary(MsgFetchHistoryMsgReqSchema, request),
-      "queryHistoryMessages call: _writeCommonMessage",
-    );
-    if (!sent) {
-      this._historyAfterLogin = () => {
-        log("queryHistoryMessages call: asking again after login");
-        this._detach("queryHistoryMessages", this.queryHistoryMessages(peer, offset, count, callback));
-      };
-      return;
-    }
-    this._historyAfterLogin = undefined;
-    // By the time the reply comes the dispatcher has stored its page, so the cache answers.
-    this._registerPending(seqID, () => {
-      serveFromCache();
-    });
+    return this._requests.queryHistoryMessages(peer, offset, count, callback);
   }
 
-  async queryOfflineMessages(offset = 0): Promise<void> {
-    if (!(await this._loadUserContext())) return;
-    if (!this._store.isSessionsSynced(this._userInfo?.user)) return;
-    const request = create(MsgFetchOfflineMsgReqSchema, { offset, count: kOfflinePageSize });
-    const { seqID } = this._sendUp(
-      MessageURI.OfflineMsgFetchURI,
-      toBinary(MsgFetchOfflineMsgReqSchema, request),
-      "queryOfflineMessages call: _writeCommonMessage",
-    );
-    this._registerPending(seqID, (_success, reply) => {
-      this._offlinePageCount++;
-      const page = reply as MsgFetchOfflineMsgRes | undefined;
-      if (!page?.hasNext) return;
-      if (this._offlinePageCount < kMaxOfflinePages) {
-        this._detach("queryOfflineMessages", this.queryOfflineMessages(page.offset));
-      }
-    });
+  queryOfflineMessages(offset = 0): Promise<void> {
+    return this._requests.queryOfflineMessages(offset);
   }
 
   queryAnchorLiveStatus(): void {
-    if (!this._userInfo) return;
-    const sessions = this._store.sessionsOf(this._userInfo.user?.mid);
-    if (!sessions || sessions.length === 0) return;
-    const fromUID = sessions.map((session) => session.fromMid);
-    if (fromUID.length === 0) return;
-    const request = create(FetchAnchorSessionReqSchema, { fromUID });
-    const { seqID } = this._sendUp(
-      MessageURI.AnchorSessionFetchURI,
-      toBinary(FetchAnchorSessionReqSchema, request),
-      "queryAnchorLiveStatus call: _writeCommonMessage",
-    );
-    this._registerPending(seqID, (_success, reply) => {
-      this._store.applyAnchorLiveStatus(this._userInfo?.user, reply as SessionContent[] | undefined);
-      this.recentSessionsUpdateForUI();
-    });
+    this._requests.queryAnchorLiveStatus();
   }
 
   /**
@@ -804,38 +215,11 @@ export class ImSocketManager {
    * immediately, and the same object receives the server's `msgID` when the gateway confirms it.
    * `chatSendOutcome` tells how the send ended.
    */
-  async sendChatMessage(
+  sendChatMessage(
     text: string | null | undefined,
     peer: PeerUser | null | undefined,
   ): Promise<MsgContent | undefined> {
-    if (!(await this._loadUserContext())) return undefined;
-    const own = this._userInfo?.user;
-    const content = create(MsgContentSchema, {
-      timestamp: BigInt(Math.trunc(nowMs() / 1000)),
-      fromMid: toUid(own?.mid),
-      toMid: toUid(peer?.mid),
-      msgType: MsgType.TypeText,
-      category: Category.CategoryUserMsg,
-      content: text ?? "",
-      fromAvatar: own?.avatar ?? "",
-      nickName: own?.name ?? "",
-    });
-    const outcome = this._newChatOutcome(content);
-    const { seqID, sent } = this._sendUp(
-      MessageURI.ChatReqURI,
-      toBinary(MsgChatReqSchema, create(MsgChatReqSchema, { content })),
-      `sendChatMessage call: from = ${content.fromMid} to = ${content.toMid}`,
-    );
-    this._registerPending(seqID, (_success, reply) => {
-      const result = fromBinary(MsgChatResSchema, (reply as CommonMessage).payload);
-      // resCode is the gateway's affair: the id it gave is taken whatever the code says.
-      content.msgID = result.msgID;
-      this._store.addMessages(this._userInfo?.user, [content], peer);
-      this.recentSessionsUpdateForUI();
-      outcome.settle({ reply: result });
-    });
-    if (!sent) outcome.settle({ error: new ChatSendError("dropped") });
-    return content;
+    return this._requests.sendChatMessage(text, peer);
   }
 
   /**
@@ -846,147 +230,34 @@ export class ImSocketManager {
    * A reply that comes after the time-out still gives the message its server id and files it.
    */
   chatSendOutcome(content: MsgContent): Promise<MsgChatRes> | undefined {
-    return this._chatOutcomes.get(content)?.promise;
+    return this._outcomes.of(content);
   }
 
-  async writeMsgPushAckMessage(
+  writeMsgPushAckMessage(
     fromMid: bigint | null | undefined,
     msgID: bigint | null | undefined,
   ): Promise<void> {
-    if (fromMid === undefined || fromMid === null || msgID === undefined || msgID === null) return;
-    if (!(await this._loadUserContext())) return;
-    const ack = create(MsgPushAckSchema, { fromMid, msgID: [msgID] });
-    this._sendUp(
-      MessageURI.ChatPushAckURI,
-      toBinary(MsgPushAckSchema, ack),
-      "writeMsgPushAckMessage call: _writeCommonMessage",
-    );
+    return this._requests.acknowledge(fromMid, msgID);
   }
 
-  // ---- Pending requests ----
+  // ---- Hand-overs of the cache ----
 
-  _registerPending(seqID: bigint, callback: PendingCallback | undefined): void {
-    this._pendingRequests?.set(seqID, callback);
+  /** Hands the cached conversation list to the host, in the form of a gateway reply. */
+  recentSessionsUpdateForUI(): void {
+    this._handOver.recentSessions();
   }
 
-  _completePending(seqID: bigint, success: boolean, reply: unknown): void {
-    const pending = this._pendingRequests;
-    if (!pending?.has(seqID)) return;
-    const callback = pending.get(seqID);
-    pending.delete(seqID);
-    if (callback) this._safely("pending callback", () => callback(success, reply));
+  /** Hands a cached history page to the host, in the form of a gateway reply. */
+  historyMessagesUpdateForUI(peer: PeerUser | null | undefined, offset = 0, count = kHistoryPageSize): void {
+    this._handOver.historyPage(peer, offset, count);
   }
 
-  private _takePending(seqID: bigint): PendingCallback | undefined {
-    const pending = this._pendingRequests;
-    if (!pending?.has(seqID)) return undefined;
-    const callback = pending.get(seqID);
-    pending.delete(seqID);
-    return callback;
+  /** A clean close, before its socket goes: the logout, and everything that lived for that login. */
+  private _endSession(): void {
+    this._session.end();
+    this._context.forget();
+    this._timers.stop();
+    this._requests.reset();
+    this._outcomes.closeAll();
   }
-
-  // ---- Helpers ----
-
-  private _setStatus(next: SocketStatus): boolean {
-    const previous = this._status;
-    if (previous === next) return false;
-    this._status = next;
-    log(`_setStatus call: ${socketStatusName(previous)} => ${socketStatusName(next)}`);
-    return true;
-  }
-
-  /**
-   * A request id: the wall-clock milliseconds, as the gateway expects, but never the same id
-   * twice, or two requests built in one millisecond would answer each other's callbacks.
-   */
-  private _nextSeqId(): bigint {
-    const now = BigInt(Math.trunc(nowMs()));
-    this._lastSeqId = now > this._lastSeqId ? now : this._lastSeqId + 1n;
-    return this._lastSeqId;
-  }
-
-  private _buildHead(): CorvexReqHead {
-    return create(CorvexReqHeadSchema, {
-      appID: kImAppId,
-      mid: toUid(this._userInfo?.user?.mid),
-      seqID: this._nextSeqId(),
-    });
-  }
-
-  /** Wraps a chat-layer request in `CommonMessage` and `CorvexMessageUp` and writes it. */
-  private _sendUp(uri: MessageURI, payload: Uint8Array, logLine: string): { seqID: bigint; sent: boolean } {
-    const head = this._buildHead();
-    const common = create(CommonMessageSchema, { uri, payload });
-    const up = create(CorvexMessageUpSchema, { head, payload: toBinary(CommonMessageSchema, common) });
-    log(logLine);
-    const sent = this._writeCommonMessage(LinkURI.CorvexMessageUpURI, toBinary(CorvexMessageUpSchema, up));
-    return { seqID: head.seqID, sent };
-  }
-
-  private async _resolveGatewayUrl(): Promise<string> {
-    const config = await this.bridge.getConfig();
-    this._config = config;
-    const url = resolveGatewayUrl(config.environment, config.packageType);
-    try {
-      await (this.keyValue ?? keyValueStore()).setInt(kEnvironmentKey, config.environment);
-    } catch (error) {
-      // Nothing reads the preference back; a store that refuses it must not stop the chat.
-      log(`_connect call: ${kEnvironmentKey} not stored == ${errorText(error)}`);
-    }
-    return url;
-  }
-
-  /** The signed-in user for a push that files data under it; without one the push is dropped. */
-  private _userFor(uri: MessageURI): ImUser | undefined {
-    const user = this._userInfo?.user;
-    if (!user) log(`readCorvexMessagePush call: no signed-in user, ${MessageURI[uri]} dropped`);
-    return user;
-  }
-
-  private _handOver(message: CommonMessage): void {
-    try {
-      this.bridge.handleMessage(message).catch((error: unknown) => {
-        log(`handleMessage call: failed == ${errorText(error)}`);
-      });
-    } catch (error) {
-      log(`handleMessage call: failed == ${errorText(error)}`);
-    }
-  }
-
-  private _newChatOutcome(content: MsgContent): ChatOutcome {
-    let settle!: ChatOutcome["settle"];
-    const promise = new Promise<MsgChatRes>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      settle = (result) => {
-        if (!this._openChatOutcomes.delete(outcome)) return;
-        if (timer !== undefined) clearTimeout(timer);
-        if ("reply" in result) resolve(result.reply);
-        else reject(result.error);
-      };
-      timer = setTimeout(() => settle({ error: new ChatSendError("timeout") }), kTaskPeriodMs);
-    });
-    // A caller that never asks for the outcome must not see an unhandled rejection.
-    promise.catch(() => {});
-    const outcome: ChatOutcome = { promise, settle: (result) => settle(result) };
-    this._openChatOutcomes.add(outcome);
-    this._chatOutcomes.set(content, outcome);
-    return outcome;
-  }
-
-  private _safely(name: string, run: () => void): void {
-    try {
-      run();
-    } catch (error) {
-      log(`${name} failed == ${errorText(error)}`);
-    }
-  }
-
-  private _detach(name: string, task: Promise<unknown>): void {
-    task.catch((error: unknown) => log(`${name} call: failed == ${errorText(error)}`));
-  }
-}
-
-/** The instance's manager, created on first use. */
-export function imSocketManager(): ImSocketManager {
-  return ImSocketManager.instance();
 }

@@ -30,9 +30,9 @@ export {
   type ImHostBridge,
   ImSocketManager,
   type ImSocketManagerOptions,
-  imSocketManager,
   type PeerUser,
   type PendingCallback,
+  type PendingRequest,
 } from "./imSocketManager";
 export { platformWebSocketFactory, type WebSocketFactory, type WebSocketLike } from "./socketLink";
 export { SocketStatus, socketStatusName } from "./socketStatus";

@@ -2,11 +2,8 @@
  * Fakes for the IM connection's tests: a WebSocket whose handshake, frames and close the test
  * drives, and a host that answers "userInfo", "getConfig" and records "handleMessage".
  */
-
 import type { DescMessage } from "@bufbuild/protobuf";
 import { Environment, PackageType } from "../../core";
-import type { AppConfig, HostUserInfo } from "../../models";
-
 import {
   type CommonMessage,
   CommonMessageSchema,
@@ -28,7 +25,7 @@ import {
   type MessageURI,
   toBinary,
 } from "../proto";
-import type { ImHostBridge } from "./imSocketManager";
+import type { AppConfig, HostUserInfo, ImHostBridge } from "./ports";
 import type { WebSocketLike } from "./socketLink";
 
 type Listener = (event: Event) => void;

@@ -3,8 +3,8 @@
 // frames travel for real.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
-import { type Gateway, type GatewayWorld, startGateway } from "../../../gateway/index";
-import { addLogListener, KeyValueStore, MemoryBackend, setConsoleLogging } from "../../core";
+import { type Gateway, type GatewayWorld, startGateway } from "../../gateway/index";
+import { addLogListener, KeyValueStore, MemoryBackend, setConsoleLogging } from "../../src/core";
 import {
   FetchAnchorSessionReqSchema,
   fromBinary,
@@ -14,11 +14,11 @@ import {
   type MsgContent,
   MsgFetchOfflineMsgResSchema,
   RecentSessionsMsgResSchema,
-} from "../proto";
-import { ImSocketManager } from "./imSocketManager";
-import type { WebSocketLike } from "./socketLink";
-import { SocketStatus } from "./socketStatus";
-import { FakeImHost } from "./testSupport";
+} from "../../src/im/proto";
+import { ImSocketManager } from "../../src/im/socket/imSocketManager";
+import type { WebSocketLike } from "../../src/im/socket/socketLink";
+import { SocketStatus } from "../../src/im/socket/socketStatus";
+import { FakeImHost } from "../../src/im/socket/testing";
 
 // Member ids above 2^53, so a `number` anywhere on the way would lose them.
 const alice = { mid: 9_007_199_254_740_993n, token: "tok-alice-91f3c", nickName: "Alice", avatar: "a.png" };

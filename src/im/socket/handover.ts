@@ -1,0 +1,81 @@
+// The hand-over to the host: what the IM connection receives, and what the cache already holds,
+// goes to the host's "handleMessage" in the form of a gateway reply, which is what the host draws.
+
+import { errorText, log } from "../../core";
+import { type ImUser, toUserId } from "../../models";
+import {
+  type CommonMessage,
+  CommonMessageSchema,
+  create,
+  MessageURI,
+  MsgFetchHistoryMsgResSchema,
+  RecentSessionsMsgResSchema,
+  toBinary,
+} from "../proto";
+import type { ImStore } from "../store";
+import { kHistoryPageSize } from "./constants";
+
+import type { HandOver, ImHostBridge, SignedInUser } from "./ports";
+
+export class HostHandOver implements HandOver {
+  constructor(
+    private readonly host: Pick<ImHostBridge, "handleMessage">,
+    private readonly store: ImStore,
+    private readonly user: SignedInUser,
+  ) {}
+
+  /** The host's failure, thrown or rejected, is only logged. */
+  handOver(message: CommonMessage): void {
+    try {
+      this.host.handleMessage(message).catch((error: unknown) => {
+        log(`handleMessage call: failed == ${errorText(error)}`);
+      });
+    } catch (error) {
+      log(`handleMessage call: failed == ${errorText(error)}`);
+    }
+  }
+
+  /** Hands the cached conversation list to the host, in the form of a gateway reply. */
+  recentSessions(): void {
+    const sessions = this.store.sessionsOf(this.user.info?.user?.mid);
+    if (!sessions) {
+      log("recentSessionsUpdateForUI from cache: sessions is null");
+      return;
+    }
+    const response = create(RecentSessionsMsgResSchema, { history: sessions });
+    this.handOver(
+      create(CommonMessageSchema, {
+        uri: MessageURI.RecentSessionsResURI,
+        payload: toBinary(RecentSessionsMsgResSchema, response),
+      }),
+    );
+    log("recentSessionsUpdateForUI from cache: sessions not null");
+  }
+
+  /** Hands a cached history page to the host, in the form of a gateway reply. */
+  historyPage(peer: ImUser | null | undefined, offset = 0, count = kHistoryPageSize): void {
+    const own = this.user.info?.user;
+    const peerMid = toUserId(peer?.mid);
+    const messages = this.store.historySlice(own?.mid, peerMid, offset, count);
+    if (!messages) {
+      log("historyMessagesUpdateForUI from cache: messages is null");
+      return;
+    }
+    const response = create(MsgFetchHistoryMsgResSchema, {
+      offset: offset + messages.length,
+      count: messages.length,
+      contents: messages,
+      fromAvatar: own?.avatar ?? "",
+      toAvatar: peer?.avatar ?? "",
+      fromUID: toUserId(own?.mid),
+      toUID: peerMid,
+    });
+    this.handOver(
+      create(CommonMessageSchema, {
+        uri: MessageURI.HistoryMsgResURI,
+        payload: toBinary(MsgFetchHistoryMsgResSchema, response),
+      }),
+    );
+    log("historyMessagesUpdateForUI from cache: messages not null");
+  }
+}

@@ -1,0 +1,150 @@
+// The login on the link: the login request and its reply, the keep-alive of each task tick with
+// its ping and pong, the logout, and the other link-layer replies, which only end their request.
+
+import { log } from "../../core";
+import { toUserId } from "../../models";
+import {
+  type CorvexCommonMessage,
+  create,
+  fromBinary,
+  JoinGroupResSchema,
+  LeaveGroupResSchema,
+  LinkPingSchema,
+  LinkPongSchema,
+  LinkURI,
+  LoginLinkReqSchema,
+  LoginLinkResSchema,
+  LogoutLinkReqSchema,
+  LogoutLinkResSchema,
+  toBinary,
+} from "../proto";
+
+import { kSuccessCode } from "./constants";
+import { detach } from "./errors";
+import type { PendingRequests } from "./pending";
+import type { FrameOut, HostContext, LinkReplies, LoginGate, SessionFollowUps, SocketState } from "./ports";
+import { SocketStatus } from "./socketStatus";
+
+export class Session implements LoginGate, LinkReplies {
+  private _isLogin = false;
+
+  constructor(
+    private readonly user: HostContext,
+    private readonly frames: FrameOut,
+    private readonly socket: Pick<SocketState, "status">,
+    private readonly pending: Pick<PendingRequests, "add" | "complete">,
+    private readonly followUps: SessionFollowUps,
+  ) {}
+
+  get isLogin(): boolean {
+    return this._isLogin;
+  }
+
+  startLogin(): void {
+    if (this.socket.status === SocketStatus.Connected) detach("writeLoginReqMessage", this.writeLogin());
+  }
+
+  /** A task tick: a live login pings and refreshes what goes stale; any other logs in again. */
+  keepAlive(): void {
+    if (this._isLogin) {
+      log("_startTaskTimer call: writePingMessage Task");
+      detach("writePingMessage", this.ping());
+      this.followUps.refresh();
+    } else {
+      log("_startTaskTimer call: _startLogin Task");
+      this.startLogin();
+    }
+  }
+
+  async writeLogin(): Promise<void> {
+    if (!(await this.user.load())) return;
+    const info = this.user.info;
+    if (!info) return;
+    const head = this.frames.head();
+    const request = create(LoginLinkReqSchema, {
+      head,
+      token: info.token,
+      deviceID: this.user.config?.deviceID ?? "",
+    });
+    // The token is a credential: it goes to the gateway and nowhere else, never into a log.
+    log(`writeLoginReqMessage call: head.mid = ${head.mid} deviceID = ${request.deviceID}`);
+    this.frames.write(LinkURI.LoginReqURI, toBinary(LoginLinkReqSchema, request));
+    this.pending.add(head.seqID, "link");
+  }
+
+  readLoginReply(envelope: CorvexCommonMessage): void {
+    const response = fromBinary(LoginLinkResSchema, envelope.innerMessage);
+    const code = response.head?.errCode ?? 0;
+    log(`readLoginResMessage call: errCode = ${code}`);
+    if (code === kSuccessCode) {
+      this._isLogin = true;
+      this.followUps.loggedIn();
+    } else {
+      this._isLogin = false;
+      this.handleException(code);
+    }
+    this.pending.complete(response.head?.seqID ?? 0n, this._isLogin);
+  }
+
+  async ping(): Promise<void> {
+    if (!(await this.user.load())) return;
+    const head = this.frames.head();
+    log("writePingMessage call: _writeCommonMessage");
+    this.frames.write(LinkURI.PingReqURI, toBinary(LinkPingSchema, create(LinkPingSchema, { head })));
+    this.pending.add(head.seqID, "link");
+  }
+
+  readPong(envelope: CorvexCommonMessage): void {
+    const pong = fromBinary(LinkPongSchema, envelope.innerMessage);
+    const code = pong.head?.errCode ?? 0;
+    let ok = false;
+    if (code === kSuccessCode) {
+      log(`readPongMessage errCode = ${code}`);
+      ok = true;
+    } else {
+      this.handleException(code);
+    }
+    this.pending.complete(pong.head?.seqID ?? 0n, ok);
+  }
+
+  /** Sends the logout of the current login, if there is one, and ends the login; asks nothing of the host. */
+  end(): void {
+    this.writeLogout();
+    this._isLogin = false;
+  }
+
+  readLogoutReply(envelope: CorvexCommonMessage): void {
+    const response = fromBinary(LogoutLinkResSchema, envelope.innerMessage);
+    this.pending.complete(response.head?.seqID ?? 0n, true);
+  }
+
+  readJoinGroupReply(envelope: CorvexCommonMessage): void {
+    const response = fromBinary(JoinGroupResSchema, envelope.innerMessage);
+    const seqID = response.head?.seqID ?? 0n;
+    log(`readJoinGroupResMessage seqID = ${seqID}`);
+    this.pending.complete(seqID, true);
+  }
+
+  readLeaveGroupReply(envelope: CorvexCommonMessage): void {
+    const response = fromBinary(LeaveGroupResSchema, envelope.innerMessage);
+    const seqID = response.head?.seqID ?? 0n;
+    log(`readLeaveGroupResMessage seqID = ${seqID}`);
+    this.pending.complete(seqID, true);
+  }
+
+  private writeLogout(): void {
+    const info = this.user.info;
+    if (!info || toUserId(info.user?.mid) === 0n || !this._isLogin) return;
+    const head = this.frames.head();
+    log("writeLogoutReqMessage call: _writeCommonMessage");
+    this.frames.write(
+      LinkURI.LogoutReqURI,
+      toBinary(LogoutLinkReqSchema, create(LogoutLinkReqSchema, { head })),
+    );
+    this.pending.add(head.seqID, "link");
+  }
+
+  private handleException(errorCode: number): void {
+    log(`handleException errorCode == ${errorCode}`);
+  }
+}
