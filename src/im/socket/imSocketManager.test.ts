@@ -746,16 +746,35 @@ describe("inbound frames", () => {
     expect(lines.at(-1)).toBe("historyMessagesUpdateForUI from cache: messages is null");
   });
 
-  test("events of a replaced socket are ignored", async () => {
-    const { manager, factory } = await loggedIn();
+  test.each([
+    ["an error", (old: FakeWebSocket) => old.fail("late error")],
+    [
+      "a pushed message",
+      (old: FakeWebSocket) =>
+        old.receive(
+          pushFrame(
+            MessageURI.ChatPushUserURI,
+            MsgChatPushUserSchema,
+            create(MsgChatPushUserSchema, { msgID: 88n, content: text(88, 100, 20, 10) }),
+          ),
+        ),
+    ],
+  ])("%s from a replaced socket is ignored", async (_, late) => {
+    const { manager, factory, host } = await loggedIn();
     const old = factory.sockets[0] as FakeWebSocket;
     old.finishClose();
     await vi.advanceTimersByTimeAsync(5_000);
     const current = factory.sockets[1] as FakeWebSocket;
     current.open();
-    old.fail("late error");
+    const sentBefore = current.sent.length;
+    const handedBefore = host.handed.length;
+    late(old);
+    await settle();
     expect(manager.status).toBe(SocketStatus.Connected);
-    expect(current.sent.length).toBeGreaterThan(0);
+    expect(current.sent.length).toBeGreaterThanOrEqual(sentBefore);
+    expect(current.frames().some((frame) => frame.uri === MessageURI.ChatPushAckURI)).toBe(false);
+    expect(manager.store.historySlice(10, 20)).toBeUndefined();
+    expect(host.handed).toHaveLength(handedBefore);
   });
 });
 
