@@ -8,6 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { Observable } from "../../core";
 import { useRefreshStrings } from "../../l10n";
 import { useSelected } from "..";
 import { ActivityIndicator } from "../panes/Panes";
@@ -39,18 +40,13 @@ export function useListScroller(): ListScroller | null {
 }
 
 /** The pull distance, shared with the header without re-rendering the list. */
-class PullDistance {
+class PullDistance extends Observable {
   value = 0;
-  private readonly listeners = new Set<() => void>();
   set(value: number): void {
     if (value === this.value) return;
     this.value = value;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
 
 export interface PullToRefreshProps {
