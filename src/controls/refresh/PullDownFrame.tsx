@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useRefreshStrings } from "../../l10n";
 import styles from "./PullDownFrame.module.css";
+import { usePullGesture } from "./usePullGesture";
 
 /** How far the content must be pulled (after resistance) for a release to load. */
 export const kPullTriggerPx = 60;
@@ -28,109 +29,67 @@ export interface PullDownFrameProps {
  */
 export function PullDownFrame({ onRefresh, scroller, children, className }: PullDownFrameProps) {
   const frameRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<PullStatus>("idle");
   const [distance, setDistance] = useState(0);
-  const latest = useRef({ onRefresh, scroller, status });
-  latest.current = { onRefresh, scroller, status };
+  // The release judges the distance of the last move, which may not have been drawn yet.
+  const pulled = useRef(0);
+  const foldTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const mounted = useRef(false);
 
   useEffect(() => {
-    const frame = frameRef.current;
-    if (!frame) return;
-    let startY: number | null = null;
-    let pulled = 0;
-    let foldTimer: ReturnType<typeof setTimeout> | undefined;
-    let disposed = false;
-
-    const show = (next: number) => {
-      pulled = next;
-      setDistance(next);
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(foldTimer.current);
     };
+  }, []);
 
-    const begin = (y: number) => {
-      const { status: current, scroller: find } = latest.current;
-      const el = find();
+  const show = (next: number) => {
+    pulled.current = next;
+    setDistance(next);
+  };
+
+  usePullGesture(frameRef, {
+    resistance: kResistance,
+    maximum: kMaxPullPx,
+    secondFingerAbandons: true,
+    onBegin: () => {
+      const el = scroller();
       // A drag while loading, or with the list scrolled away from its top, is the list's own.
-      startY = current === "idle" && (!el || el.scrollTop <= 0) ? y : null;
-    };
-
-    const move = (y: number): boolean => {
-      if (startY === null) return false;
-      const dy = y - startY;
-      if (dy <= 0) {
-        if (pulled > 0) {
+      return status === "idle" && (!el || el.scrollTop <= 0);
+    },
+    onMove: (pullDistance) => {
+      if (pullDistance <= 0) {
+        if (pulled.current > 0) {
           show(0);
           setStatus("idle");
         }
         return false;
       }
-      const next = Math.min(dy * kResistance, kMaxPullPx);
-      show(next);
-      setStatus(next >= kPullTriggerPx ? "armed" : "pulling");
+      show(pullDistance);
+      setStatus(pullDistance >= kPullTriggerPx ? "armed" : "pulling");
       return true;
-    };
-
-    const end = () => {
-      if (startY === null) return;
-      startY = null;
-      if (pulled < kPullTriggerPx) {
+    },
+    onRelease: () => {
+      if (pulled.current < kPullTriggerPx) {
         show(0);
         setStatus("idle");
         return;
       }
       show(kPullTriggerPx);
       setStatus("refreshing");
-      latest.current
-        .onRefresh()
+      onRefresh()
         .catch(() => false)
         .then((ok) => {
-          if (disposed) return;
+          if (!mounted.current) return;
           setStatus(ok ? "completed" : "failed");
-          foldTimer = setTimeout(() => {
+          foldTimer.current = setTimeout(() => {
             show(0);
             setStatus("idle");
           }, kEndShownMs);
         });
-    };
-
-    const onTouchStart = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (event.touches.length === 1 && touch) begin(touch.clientY);
-      else startY = null;
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (touch && move(touch.clientY) && event.cancelable) event.preventDefault();
-    };
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.pointerType === "mouse" && event.button === 0) begin(event.clientY);
-    };
-    const onPointerMove = (event: PointerEvent) => {
-      if (event.pointerType === "mouse" && move(event.clientY)) event.preventDefault();
-    };
-    const onPointerUp = (event: PointerEvent) => {
-      if (event.pointerType === "mouse") end();
-    };
-
-    frame.addEventListener("touchstart", onTouchStart, { passive: true });
-    frame.addEventListener("touchmove", onTouchMove, { passive: false });
-    frame.addEventListener("touchend", end);
-    frame.addEventListener("touchcancel", end);
-    frame.addEventListener("pointerdown", onPointerDown);
-    window.addEventListener("pointermove", onPointerMove);
-    window.addEventListener("pointerup", onPointerUp);
-    return () => {
-      disposed = true;
-      clearTimeout(foldTimer);
-      frame.removeEventListener("touchstart", onTouchStart);
-      frame.removeEventListener("touchmove", onTouchMove);
-      frame.removeEventListener("touchend", end);
-      frame.removeEventListener("touchcancel", end);
-      frame.removeEventListener("pointerdown", onPointerDown);
-      window.removeEventListener("pointermove", onPointerMove);
-      window.removeEventListener("pointerup", onPointerUp);
-    };
-  }, []);
+    },
+  });
 
   const settling =
     status === "idle" || status === "refreshing" || status === "completed" || status === "failed";
@@ -142,7 +101,6 @@ export function PullDownFrame({ onRefresh, scroller, children, className }: Pull
     >
       <PullHeader status={status} distance={distance} />
       <div
-        ref={contentRef}
         className={styles.content}
         style={{
           transform: distance > 0 ? `translateY(${distance}px)` : undefined,

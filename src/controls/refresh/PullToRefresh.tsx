@@ -1,17 +1,20 @@
 import {
   createContext,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
 } from "react";
+import { Observable } from "../../core";
 import { useRefreshStrings } from "../../l10n";
 import { useSelected } from "..";
 import { ActivityIndicator } from "../panes/Panes";
 import styles from "./PullToRefresh.module.css";
 import { FooterStatus, HeaderStatus, type RefreshController } from "./RefreshController";
+import { usePullGesture } from "./usePullGesture";
 import { WaterDrop } from "./WaterDrop";
 
 /** Header height: the distance to pull for a refresh, and where the header rests while refreshing. */
@@ -37,18 +40,13 @@ export function useListScroller(): ListScroller | null {
 }
 
 /** The pull distance, shared with the header without re-rendering the list. */
-class PullDistance {
+class PullDistance extends Observable {
   value = 0;
-  private readonly listeners = new Set<() => void>();
   set(value: number): void {
     if (value === this.value) return;
     this.value = value;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
 
 export interface PullToRefreshProps {
@@ -127,124 +125,75 @@ export function PullToRefresh({
     }
   }, [header, pull]);
 
-  useEffect(() => {
-    const el = scrollerRef.current;
-    const content = contentRef.current;
-    if (!el || !content) return;
-    let startY: number | null = null;
-    let fromTop = false;
-    let fromBottom = false;
-    let pulling = false;
-    let inLoadZone = false;
+  // Where the drag started decides what it may pull: the header from the top, the footer from
+  // the end.
+  const drag = useRef({ fromTop: false, fromBottom: false, pulling: false });
 
-    const atTop = () => el.scrollTop <= 0;
-    const remaining = () => el.scrollHeight - el.scrollTop - el.clientHeight;
-    const headerBusy = () =>
-      controller.headerStatus !== HeaderStatus.idle && !isPulling(controller.headerStatus);
-    const canStartLoading = () =>
-      controller.footerStatus === FooterStatus.idle || controller.footerStatus === FooterStatus.failed;
-
-    const startLoading = () => {
-      if (!canStartLoading()) return;
-      controller.setFooter(FooterStatus.loading);
-      handlers.current.onLoading();
-    };
-
-    const begin = (y: number) => {
-      startY = y;
-      fromTop = atTop();
-      fromBottom = remaining() <= 1;
-      pulling = false;
-    };
-
-    /** Returns true when the gesture belongs to the header or footer (the page must not scroll). */
-    const move = (y: number): boolean => {
-      if (startY === null) return false;
-      const dy = y - startY;
-      if (fromTop && dy > 0 && !headerBusy()) {
-        pulling = true;
-        const distance = Math.min(dy * kDragResistance, kMaxPullPx);
-        place(content, pull, distance, false);
-        controller.setHeader(distance >= kHeaderHeight ? HeaderStatus.canRefresh : HeaderStatus.pulling);
+  usePullGesture(scrollerRef, {
+    resistance: kDragResistance,
+    maximum: kMaxPullPx,
+    onBegin: () => {
+      const el = scrollerRef.current;
+      drag.current = { fromTop: !!el && atTop(el), fromBottom: !!el && remaining(el) <= 1, pulling: false };
+      return true;
+    },
+    onMove: (pullDistance) => {
+      const { fromTop, fromBottom } = drag.current;
+      if (fromTop && pullDistance > 0 && !headerBusy(controller)) {
+        drag.current.pulling = true;
+        place(contentRef.current, pull, pullDistance, false);
+        controller.setHeader(pullDistance >= kHeaderHeight ? HeaderStatus.canRefresh : HeaderStatus.pulling);
         return true;
       }
-      if (fromBottom && dy < 0 && canStartLoading()) {
-        const distance = -dy * kDragResistance;
+      if (fromBottom && pullDistance < 0 && canStartLoading(controller)) {
+        const distance = -pullDistance;
         controller.setFooter(distance >= kLoadDragPx / 2 ? FooterStatus.canLoading : controller.footerStatus);
         return distance > 2;
       }
-      if (fromBottom && dy < 0 && controller.footerStatus === FooterStatus.canLoading) return true;
+      if (fromBottom && pullDistance < 0 && controller.footerStatus === FooterStatus.canLoading) return true;
       return false;
-    };
-
-    const end = () => {
-      if (startY === null) return;
-      startY = null;
-      if (pulling) {
-        pulling = false;
+    },
+    onRelease: () => {
+      if (drag.current.pulling) {
+        drag.current.pulling = false;
         if (controller.headerStatus === HeaderStatus.canRefresh) {
           controller.setHeader(HeaderStatus.refreshing);
-          place(content, pull, kHeaderHeight, true);
+          place(contentRef.current, pull, kHeaderHeight, true);
           handlers.current.onRefresh();
         } else {
           controller.setHeader(HeaderStatus.idle);
-          place(content, pull, 0, true);
+          place(contentRef.current, pull, 0, true);
         }
       }
       if (controller.footerStatus === FooterStatus.canLoading) {
         controller.setFooter(FooterStatus.idle);
-        startLoading();
+        startLoading(controller, handlers);
       }
-    };
+    },
+  });
 
-    const onTouchStart = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (event.touches.length === 1 && touch) begin(touch.clientY);
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (touch && move(touch.clientY) && event.cancelable) event.preventDefault();
-    };
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.pointerType === "mouse" && event.button === 0) begin(event.clientY);
-    };
-    const onPointerMove = (event: PointerEvent) => {
-      if (event.pointerType === "mouse" && startY !== null && move(event.clientY)) event.preventDefault();
-    };
-    const onPointerUp = (event: PointerEvent) => {
-      if (event.pointerType === "mouse") end();
-    };
+  useEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    let inLoadZone = false;
     const onScroll = () => {
-      const near = remaining() <= kFooterHeight;
-      if (near && (!inLoadZone || controller.footerStatus === FooterStatus.idle)) startLoading();
+      const near = remaining(el) <= kFooterHeight;
+      if (near && (!inLoadZone || controller.footerStatus === FooterStatus.idle)) {
+        startLoading(controller, handlers);
+      }
       inLoadZone = near;
     };
     const onWheel = (event: WheelEvent) => {
       // A list too short to scroll still loads more when the wheel pushes past its end.
-      if (event.deltaY > 0 && remaining() <= 1) startLoading();
+      if (event.deltaY > 0 && remaining(el) <= 1) startLoading(controller, handlers);
     };
-
-    el.addEventListener("touchstart", onTouchStart, { passive: true });
-    el.addEventListener("touchmove", onTouchMove, { passive: false });
-    el.addEventListener("touchend", end);
-    el.addEventListener("touchcancel", end);
-    el.addEventListener("pointerdown", onPointerDown);
-    window.addEventListener("pointermove", onPointerMove);
-    window.addEventListener("pointerup", onPointerUp);
     el.addEventListener("scroll", onScroll, { passive: true });
     el.addEventListener("wheel", onWheel, { passive: true });
     return () => {
-      el.removeEventListener("touchstart", onTouchStart);
-      el.removeEventListener("touchmove", onTouchMove);
-      el.removeEventListener("touchend", end);
-      el.removeEventListener("touchcancel", end);
-      el.removeEventListener("pointerdown", onPointerDown);
-      window.removeEventListener("pointermove", onPointerMove);
-      window.removeEventListener("pointerup", onPointerUp);
       el.removeEventListener("scroll", onScroll);
       el.removeEventListener("wheel", onWheel);
     };
-  }, [controller, pull]);
+  }, [controller]);
 
   return (
     <div className={className ? `${styles.frame} ${className}` : styles.frame} data-testid={testId}>
@@ -271,9 +220,35 @@ function isPulling(status: HeaderStatus): boolean {
   return status === HeaderStatus.pulling || status === HeaderStatus.canRefresh;
 }
 
-function place(content: HTMLElement, pull: PullDistance, distance: number, animate: boolean): void {
-  content.style.transition = animate ? "transform 250ms ease-out" : "none";
-  content.style.transform = distance > 0 ? `translateY(${distance}px)` : "";
+/** A refresh runs or shows its end: a pull down now belongs to the list. */
+function headerBusy(controller: RefreshController): boolean {
+  return controller.headerStatus !== HeaderStatus.idle && !isPulling(controller.headerStatus);
+}
+
+function canStartLoading(controller: RefreshController): boolean {
+  return controller.footerStatus === FooterStatus.idle || controller.footerStatus === FooterStatus.failed;
+}
+
+function startLoading(controller: RefreshController, handlers: RefObject<{ onLoading: () => void }>): void {
+  if (!canStartLoading(controller)) return;
+  controller.setFooter(FooterStatus.loading);
+  handlers.current.onLoading();
+}
+
+function atTop(el: HTMLElement): boolean {
+  return el.scrollTop <= 0;
+}
+
+/** How far the list can still scroll down. */
+function remaining(el: HTMLElement): number {
+  return el.scrollHeight - el.scrollTop - el.clientHeight;
+}
+
+function place(content: HTMLElement | null, pull: PullDistance, distance: number, animate: boolean): void {
+  if (content) {
+    content.style.transition = animate ? "transform 250ms ease-out" : "none";
+    content.style.transform = distance > 0 ? `translateY(${distance}px)` : "";
+  }
   pull.set(distance);
 }
 
