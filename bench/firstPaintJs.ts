@@ -6,7 +6,7 @@ import { gzipSync } from "node:zlib";
 import { build, parseAst } from "vite";
 import { type FigureRow, notMeasured } from "./report";
 
-export const kEntryPages = ["main.html", "messageEntry.html", "detailEntry.html"] as const;
+const kEntryPages = ["main.html", "messageEntry.html", "detailEntry.html"] as const;
 const kBudgetKb = 100;
 const kBytesPerKb = 1000;
 
@@ -44,7 +44,7 @@ function scriptAndLinkTags(html: string): Tag[] {
 }
 
 /** Specifiers of the static imports and re-exports of a module: what must load before it runs. */
-export function staticImports(code: string): string[] {
+function staticImports(code: string): string[] {
   const program = parseAst(code);
   const sources: string[] = [];
   for (const node of program.body) {
@@ -61,7 +61,7 @@ export function staticImports(code: string): string[] {
   return sources;
 }
 
-export interface FirstPaintFiles {
+interface FirstPaintFiles {
   /** Bytes as served and gzipped, per file, relative to the build directory. */
   files: { path: string; bytes: number; gzipBytes: number }[];
   gzipBytes: number;
@@ -79,7 +79,7 @@ function localFile(buildDir: string, fromFile: string, specifier: string): strin
  * Follows an entry page's module scripts and modulepreload links, then the static imports of every
  * chunk reached. Dynamic imports are what the page loads later, so they are left out.
  */
-export async function firstPaintFiles(buildDir: string, page: string): Promise<FirstPaintFiles> {
+async function firstPaintFiles(buildDir: string, page: string): Promise<FirstPaintFiles> {
   const htmlFile = join(buildDir, page);
   const html = await readFile(htmlFile, "utf8");
   const pending: string[] = [];
@@ -128,7 +128,7 @@ export async function firstPaintFiles(buildDir: string, page: string): Promise<F
 }
 
 /** A page that renders one element with React and nothing else, built the way our pages are. */
-export async function buildReactOnlyPage(workDir: string): Promise<string> {
+async function buildReactOnlyPage(workDir: string): Promise<string> {
   const sourceDir = join(workDir, "react-only-src");
   const outDir = join(workDir, "react-only-dist");
   await mkdir(sourceDir, { recursive: true });

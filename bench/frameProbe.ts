@@ -45,7 +45,7 @@ function scrollInPage(plan: ScrollPlan): Promise<{ frameStarts: number[]; travel
 }
 
 /** Each interval as the whole number of display refreshes it spans, in milliseconds. */
-export function snappedFrameTimes(intervals: readonly number[], refreshMs: number): number[] {
+function snappedFrameTimes(intervals: readonly number[], refreshMs: number): number[] {
   return intervals.map((interval) => Math.max(1, Math.round(interval / refreshMs)) * refreshMs);
 }
 

@@ -194,7 +194,7 @@ interface Entry {
  * Compares two newest-first lists. Records with equal timestamps may come in any order, so within a
  * run of equal timestamps only the set of entries has to match.
  */
-export function sameModuloTies(expected: readonly Entry[], actual: readonly Entry[]): string | undefined {
+function sameModuloTies(expected: readonly Entry[], actual: readonly Entry[]): string | undefined {
   if (expected.length !== actual.length) return `${actual.length} entries instead of ${expected.length}`;
   let start = 0;
   while (start < expected.length) {

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
-export type Verdict = "pass" | "fail" | "no budget" | "not measured";
+type Verdict = "pass" | "fail" | "no budget" | "not measured";
 
 /** One line of the table. A figure that could not be taken has `value` null and says why in `note`. */
 export interface FigureRow {
@@ -32,7 +32,7 @@ export function notMeasured(figure: string, unit: string, reason: string, budget
   };
 }
 
-export function verdictOf(row: FigureRow): Verdict {
+function verdictOf(row: FigureRow): Verdict {
   if (row.value === null || !Number.isFinite(row.value)) return "not measured";
   if (row.budget === undefined) return "no budget";
   return row.value <= row.budget ? "pass" : "fail";
@@ -48,7 +48,7 @@ export function finish(row: FigureRow): ReportedRow {
 }
 
 /** Few significant digits: enough to compare, not so many that noise looks like information. */
-export function formatNumber(value: number): string {
+function formatNumber(value: number): string {
   const abs = Math.abs(value);
   if (Number.isInteger(value) || abs >= 100) return value.toFixed(0);
   if (abs >= 10) return value.toFixed(1);

@@ -14,7 +14,7 @@ const kBenchDir = import.meta.dirname;
 const kHostDir = resolve(kBenchDir, "host");
 const kTsxCli = createRequire(import.meta.url).resolve("tsx/cli");
 /** The bench host is served from the module's build directory, so it shares the module's origin. */
-export const kBenchHostPath = "bench-host/index.html";
+const kBenchHostPath = "bench-host/index.html";
 
 /** A phone-sized viewport, as the module is laid out for. */
 export const kPhone = { width: 390, height: 844 } as const;
@@ -57,7 +57,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 }
 

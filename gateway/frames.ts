@@ -33,9 +33,9 @@ import {
 } from "../src/im/proto";
 
 /** A control request, decoded from `innerMessage`. Narrow it by `$typeName`. */
-export type UpControl = LoginLinkReq | LogoutLinkReq | LinkPing;
+type UpControl = LoginLinkReq | LogoutLinkReq | LinkPing;
 /** A chat-layer request, decoded from the `payload` of the `CommonMessage`. Narrow it by `$typeName`. */
-export type UpRequest =
+type UpRequest =
   | MsgChatReq
   | MsgPushAck
   | MsgFetchOfflineMsgReq

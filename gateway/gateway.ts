@@ -9,8 +9,8 @@ import { type ChatInjection, ImService } from "./service";
 import type { LiveStatus } from "./state";
 import { type GatewayWorld, validateWorld } from "./world";
 
-export const kImPath = "/wc-im";
-export const kEchoPath = "/ws";
+const kImPath = "/wc-im";
+const kEchoPath = "/ws";
 /** Large enough for any chat text; a client sending more is misbehaving. */
 const kMaxFrameBytes = 1 << 20;
 /** Bounds the record of a long-running development gateway; tests never come near it. */
@@ -32,7 +32,7 @@ export interface GatewayOptions {
   maxRecordedFrames?: number;
 }
 
-export interface ConnectionInfo {
+interface ConnectionInfo {
   id: number;
   /** The member the connection is logged in as, if any. */
   mid: bigint | undefined;
@@ -40,7 +40,7 @@ export interface ConnectionInfo {
 }
 
 /** What a receive hook may answer: "handled" makes the gateway skip its own handling of that frame. */
-export type ReceiveHook = (frame: ReceivedFrame) => "handled" | undefined;
+type ReceiveHook = (frame: ReceivedFrame) => "handled" | undefined;
 
 export interface Gateway {
   readonly host: string;

@@ -17,29 +17,19 @@
  *   and can answer it itself with `gateway.sendRaw(...)`.
  */
 
-export { encodeControl, encodePush, type ReceivedFrame, type UpControl, type UpRequest } from "./frames";
+export { encodeControl } from "./frames";
 export {
-  type ConnectionInfo,
   type Gateway,
-  type GatewayOptions,
-  kEchoPath,
-  kImPath,
-  type ReceiveHook,
   startGateway,
 } from "./gateway";
 export {
-  type ChatInjection,
-  kDefaultFirstMessageId,
   kErrCode,
   kMaxContentBytes,
   kPageSizes,
 } from "./service";
-export type { LiveStatus } from "./state";
+
 export {
   type GatewayWorld,
   validateWorld,
-  type WorldAccount,
-  WorldError,
-  type WorldLiveRoom,
   type WorldMessage,
 } from "./world";

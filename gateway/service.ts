@@ -49,7 +49,7 @@ export const kPageSizes = {
 
 /** Longest chat text accepted, in UTF-8 bytes; longer ones are answered with `ResContentTooBig`. */
 export const kMaxContentBytes = 4096;
-export const kDefaultFirstMessageId = (1n << 60n) + 1n;
+const kDefaultFirstMessageId = (1n << 60n) + 1n;
 
 interface ServiceOptions {
   log: (line: string) => void;

@@ -89,7 +89,7 @@ function decodeInto(frame: DownFrame, data: Uint8Array): void {
 let lastSeqId = BigInt(Date.now());
 
 /** Unique per process, like the module's millisecond `seqID`s but never two alike. */
-export function nextSeqId(): bigint {
+function nextSeqId(): bigint {
   lastSeqId += 1n;
   return lastSeqId;
 }

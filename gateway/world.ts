@@ -11,7 +11,7 @@ export interface WorldAccount {
 }
 
 /** An anchor who is on air. Anchors not listed here are off air (session 0). */
-export interface WorldLiveRoom {
+interface WorldLiveRoom {
   anchorMid: bigint;
   /** The live session the anchor is broadcasting, as `SessionContent.sessionID`; must not be 0. */
   sessionID: number;

@@ -10,8 +10,8 @@ import {
 } from "../world";
 
 /** The application server's list endpoints, by the path the module names ("url" of "request"). */
-export const kRestPaths = ["room/index", "room/session_pk_list", "room/session_follow_list"] as const;
-export type RestPath = (typeof kRestPaths)[number];
+const kRestPaths = ["room/index", "room/session_pk_list", "room/session_follow_list"] as const;
+type RestPath = (typeof kRestPaths)[number];
 
 export interface RestAnswer {
   status: number;

@@ -23,7 +23,7 @@ export interface DevhostServerOptions {
   log?: (line: string) => void;
 }
 
-export const kEntryPages = ["main.html", "messageEntry.html", "detailEntry.html"] as const;
+const kEntryPages = ["main.html", "messageEntry.html", "detailEntry.html"] as const;
 const kHostPage = "devhost/page/index.html";
 const kMaxBodyBytes = 64 * 1024;
 

@@ -4,7 +4,7 @@
  */
 
 /** The six IM gateway host settings the module reads; in the development host all name the local gateway. */
-export const kImHostKeys = [
+const kImHostKeys = [
   "imHost.release.normal",
   "imHost.develop.normal",
   "imHost.test.normal",

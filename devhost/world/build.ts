@@ -21,7 +21,7 @@ import {
   kRoomTitles,
 } from "./words";
 
-export const kWorldSeed = 0x5eed_2024;
+const kWorldSeed = 0x5eed_2024;
 export const kDefaultOrigin = "http://localhost:8080";
 /** Rooms per "room/index" page. */
 export const kIndexPageSize = 20;

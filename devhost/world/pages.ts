@@ -32,7 +32,7 @@ function roomById(world: World, id: number): WorldRoom {
 
 const roomsJson = (world: World, ids: number[]) => ids.map((id) => roomById(world, id).json);
 
-export function findUser(world: World, mid: bigint | undefined): WorldUser | undefined {
+function findUser(world: World, mid: bigint | undefined): WorldUser | undefined {
   return mid === undefined ? undefined : world.users.find((user) => user.mid === mid);
 }
 

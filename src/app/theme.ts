@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 
 /** The blue swatch of the Material Design palette, as 32-bit ARGB values; shade 500 is the primary. */
-export const kBlueSwatch = {
+const kBlueSwatch = {
   50: 0xffe3f2fd,
   100: 0xffbbdefb,
   200: 0xff90caf9,
@@ -14,10 +14,10 @@ export const kBlueSwatch = {
   900: 0xff0d47a1,
 } as const;
 
-export const kPrimaryColor = kBlueSwatch[500];
+const kPrimaryColor = kBlueSwatch[500];
 
 /** An ARGB value as CSS: "#rrggbb" when opaque, else "rgba(...)". */
-export function argbToCss(argb: number): string {
+function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;

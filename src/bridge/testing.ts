@@ -115,10 +115,6 @@ export class FakeHostChannel {
   }
 }
 
-export function createMemoryBridge(): FakeHostChannel {
-  return new FakeHostChannel();
-}
-
 /** Makes a new `FakeHostChannel` the instance's bridge and returns it; `setBridgeTransport(undefined)` undoes it. */
 export function installFakeHost(): FakeHostChannel {
   const host = new FakeHostChannel();

@@ -5,7 +5,3 @@
 export function nowMs(): number {
   return Date.now();
 }
-
-export function nowDate(): Date {
-  return new Date(Date.now());
-}

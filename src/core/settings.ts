@@ -7,7 +7,7 @@ declare global {
   var __LIVE_MODULE_SETTINGS__: Record<string, unknown> | undefined;
 }
 
-export function readSetting<T>(key: string, fallback: T, isValid: (value: unknown) => value is T): T {
+function readSetting<T>(key: string, fallback: T, isValid: (value: unknown) => value is T): T {
   const value = globalThis.__LIVE_MODULE_SETTINGS__?.[key];
   return value !== undefined && isValid(value) ? value : fallback;
 }

@@ -70,7 +70,7 @@ function mismatch(path: string, expected: string, value: unknown): ModelDecodeEr
   return new ModelDecodeError(path, `must be ${expected}, got ${describeJsonType(value)}`);
 }
 
-export function keyPath(path: string, key: string): string {
+function keyPath(path: string, key: string): string {
   return /^[A-Za-z_$][\w$]*$/.test(key) ? `${path}.${key}` : `${path}[${JSON.stringify(key)}]`;
 }
 

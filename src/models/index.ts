@@ -26,6 +26,6 @@ export {
 } from "./host";
 export { type ImUser, toJsonInteger, toUserId } from "./ids";
 export { kPkStateFinished, kPkStateInBattle, LiveRoomModel } from "./liveRoom";
-export { decodeExtraJson, MessageExtra } from "./messageExtra";
+export { MessageExtra } from "./messageExtra";
 export { SingleMessageModel } from "./singleMessage";
-export { EnterEffectModel, UserModel } from "./user";
+export { UserModel } from "./user";

@@ -11,7 +11,7 @@ import {
 } from "./codec";
 
 /** Decoration of a user's entry effect; carried for the host only. */
-export interface EnterEffectModel {
+interface EnterEffectModel {
   readonly nameColor?: string;
   readonly descColor?: string;
   readonly backgroundUrl?: string;
@@ -19,7 +19,7 @@ export interface EnterEffectModel {
   readonly aniWebpUrl?: string;
 }
 
-export const EnterEffectModel: ModelCodecWithPath<EnterEffectModel> = defineModel<EnterEffectModel>(
+const EnterEffectModel: ModelCodecWithPath<EnterEffectModel> = defineModel<EnterEffectModel>(
   "EnterEffectModel",
   {
     nameColor: ["name_color", string],

@@ -53,9 +53,9 @@ const parseNumber = (text: string) =>
   isInteger(text) && !Number.isSafeInteger(Number(text)) ? BigInt(text) : Number(text);
 /** Lossless JSON: the host hands texts across `page.evaluate`, so 64-bit values stay exact. */
 export const parseLossless = (text: string): unknown => parse(text, null, parseNumber);
-export const stringifyLossless = (value: unknown): string => stringify(value as never) ?? "null";
+const stringifyLossless = (value: unknown): string => stringify(value as never) ?? "null";
 
-export function hostUrl(setups: Partial<Record<PhoneId, PhoneSetup>> = {}): string {
+function hostUrl(setups: Partial<Record<PhoneId, PhoneSetup>> = {}): string {
   const query = new URLSearchParams();
   for (const [id, setup] of Object.entries(setups) as [PhoneId, PhoneSetup][]) {
     if (setup.user !== undefined) query.set(`${id}.user`, String(setup.user));

@@ -7,11 +7,11 @@ import { isValueMap, parseValue, type Value, type ValueMap } from "./values";
 import type { HostAccount, HostWorld } from "./world";
 
 export type PhoneId = "a" | "b";
-export type Flavor = "out0" | "out1";
+type Flavor = "out0" | "out1";
 export type Tab = "home" | "message";
 
 export const kInstances: readonly InstanceKey[] = ["main", "message", "detail"];
-export const kEntryPages: Record<InstanceKey, string> = {
+const kEntryPages: Record<InstanceKey, string> = {
   main: "main.html",
   message: "messageEntry.html",
   detail: "detailEntry.html",
@@ -35,7 +35,7 @@ export type Screen =
   | { id: number; kind: "follow"; scheme: string }
   | { id: number; kind: "unknownLink"; url: string; reason: string };
 
-export interface Toast {
+interface Toast {
   id: number;
   title: string;
   text: string;

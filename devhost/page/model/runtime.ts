@@ -15,7 +15,7 @@ declare global {
 }
 
 /** The test handle: texts in and out, so 64-bit values cross `page.evaluate` intact. */
-export interface DevhostHandle {
+interface DevhostHandle {
   ready: true;
   /** Calls a module method as the app; resolves with the reply envelope's fields as JSON text. */
   call(

@@ -9,7 +9,7 @@ export interface HostAccount {
   profile: ValueMap;
 }
 
-export interface FollowedHost {
+interface FollowedHost {
   mid: bigint;
   name: string;
   avatar: string;
@@ -31,7 +31,7 @@ const toBigInt = (value: unknown): bigint => {
   throw new Error(`not a mid: ${String(value)}`);
 };
 
-export function readHostWorld(text: string): HostWorld {
+function readHostWorld(text: string): HostWorld {
   const value = parseValue(text);
   if (!isValueMap(value) || !Array.isArray(value.users) || !isValueMap(value.defaultUsers)) {
     throw new Error("the world summary is not what the host page expects");

@@ -9,7 +9,7 @@ const chat: RouteBuilder = () => (
   </RoutePage>
 );
 
-export const kDetailRoutes: RouteTable = {
+const kDetailRoutes: RouteTable = {
   home: chat,
   initialRoute: kMessageDetailRoute,
   routes: new Map([

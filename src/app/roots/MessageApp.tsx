@@ -20,7 +20,7 @@ const messageList: RouteBuilder = () => (
   </RoutePage>
 );
 
-export const kMessageRoutes: RouteTable = {
+const kMessageRoutes: RouteTable = {
   home: messageList,
   initialRoute: kMessageRoute,
   routes: new Map([

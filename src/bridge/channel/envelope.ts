@@ -10,7 +10,7 @@ import { isStandardMap, kindOf, type StandardValue, standardValueProblem } from 
  *
  * Ids are counted per direction: a reply carries the id of the call it answers.
  */
-export interface CallEnvelope {
+interface CallEnvelope {
   kind: "call";
   channel: string;
   id: number;
@@ -18,7 +18,7 @@ export interface CallEnvelope {
   args: StandardValue;
 }
 
-export interface ReplyError {
+interface ReplyError {
   code: string;
   message?: string;
   details?: StandardValue;

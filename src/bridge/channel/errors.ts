@@ -13,10 +13,6 @@ export class HostCallError extends Error {
   }
 }
 
-export function isHostCallError(error: unknown): error is HostCallError {
-  return error instanceof HostCallError;
-}
-
 /**
  * A value that came over the bridge (a reply, or the arguments of a host call) does not have the shape
  * the operation needs: the wrong type, a missing key, an envelope that breaks the protocol.

@@ -3,7 +3,7 @@ import { errorMessage, log, parseJson, stringifyJson } from "../../core";
 import type { BridgeTransport } from "./transport";
 
 /** What a native host injects into the WebView. */
-export interface ModuleHostBridge {
+interface ModuleHostBridge {
   postMessage(text: string): void;
 }
 

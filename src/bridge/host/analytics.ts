@@ -7,7 +7,7 @@ import { userInfo } from "./config";
 
 export const kHomeStartKey = "userKey.home.start";
 
-export type AnalyticsAction = "_view" | "_click";
+type AnalyticsAction = "_view" | "_click";
 
 const kHomeModule = 100000;
 const kHomePage = 100100;

@@ -14,7 +14,7 @@ export interface HostResponse {
 export type RequestParams = { readonly [key: string]: number | bigint | string };
 
 /** The page size of the PK and follow lists; the server pages by it and callers cannot change it. */
-export const kListPageSize = 20;
+const kListPageSize = 20;
 
 /** Hands one REST call to the host, which owns the address, the session and the signing. */
 export function request(params: RequestParams, path: string): Promise<HostResponse> {

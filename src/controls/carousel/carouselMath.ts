@@ -1,5 +1,5 @@
 /** The carousel starts this many rounds of images in, so that it can be swiped backward as well. */
-export const kCarouselStartRounds = 5;
+const kCarouselStartRounds = 5;
 export const kCarouselAutoAdvanceMs = 3000;
 export const kCarouselAdvanceAnimationMs = 300;
 /** After page 0 is reached, the carousel moves to the same image one round further on. */
@@ -44,7 +44,7 @@ export function dragPosition(startPosition: number, dxPx: number, pageWidthPx: n
 }
 
 /** Finger speed, in CSS pixels per millisecond, beyond which a release counts as a fling. */
-export const kFlingVelocityPxPerMs = 0.1;
+const kFlingVelocityPxPerMs = 0.1;
 /** How long a released drag takes to settle on its page. */
 export const kCarouselSettleMs = 250;
 

@@ -4,7 +4,7 @@ import styles from "./PullDownFrame.module.css";
 import { usePullGesture } from "./usePullGesture";
 
 /** How far the content must be pulled (after resistance) for a release to load. */
-export const kPullTriggerPx = 60;
+const kPullTriggerPx = 60;
 const kMaxPullPx = 120;
 /** The content follows the finger at half its speed. */
 const kResistance = 0.5;

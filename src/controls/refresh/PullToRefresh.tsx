@@ -18,7 +18,7 @@ import { usePullGesture } from "./usePullGesture";
 import { WaterDrop } from "./WaterDrop";
 
 /** Header height: the distance to pull for a refresh, and where the header rests while refreshing. */
-export const kHeaderHeight = 60;
+const kHeaderHeight = 60;
 const kFooterHeight = 60;
 /** How far a pull up past the end must go before releasing loads the next page. */
 const kLoadDragPx = 40;

@@ -33,8 +33,8 @@ export interface TabIndicatorDecoration {
   readonly gradient: LinearGradient;
 }
 
-export const kTabPink = 0xffff2db7;
-export const kTabOrange = 0xffff844e;
+const kTabPink = 0xffff2db7;
+const kTabOrange = 0xffff844e;
 
 export const kSelectedTabLook: LabelLook = {
   fontSize: 20,

@@ -30,7 +30,7 @@ function clamp01(value: number): number {
  * How far a tapped change has come, from 1 at its start to 0 at its end; outside a tapped change,
  * the distance of the value from the selected tab (0 to 1).
  */
-export function changeProgress(motion: TabMotion): number {
+function changeProgress(motion: TabMotion): number {
   const { index, previousIndex, animationValue } = motion;
   if (!motion.indexIsChanging) return clamp01(Math.abs(index - animationValue));
   if (index === previousIndex) return 0;
@@ -55,7 +55,7 @@ export function labelProgress(j: number, motion: TabMotion): { t: number; select
   return { t: 0, selected };
 }
 
-export function lerpLabelLook(a: LabelLook, b: LabelLook, t: number): LabelLook {
+function lerpLabelLook(a: LabelLook, b: LabelLook, t: number): LabelLook {
   return {
     fontSize: lerpNumber(a.fontSize, b.fontSize, t),
     // Weights come in steps of 100.
@@ -105,7 +105,7 @@ export function tabIndicatorSpan(
   return { left, right };
 }
 
-export function lerpSpan(a: Span, b: Span, t: number): Span {
+function lerpSpan(a: Span, b: Span, t: number): Span {
   return { left: lerpNumber(a.left, b.left, t), right: lerpNumber(a.right, b.right, t) };
 }
 
@@ -114,7 +114,7 @@ export function lerpSpan(a: Span, b: Span, t: number): Span {
  * the neighbour's exactly on its position, the interpolation in between. Without that neighbour,
  * `at(c)`.
  */
-export function towardNeighbour<T>(
+function towardNeighbour<T>(
   c: number,
   v: number,
   length: number,

@@ -1,6 +1,6 @@
 import { pageFontFamily, sharedCanvasContext } from "./textCanvas";
 
-export interface LabelMeasureOptions {
+interface LabelMeasureOptions {
   readonly fontSize: number;
   readonly fontWeight: number;
   /** The font family; the page's own when absent. */

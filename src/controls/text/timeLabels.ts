@@ -1,8 +1,8 @@
 import { nowMs } from "../../core";
 
 /** Messages this recent are labelled "Tadi" instead of a time. */
-export const kRecentWindowMs = 600_000;
-export const kDayMs = 86_400_000;
+const kRecentWindowMs = 600_000;
+const kDayMs = 86_400_000;
 
 /** Local midnight at the start of the day of `timeMs`; 0 when that would be below 1. */
 export function startOfToday(timeMs: number): number {

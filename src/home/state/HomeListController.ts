@@ -5,7 +5,6 @@ import type { HomeRepository, LoadOptions } from "./HomeRepository";
 
 /** The tabs of the home list, in order; the values are the labels. */
 export const kHomeTabs = ["Live", "PK", "Ikuti"] as const;
-export type HomeTab = (typeof kHomeTabs)[number];
 
 export const kLiveTab = 0;
 export const kPkTab = 1;

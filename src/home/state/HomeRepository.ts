@@ -44,7 +44,7 @@ export interface LoadOptions {
 }
 
 /** A page that decoded but cannot be used: a key the paging depends on is missing. */
-export class HomePageError extends Error {
+class HomePageError extends Error {
   override readonly name = "HomePageError";
 }
 

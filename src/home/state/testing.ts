@@ -18,7 +18,7 @@ export function hostConfig(packageType = PackageType.normal, liveLiveDesc = ""):
   return { liveLiveDesc, deviceID: "device-1", environment: Environment.release, packageType };
 }
 
-export function signedIn(mid: number | bigint = 7): HostUserInfo {
+function signedIn(mid: number | bigint = 7): HostUserInfo {
   return { isLogin: true, user: { mid, name: "Viewer" }, token: "t" };
 }
 

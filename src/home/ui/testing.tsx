@@ -7,7 +7,7 @@ import { HomeRepositoryProvider } from "./HomeContext";
 
 /** A phone-sized screen: the sizes of the layout rules are worked out against it. */
 export const kTestWidth = 390;
-export const kTestHeight = 844;
+const kTestHeight = 844;
 
 export function homeFixture() {
   const host = new FakeHomeHost();

@@ -25,10 +25,6 @@ export class ProtoDecodeError extends Error {
   }
 }
 
-export function isProtoDecodeError(error: unknown): error is ProtoDecodeError {
-  return error instanceof ProtoDecodeError;
-}
-
 /**
  * Decodes the binary form of a message.
  *

@@ -31,10 +31,6 @@ export class FieldJsonError extends Error {
   }
 }
 
-export function isFieldJsonError(error: unknown): error is FieldJsonError {
-  return error instanceof FieldJsonError;
-}
-
 /** Thrown inside the walk; turned into a `FieldJsonError` that names the outermost message. */
 class Fault {
   constructor(

@@ -1,6 +1,6 @@
 // Decoding goes through our own `fromBinary` (see binary.ts); the runtime's is not re-exported.
-export { clearField, create, isFieldSet, type MessageShape, toBinary } from "@bufbuild/protobuf";
-export { fromBinary, isProtoDecodeError, ProtoDecodeError } from "./binary";
+export { create, isFieldSet, type MessageShape, toBinary } from "@bufbuild/protobuf";
+export { fromBinary, ProtoDecodeError } from "./binary";
 export {
   kCategoryUserMsg,
   kChatPushUserUri,
@@ -12,7 +12,6 @@ export {
   FieldJsonError,
   fromFieldJson,
   fromFieldJsonText,
-  isFieldJsonError,
   toFieldJson,
   toFieldJsonText,
 } from "./fieldJson";
@@ -25,19 +24,14 @@ export {
   CorvexMessageUpSchema,
   type CorvexReqHead,
   CorvexReqHeadSchema,
-  type CorvexResHead,
   CorvexResHeadSchema,
-  file_corvex,
-  type JoinGroupRes,
   JoinGroupResSchema,
-  type LeaveGroupRes,
   LeaveGroupResSchema,
   type LinkPing,
   LinkPingSchema,
   type LinkPong,
   LinkPongSchema,
   LinkURI,
-  LinkURISchema,
   type LoginLinkReq,
   LoginLinkReqSchema,
   type LoginLinkRes,
@@ -49,16 +43,12 @@ export {
 } from "./gen/corvex_pb";
 export {
   Category,
-  CategorySchema,
   type CommonMessage,
   CommonMessageSchema,
   type FetchAnchorSessionReq,
   FetchAnchorSessionReqSchema,
-  type FetchAnchorSessionRes,
   FetchAnchorSessionResSchema,
-  file_message,
   MessageURI,
-  MessageURISchema,
   type MsgChatPushUser,
   MsgChatPushUserSchema,
   type MsgChatReq,
@@ -78,13 +68,11 @@ export {
   type MsgPushAck,
   MsgPushAckSchema,
   MsgType,
-  MsgTypeSchema,
   type RecentSessionsMsgReq,
   RecentSessionsMsgReqSchema,
   type RecentSessionsMsgRes,
   RecentSessionsMsgResSchema,
   ResCode,
-  ResCodeSchema,
   type SessionContent,
   SessionContentSchema,
   type SessionMsgContent,

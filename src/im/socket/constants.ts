@@ -1,8 +1,8 @@
 /** `CorvexReqHead.appID` of every request. */
 export const kImAppId = 1025;
-export const kTaskPeriodSeconds = 10;
+const kTaskPeriodSeconds = 10;
 export const kTaskPeriodMs = kTaskPeriodSeconds * 1000;
-export const kReconnectPeriodSeconds = 5;
+const kReconnectPeriodSeconds = 5;
 export const kReconnectPeriodMs = kReconnectPeriodSeconds * 1000;
 /** Reconnect attempts allowed in a row while no socket gets created. */
 export const kMaxReconnectCount = 100_000;
@@ -23,6 +23,6 @@ export const kHistoryPageSize = 20;
  * handshake themselves, but later than this; a connection must not sit in Closing for longer than
  * a reconnect period, since nothing reconnects while it does.
  */
-export const kCloseWaitMs = kReconnectPeriodMs;
+export const kCloseWaitMs = kReconnectPeriodSeconds * 1000;
 /** Preference that records the environment of the last gateway address. */
 export const kEnvironmentKey = "userKey.environment";

@@ -1,20 +1,17 @@
 import { Environment, PackageType, readStringSetting } from "../../core";
 
-export const kGatewayPath = "/wc-im";
+const kGatewayPath = "/wc-im";
 
 /** The three gateway hosts under each of the two gateway domains. */
-export type GatewayTier = "release" | "develop" | "test";
-export type GatewayDomain = "normal" | "maJia";
+type GatewayTier = "release" | "develop" | "test";
+type GatewayDomain = "normal" | "maJia";
 
 /**
  * Embedding settings that name the six gateway hosts ("host" or "host:port"). The built-in values
  * use the reserved ".example" domain, so an embedding that sets nothing reaches no one: a token is
  * only ever sent to a gateway that the embedding chose.
  */
-export const kGatewayHostSettings: Record<
-  GatewayDomain,
-  Record<GatewayTier, { key: string; fallback: string }>
-> = {
+const kGatewayHostSettings: Record<GatewayDomain, Record<GatewayTier, { key: string; fallback: string }>> = {
   normal: {
     release: { key: "imHost.release.normal", fallback: "im.pelora.example" },
     develop: { key: "imHost.develop.normal", fallback: "im-dev.pelora.example" },
@@ -28,7 +25,7 @@ export const kGatewayHostSettings: Record<
 };
 
 /** Which of the six hosts serves an environment and package. */
-export function gatewayHostChoice(
+function gatewayHostChoice(
   environment: Environment,
   packageType: PackageType,
 ): { domain: GatewayDomain; tier: GatewayTier } {
@@ -50,7 +47,7 @@ export class GatewayAddressError extends Error {
 }
 
 /** 127.0.0.0/8, ::1 and localhost: the only hosts that may be reached without TLS. */
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   const host = hostname
     .toLowerCase()
     .replace(/^\[|\]$/g, "")

@@ -32,11 +32,11 @@ import type {
 import { SocketStatus } from "./socketStatus";
 
 /** A received frame that is not one binary message. */
-export class BadFrameError extends Error {
+class BadFrameError extends Error {
   override readonly name = "BadFrameError";
 }
 
-export function frameBytes(data: unknown): Uint8Array {
+function frameBytes(data: unknown): Uint8Array {
   if (data instanceof ArrayBuffer || Object.prototype.toString.call(data) === "[object ArrayBuffer]") {
     return new Uint8Array(data as ArrayBuffer);
   }

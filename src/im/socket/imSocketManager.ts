@@ -18,7 +18,7 @@ import { ImTimers } from "./timers";
 import { UserContext } from "./userContext";
 
 export type { PendingCallback, PendingRequest } from "./pending";
-export type { ImHostBridge } from "./ports";
+
 export type { HistoryCallback, PeerUser } from "./requests";
 
 export interface ImSocketManagerOptions {

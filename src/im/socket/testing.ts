@@ -103,7 +103,7 @@ export interface SentFrame {
   head?: CorvexReqHead;
 }
 
-export function decodeSent(bytes: Uint8Array): SentFrame {
+function decodeSent(bytes: Uint8Array): SentFrame {
   const envelope = fromBinary(CorvexCommonMessageSchema, bytes);
   const frame: SentFrame = { messageID: envelope.messageID, envelope };
   switch (envelope.messageID) {

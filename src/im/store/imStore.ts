@@ -31,7 +31,7 @@ interface CachedHistory {
   sorted: boolean;
 }
 
-export const kDefaultHistoryCount = 20;
+const kDefaultHistoryCount = 20;
 
 /**
  * What the gateway has told this module instance about the signed-in user's conversations, filed

@@ -1,1 +1,1 @@
-export { ImStore, kDefaultHistoryCount, type Uid } from "./imStore";
+export { ImStore, type Uid } from "./imStore";

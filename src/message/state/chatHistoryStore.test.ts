@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppEventBus, PackageType } from "../../core";
 import { captureLog, flush } from "../../core/testing";
-import { ImSocketManager } from "../../im";
+import { ImSocketManager } from "../../im/chunks/client";
 import {
   create,
   MsgChatPushUserSchema,

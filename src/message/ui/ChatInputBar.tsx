@@ -19,7 +19,7 @@ export interface ChatInputBarProps {
 }
 
 /** The button and field widths at a screen width. */
-export function inputBarGeometry(sendLabel: string, screenWidth: number) {
+function inputBarGeometry(sendLabel: string, screenWidth: number) {
   const buttonWidth = Math.max(50, measureTextWidth(sendLabel, 14, 500, 100) + 22);
   return { buttonWidth, fieldWidth: Math.max(0, screenWidth - buttonWidth - 28 - 10) };
 }

@@ -12,9 +12,9 @@ import { ChatTitle } from "./ChatTitle";
 import { closeCurrentScreen } from "./closeScreen";
 
 /** Delay before the list jumps to its newest message after a message was added. */
-export const kAppendJumpDelayMs = 300;
+const kAppendJumpDelayMs = 300;
 /** Delay before the list jumps to its newest message after the keyboard opened. */
-export const kKeyboardJumpDelayMs = 200;
+const kKeyboardJumpDelayMs = 200;
 
 export interface ChatPageProps {
   host?: MessageHost;

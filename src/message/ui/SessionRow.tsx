@@ -12,7 +12,7 @@ export const kSessionRowHeight = 78;
 const kRowChrome = 102;
 
 /** The label at the right of a row and the widths of the row's text boxes. */
-export function sessionRowGeometry(session: SessionMsgContent, screenWidth: number) {
+function sessionRowGeometry(session: SessionMsgContent, screenWidth: number) {
   const label = isSessionLive(session) ? "Live" : shortTimeLabel(Number(session.timestamp));
   const labelWidth = measureTextWidth(label, 12, 500, 100);
   const width = Math.max(screenWidth, labelWidth + kRowChrome);

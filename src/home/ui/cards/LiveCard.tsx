@@ -11,7 +11,7 @@ export interface LiveCardProps {
   source: RoomSource;
 }
 
-export function hasPkMark(room: LiveRoomModel): boolean {
+function hasPkMark(room: LiveRoomModel): boolean {
   const state = room.pkState === undefined ? undefined : Number(room.pkState);
   return state === kPkStateInBattle || state === kPkStateFinished;
 }
