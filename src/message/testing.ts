@@ -1,5 +1,4 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
-import { Environment, PackageType } from "../core";
 import type { HistoryCallback, PeerUser } from "../im";
 import {
   create,
@@ -12,23 +11,19 @@ import {
   ResCode,
 } from "../im/proto";
 import type { AppConfig, HostUserInfo, LiveRoomModel } from "../models";
+import { hostConfig, signedIn } from "../models/testing";
 import type { ChatConnection, MessageHost } from "./state/ports";
 
 // Fakes of the host and the IM connection for the messaging tests.
 
+/** The signed-in user of the messaging tests. */
 export function loggedIn(mid: number, name = "Saya", avatar = "https://img/own.png"): HostUserInfo {
-  return { isLogin: true, user: { id: mid, mid, name, avatar }, token: "t" };
+  return signedIn(mid, { name, avatar });
 }
 
-export const noUser: HostUserInfo = { isLogin: false, user: undefined, token: "" };
-
-export function config(packageType = PackageType.normal): AppConfig {
-  return { liveLiveDesc: "", deviceID: "d", environment: Environment.develop, packageType };
-}
-
-export class FakeHostChannel implements MessageHost {
+export class FakeMessageHost implements MessageHost {
   user: HostUserInfo = loggedIn(1);
-  appConfig: AppConfig = config();
+  appConfig: AppConfig = hostConfig();
   userInfoCalls = 0;
   configCalls = 0;
   readonly pages: { pageName: string; url?: string }[] = [];

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LoginStateEvent, PageLifecycleEvent } from "../../bridge";
 import { FooterStatus, HeaderStatus } from "../../controls";
-import { AppEventBus, addLogListener, setConsoleLogging } from "../../core";
+import { AppEventBus } from "../../core";
+import { captureLog } from "../../core/testing";
 import { HomeListController, kFollowTab, kLiveTab, kPkTab, kStaleMs } from "./HomeListController";
 import { HomeRepository } from "./HomeRepository";
 import { FakeHomeHost, failed, ok, rooms } from "./testing";
@@ -12,14 +13,11 @@ let removeListener = () => {};
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_000_000_000_000);
-  setConsoleLogging(false);
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
+  ({ lines: lines, stop: removeListener } = captureLog());
 });
 
 afterEach(() => {
   removeListener();
-  setConsoleLogging(true);
   vi.useRealTimers();
 });
 

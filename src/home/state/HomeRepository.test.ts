@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener, PackageType, setConsoleLogging } from "../../core";
+import { PackageType } from "../../core";
+import { captureLog } from "../../core/testing";
+import { hostConfig } from "../../models/testing";
 import { HomeRepository, type LoadOptions } from "./HomeRepository";
-import { emptyPage, FakeHomeHost, failed, hostConfig, ok, room, rooms } from "./testing";
+import { emptyPage, FakeHomeHost, failed, ok, room, rooms } from "./testing";
 
 let lines: string[] = [];
 let removeListener: () => void = () => {};
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConsoleLogging(false);
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
+  ({ lines: lines, stop: removeListener } = captureLog());
 });
 
 afterEach(() => {
   removeListener();
-  setConsoleLogging(true);
   vi.useRealTimers();
 });
 

@@ -1,7 +1,7 @@
 import type { AnalyticsReporter, HostResponse } from "../../bridge";
-import type { JsonValue } from "../../core";
-import { Environment, type JsonObject, PackageType } from "../../core";
+import type { JsonObject, JsonValue } from "../../core";
 import type { AppConfig, HostUserInfo } from "../../models";
+import { hostConfig, signedIn } from "../../models/testing";
 import type { HomeServices } from "./ports";
 
 export type RequestParams = Record<string, number | bigint | string>;
@@ -14,14 +14,6 @@ export interface SentRequest {
   readonly params: RequestParams;
 }
 
-export function hostConfig(packageType = PackageType.normal, liveLiveDesc = ""): AppConfig {
-  return { liveLiveDesc, deviceID: "device-1", environment: Environment.release, packageType };
-}
-
-function signedIn(mid: number | bigint = 7): HostUserInfo {
-  return { isLogin: true, user: { mid, name: "Viewer" }, token: "t" };
-}
-
 /**
  * The host as the home repository sees it, in memory. Requests are answered from a queue per path
  * (the last entry repeats), or by a default that serves an empty last page; every request, opened
@@ -29,7 +21,7 @@ function signedIn(mid: number | bigint = 7): HostUserInfo {
  */
 export class FakeHomeHost implements HomeServices {
   config: AppConfig = hostConfig();
-  user: HostUserInfo | Error = signedIn();
+  user: HostUserInfo | Error = signedIn(7, { name: "Viewer" });
   readonly sent: SentRequest[] = [];
   readonly openedPages: [string, string | undefined][] = [];
   readonly openedRooms: { room: unknown; list: unknown; entrance: string }[] = [];

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LoginStateEvent } from "../../bridge";
 import { AppEventBus, PackageType, setConsoleLogging } from "../../core";
-import { FakeHomeHost, hostConfig, ok, rooms } from "../state/testing";
+import { hostConfig } from "../../models/testing";
+import { FakeHomeHost, ok, rooms } from "../state/testing";
 import { HomeListPage } from "./HomeListPage";
 
 beforeEach(() => {

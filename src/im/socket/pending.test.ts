@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener, setConsoleLogging } from "../../core";
+import { captureLog } from "../../core/testing";
 import {
   CommonMessageSchema,
   create,
@@ -12,9 +12,7 @@ let lines: string[] = [];
 let removeListener: () => void = () => {};
 
 beforeEach(() => {
-  setConsoleLogging(false);
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
+  ({ lines: lines, stop: removeListener } = captureLog());
 });
 
 afterEach(() => removeListener());

@@ -11,16 +11,8 @@ import {
   SessionMsgContentSchema,
 } from "../../im/proto";
 import type { UserModel } from "../../models";
-import {
-  config,
-  FakeConnection,
-  FakeHostChannel,
-  historyPage,
-  kAccepted,
-  loggedIn,
-  message,
-  noUser,
-} from "../testing";
+import { hostConfig, signedOut } from "../../models/testing";
+import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
 import { ChatHistoryStore } from "./chatHistoryStore";
 import { MessageAppendedEvent } from "./events";
 import { isPeerLive } from "./rules";
@@ -28,7 +20,7 @@ import { SendState } from "./sendStates";
 
 const peer: UserModel = { mid: 5, name: "A", avatar: "" };
 
-let host: FakeHostChannel;
+let host: FakeMessageHost;
 let connection: FakeConnection;
 let bus: AppEventBus;
 let store: ChatHistoryStore;
@@ -39,7 +31,7 @@ let stopLog: () => void;
 
 beforeEach(() => {
   ({ lines: lines, stop: stopLog } = captureLog());
-  host = new FakeHostChannel();
+  host = new FakeMessageHost();
   connection = new FakeConnection();
   bus = new AppEventBus();
   store = new ChatHistoryStore({ host, connection, bus });
@@ -328,7 +320,7 @@ describe("with the real IM connection", () => {
   test("a text sent while the connection is not logged in is marked as not sent", async () => {
     const manager = new ImSocketManager({
       bridge: {
-        getConfig: async () => config(),
+        getConfig: async () => hostConfig(),
         userInfo: async () => loggedIn(1),
         handleMessage: async () => true,
       },
@@ -370,7 +362,7 @@ describe("context", () => {
   });
 
   test("loadContext reads the configuration and the user", async () => {
-    host.appConfig = config(PackageType.maJia);
+    host.appConfig = hostConfig(PackageType.maJia);
     store.loadContext();
     await flush();
     expect(store.config?.packageType).toBe(PackageType.maJia);
@@ -379,7 +371,7 @@ describe("context", () => {
   });
 
   test("an answer without a user lets the screen ask once more, and again after a login", async () => {
-    host.user = noUser;
+    host.user = signedOut;
     store.loadContext();
     await flush();
     // Every rebuild without a user asks; the answers must not start an endless stream.

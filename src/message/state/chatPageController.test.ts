@@ -9,11 +9,11 @@ import {
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
 } from "../../im/proto";
-import { FakeConnection, FakeHostChannel, historyPage, message } from "../testing";
+import { FakeConnection, FakeMessageHost, historyPage, message } from "../testing";
 import { ChatPageController } from "./chatPageController";
 import { isPeerLive } from "./rules";
 
-let host: FakeHostChannel;
+let host: FakeMessageHost;
 let connection: FakeConnection;
 let bus: AppEventBus;
 let controller: ChatPageController;
@@ -25,7 +25,7 @@ function appear(args: string, route = "message%2Fdetail") {
 
 beforeEach(() => {
   setConsoleLogging(false);
-  host = new FakeHostChannel();
+  host = new FakeMessageHost();
   connection = new FakeConnection();
   bus = new AppEventBus();
   appended = 0;

@@ -13,19 +13,20 @@ import {
   type SessionMsgContent,
   SessionMsgContentSchema,
 } from "../../im/proto";
-import { config, FakeHostChannel, loggedIn } from "../testing";
+import { hostConfig } from "../../models/testing";
+import { FakeMessageHost, loggedIn } from "../testing";
 import { ChatArguments } from "./chatArguments";
 import { subscribeConversationList } from "./conversationListEvents";
 import { ConversationListStore } from "./conversationListStore";
 
-let host: FakeHostChannel;
+let host: FakeMessageHost;
 let store: ConversationListStore;
 let lines: string[];
 let stopLog: () => void;
 
 beforeEach(() => {
   ({ lines: lines, stop: stopLog } = captureLog());
-  host = new FakeHostChannel();
+  host = new FakeMessageHost();
   host.user = loggedIn(1);
   store = new ConversationListStore(host);
 });
@@ -130,7 +131,7 @@ describe("tapping a row", () => {
   });
 
   test("uses the secondary package's scheme", async () => {
-    host.appConfig = config(PackageType.maJia);
+    host.appConfig = hostConfig(PackageType.maJia);
     store.tapSession(session());
     await flush();
     expect(host.pages[0]?.url).toMatch(/^tavik:\/\/detail\?route=message%2Fdetail&arguments=%7B/);

@@ -9,22 +9,15 @@ import { setTextMeasurer } from "../../controls";
 import { AppEventBus, encodeUriComponent } from "../../core";
 import { captureLog } from "../../core/testing";
 import { create, MessageURI, MsgChatPushUserSchema } from "../../im/proto";
-import {
-  FakeConnection,
-  FakeHostChannel,
-  historyPage,
-  kAccepted,
-  loggedIn,
-  message,
-  noUser,
-} from "../testing";
+import { signedOut } from "../../models/testing";
+import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
 import { ChatPage } from "./ChatPage";
 
 import { setLiveIconAnimation } from "./LiveIcon";
 
 const measure = (text: string, size: number) => text.length * size * 0.5;
 
-let host: FakeHostChannel;
+let host: FakeMessageHost;
 let connection: FakeConnection;
 let bus: AppEventBus;
 let closed: number;
@@ -39,7 +32,7 @@ beforeEach(() => {
   setTextMeasurer(measure);
   setLiveIconAnimation(async () => ({ destroy() {} }));
   vi.useFakeTimers({ now });
-  host = new FakeHostChannel();
+  host = new FakeMessageHost();
   host.user = loggedIn(1);
   connection = new FakeConnection();
   bus = new AppEventBus();
@@ -148,7 +141,7 @@ describe("ChatPage", () => {
   });
 
   test("without a signed-in user the list stays empty and asks for the user a bounded number of times", async () => {
-    host.user = noUser;
+    host.user = signedOut;
     await mount();
     await open('{"userID":5}');
     await publish(
@@ -208,7 +201,7 @@ describe("before the message list has loaded", () => {
     (await import("./LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
     const { ChatPage: FreshChatPage } = await import("./ChatPage");
     const freshBus = new core.AppEventBus();
-    const freshHost = new testing.FakeHostChannel();
+    const freshHost = new testing.FakeMessageHost();
     const freshConnection = new testing.FakeConnection();
 
     render(

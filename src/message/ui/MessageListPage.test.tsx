@@ -14,14 +14,14 @@ import {
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
 } from "../../im/proto";
-import { FakeHostChannel, loggedIn } from "../testing";
+import { FakeMessageHost, loggedIn } from "../testing";
 import { setLiveIconAnimation } from "./LiveIcon";
 import { MessageListPage } from "./MessageListPage";
 
 // Widths are predictable: half the font size per character.
 const measure = (text: string, size: number) => text.length * size * 0.5;
 
-let host: FakeHostChannel;
+let host: FakeMessageHost;
 let bus: AppEventBus;
 
 beforeEach(() => {
@@ -29,7 +29,7 @@ beforeEach(() => {
   setTextMeasurer(measure);
   setLiveIconAnimation(async () => ({ destroy() {} }));
   vi.useFakeTimers({ now: new Date(2026, 2, 5, 12, 0, 0) });
-  host = new FakeHostChannel();
+  host = new FakeMessageHost();
   host.user = loggedIn(1);
   bus = new AppEventBus();
 });
