@@ -1,12 +1,14 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { runtimeAliases } from "./runtime.config";
 
 const root = import.meta.dirname;
 
 // Multi-page build: the three entry pages the host opens, and the development host's page.
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: runtimeAliases },
   base: "./",
   build: {
     outDir: "dist",

@@ -1,9 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { runtimeAliases } from "./runtime.config";
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: runtimeAliases },
   test: {
+    // Libraries written for React must be bundled through the aliases too, or they would load the
+    // real react next to the runtime that draws the tree.
+    server: { deps: { inline: ["react-virtuoso"] } },
     include: [
       "src/**/*.test.{ts,tsx}",
       "tests/*.test.ts",

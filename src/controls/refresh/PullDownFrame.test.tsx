@@ -97,7 +97,7 @@ describe("released past 60", () => {
     expect(header.style.height).toBe("60px");
     expect(content.style.transition).toBe("transform 200ms ease-out");
 
-    await act(async () => {});
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(frame.dataset.pullStatus).toBe(end);
     await act(() => vi.advanceTimersByTimeAsync(599));
     expect(frame.dataset.pullStatus).toBe(end);

@@ -200,14 +200,16 @@ describe("before the message list has loaded", () => {
     (await import("../../controls")).setTextMeasurer(measure);
     (await import("./LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
     const { ChatPage: FreshChatPage } = await import("./ChatPage");
+    // The list library is bundled with the module graph, so the fresh page reads a fresh context.
+    const { VirtuosoMockContext: FreshMockContext } = await import("react-virtuoso");
     const freshBus = new core.AppEventBus();
     const freshHost = new testing.FakeMessageHost();
     const freshConnection = new testing.FakeConnection();
 
     render(
-      <Sized>
+      <FreshMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
         <FreshChatPage host={freshHost} connection={freshConnection} bus={freshBus} />
-      </Sized>,
+      </FreshMockContext.Provider>,
     );
     expect(screen.getByTestId("chat-back")).toBeTruthy();
     expect(screen.getByTestId("chat-input")).toBeTruthy();
