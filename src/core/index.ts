@@ -32,5 +32,14 @@ export { lazyModule } from "./lazyModule";
 export { addLogListener, log, setConsoleLogging } from "./log";
 export { Emitter, type Listener, Observable } from "./observable";
 export { readStringSetting } from "./settings";
+export {
+  kSignedInUserSetting,
+  kSnapshotVersion,
+  type SnapshotPart,
+  type SnapshotStorage,
+  SnapshotStore,
+  setSnapshotStore,
+  snapshotStore,
+} from "./snapshot";
 export { TapGate } from "./tapGate";
 export { decodeQueryComponent, encodeUriComponent } from "./uri";

@@ -9,8 +9,15 @@ import {
   Observable,
   TapGate,
 } from "../../core";
-import { type AppConfig, type HostUserInfo, type LiveRoomModel, resolveAppScheme } from "../../models";
+import {
+  type AppConfig,
+  type HostUserInfo,
+  type LiveRoomModel,
+  resolveAppScheme,
+  toUserId,
+} from "../../models";
 import { HomeLinks } from "./homeLinks";
+import { HomeSnapshot } from "./homeSnapshot";
 import { FollowListPage, HomeIndexPage, PkListPage } from "./pages";
 import type { HomeServices } from "./ports";
 import {
@@ -92,8 +99,13 @@ export class HomeRepository extends Observable {
   private readonly tapGate = new TapGate();
   private readonly links: HomeLinks;
 
-  constructor(private readonly services: HomeServices) {
+  constructor(
+    private readonly services: HomeServices,
+    private readonly snapshot = new HomeSnapshot(),
+  ) {
     super();
+    // Before the first frame: what was shown last, for the user the embedding names.
+    snapshot.seed(this.lists);
     const now = nowMs();
     this.hotPaging = { requestTime: now, more: 0, nextCb: "" };
     this.pkPaging = { requestTime: now, more: 0, offset: 0 };
@@ -230,6 +242,7 @@ export class HomeRepository extends Observable {
       log("getLiveRoomList getUserInfo no user or no login");
       return false;
     }
+    this.dropOtherUsersView(signedInMid(info));
     const analytics = this.services.analytics;
     if (firstLoad) ignore(analytics.recordLoadStart(nowMs()));
     this.hotPaging.requestTime = nowMs();
@@ -255,6 +268,7 @@ export class HomeRepository extends Observable {
       this.hotPaging.nextCb = page.nextCb ?? "";
       this.hotPaging.more = page.more ?? 0;
       this.lists.hot.applyPage(page, loadMore);
+      if (!loadMore) this.snapshot.save(signedInMid(info), "hot", response.data);
 
       const hotList = this.hotList;
       if (hotList && hotList.length > 0) ignore(analytics.reportLiveListView(hotList));
@@ -284,6 +298,7 @@ export class HomeRepository extends Observable {
       this.setLoading("pk", false);
       return false;
     }
+    this.dropOtherUsersView(mid);
     this.pkPaging.requestTime = nowMs();
     if (!loadMore) {
       this.pkPaging.offset = 0;
@@ -304,6 +319,7 @@ export class HomeRepository extends Observable {
       this.pkPaging.offset = nextOffset;
       this.pkPaging.more = page.more ?? 0;
       this.lists.pk.applyPage(page, loadMore);
+      if (!loadMore) this.snapshot.save(mid, "pk", response.data);
       this.setLoading("pk", false);
       return true;
     } catch (error) {
@@ -323,6 +339,7 @@ export class HomeRepository extends Observable {
       this.setLoading("follow", false);
       return false;
     }
+    this.dropOtherUsersView(mid);
     this.followPaging.requestTime = nowMs();
     if (!loadMore) {
       this.followPaging.offset = 0;
@@ -344,6 +361,7 @@ export class HomeRepository extends Observable {
         this.followPaging.offset = nextOffset;
         this.followPaging.more = page.more ?? 0;
       });
+      if (!loadMore) this.snapshot.save(mid, "follow", response.data);
       if (firstLoad) ignore(this.services.analytics.reportFollowListView(this.followList));
       this.setLoading("follow", false);
       return true;
@@ -415,6 +433,11 @@ export class HomeRepository extends Observable {
     } catch {
       return undefined;
     }
+  }
+
+  /** Lists drawn from the snapshot of another user than the one signed in go at once. */
+  private dropOtherUsersView(mid: JsonNumber | undefined): void {
+    if (mid !== undefined && this.snapshot.showsOtherUser(toUserId(mid))) this.lists.clearAll();
   }
 
   private setLoading(list: ListName, loading: boolean): void {

@@ -1,0 +1,257 @@
+import { nowMs } from "./clock";
+import { errorText } from "./errors";
+import { isJsonObject, type JsonValue, parseJson, stringifyJson } from "./json";
+import { log } from "./log";
+import { readStringSetting } from "./settings";
+
+/**
+ * What the screens showed last, kept per signed-in user so that the next start draws it in its first
+ * frame. It is a cache of screens only: nothing the module sends to the gateway or asks of the host
+ * is ever read from it, so a start with a snapshot talks exactly like a start without one.
+ *
+ * It is synchronous (`localStorage`) because the first frame cannot wait for anything, and small:
+ * each user's parts together stay under `limitBytes`, the oldest evictable parts (old chats) going
+ * first. A snapshot of another version, a corrupt one, or a storage that is full or unavailable
+ * (private mode, a quota) is dropped or skipped with one log line; the module then works as without.
+ * No token or credential is ever written: the parts hold what the screens show, and the keys the
+ * user's id.
+ */
+export interface SnapshotStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+/** The version of the stored form; a snapshot of any other version is dropped when it is read. */
+export const kSnapshotVersion = 1;
+const kPrefix = "liveModule.snapshot";
+/** The setting by which the embedding names the signed-in user before the module starts. */
+export const kSignedInUserSetting = "signedInMid";
+const kDefaultLimitBytes = 256 * 1024;
+/**
+ * Keys that never reach the storage, at any depth: records the server sends carry a user's phone
+ * and password fields for the host, and the screens need neither.
+ */
+const kSecretKeys: ReadonlySet<string> = new Set(["pw", "password", "phone", "token"]);
+
+function withoutSecrets(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (!isJsonObject(value)) return value;
+  const kept: { [key: string]: JsonValue } = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (!kSecretKeys.has(key)) kept[key] = withoutSecrets(item);
+  }
+  return kept;
+}
+
+interface StoredPart {
+  readonly v: number;
+  /** When it was stored, in milliseconds since the epoch. */
+  readonly at: number;
+  readonly data: JsonValue;
+}
+
+export interface SnapshotPart<T extends JsonValue = JsonValue> {
+  readonly storedAtMs: number;
+  readonly data: T;
+}
+
+function defaultStorage(): SnapshotStorage | undefined {
+  try {
+    if (typeof localStorage !== "undefined") return localStorage;
+  } catch {
+    // A sandboxed frame may refuse storage altogether: then there is no snapshot.
+  }
+  return undefined;
+}
+
+const isUserId = (text: string) => /^[1-9]\d{0,19}$/.test(text) && BigInt(text) < 1n << 64n;
+
+export class SnapshotStore {
+  constructor(
+    private readonly storage: SnapshotStorage | undefined = defaultStorage(),
+    private readonly limitBytes = kDefaultLimitBytes,
+    /** The user the embedding says is signed in as the instance starts, if it says. */
+    private readonly announcedUser: () => string = () => readStringSetting(kSignedInUserSetting, ""),
+  ) {}
+
+  /**
+   * The user whose snapshot the first frame may draw: the one the embedding names, and only when it
+   * names one. Without it the module cannot know, before the host answers, whether the last user is
+   * still the signed-in one, and another user's data must never be drawn, not even for a frame.
+   */
+  startUser(): bigint | undefined {
+    const announced = this.announcedUser().trim();
+    return isUserId(announced) ? BigInt(announced) : undefined;
+  }
+
+  /** The part `name` of `user`'s snapshot, or undefined (none, another version, unreadable). */
+  read<T extends JsonValue>(user: bigint | undefined, name: string): SnapshotPart<T> | undefined {
+    if (!this.storage || user === undefined || user <= 0n) return undefined;
+    const key = partKey(user, name);
+    let text: string | null;
+    try {
+      text = this.storage.getItem(key);
+    } catch (error) {
+      log(`snapshot ${name} not read: ${errorText(error)}`);
+      return undefined;
+    }
+    if (text === null) return undefined;
+    const part = decodePart(text);
+    if (typeof part === "string") {
+      log(`snapshot ${name} dropped: ${part}`);
+      this.remove(key);
+      return undefined;
+    }
+    return { storedAtMs: part.at, data: part.data as T };
+  }
+
+  /**
+   * Stores the part `name` for `user`. Parts whose name starts with one of `evictable` may be
+   * removed, oldest first, to keep the user's snapshot within its limit; when even that is not
+   * enough, or the storage refuses, the part is not stored (one log line).
+   */
+  write(user: bigint, name: string, data: JsonValue, evictable: readonly string[] = []): boolean {
+    if (!this.storage || user <= 0n) return false;
+    const text = stringifyJson({ v: kSnapshotVersion, at: Math.trunc(nowMs()), data: withoutSecrets(data) });
+    const key = partKey(user, name);
+    // Whoever was signed in before this user is gone: their screens must not come back.
+    this.clearAllBut(user);
+    try {
+      const others = this.partsOf(user).filter((part) => part.key !== key);
+      let used = others.reduce((sum, part) => sum + part.size, 0) + text.length;
+      if (text.length > this.limitBytes) {
+        log(`snapshot ${name} not stored: ${text.length} characters over the limit of ${this.limitBytes}`);
+        return false;
+      }
+      const candidates = others
+        .filter((part) => evictable.some((prefix) => part.name.startsWith(prefix)))
+        .sort((a, b) => a.storedAtMs - b.storedAtMs);
+      for (const part of candidates) {
+        if (used <= this.limitBytes) break;
+        this.storage.removeItem(part.key);
+        used -= part.size;
+      }
+      if (used > this.limitBytes) {
+        log(`snapshot ${name} not stored: the user's snapshot is full`);
+        return false;
+      }
+      this.storage.setItem(key, text);
+      return true;
+    } catch (error) {
+      // A full storage (quota) or one that refuses writes: the screens simply start without it.
+      log(`snapshot ${name} not stored: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The names of `user`'s parts, newest first. */
+  partNames(user: bigint): string[] {
+    if (!this.storage) return [];
+    try {
+      return this.partsOf(user)
+        .sort((a, b) => b.storedAtMs - a.storedAtMs)
+        .map((part) => part.name);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Removes `user`'s snapshot (a logout, or another user signed in). */
+  clearUser(user: bigint): void {
+    if (!this.storage) return;
+    try {
+      for (const part of this.partsOf(user)) this.storage.removeItem(part.key);
+    } catch (error) {
+      log(`snapshot not cleared: ${errorText(error)}`);
+    }
+  }
+
+  /** Removes every user's snapshot but `keep`'s: on a login, whoever was signed in before is gone. */
+  clearAllBut(keep: bigint | undefined): void {
+    if (!this.storage) return;
+    try {
+      for (const key of this.keys()) {
+        const owner = ownerOf(key);
+        if (owner !== undefined && owner !== keep) this.storage.removeItem(key);
+      }
+    } catch (error) {
+      log(`snapshot not cleared: ${errorText(error)}`);
+    }
+  }
+
+  private keys(): string[] {
+    const storage = this.storage;
+    if (!storage) return [];
+    const keys: string[] = [];
+    for (let index = 0; index < storage.length; index++) {
+      const key = storage.key(index);
+      if (key?.startsWith(`${kPrefix}.`)) keys.push(key);
+    }
+    return keys;
+  }
+
+  private partsOf(user: bigint): { key: string; name: string; size: number; storedAtMs: number }[] {
+    const storage = this.storage;
+    if (!storage) return [];
+    const prefix = `${kPrefix}.${user}.`;
+    return this.keys()
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => {
+        const text = storage.getItem(key) ?? "";
+        const part = decodePart(text);
+        return {
+          key,
+          name: key.slice(prefix.length),
+          size: text.length,
+          storedAtMs: typeof part === "string" ? 0 : part.at,
+        };
+      });
+  }
+
+  private remove(key: string): void {
+    try {
+      this.storage?.removeItem(key);
+    } catch {
+      // Nothing more to do: the next write replaces it.
+    }
+  }
+}
+
+function partKey(user: bigint, name: string): string {
+  return `${kPrefix}.${user}.${name}`;
+}
+
+function ownerOf(key: string): bigint | undefined {
+  const owner = key.slice(kPrefix.length + 1).split(".")[0] ?? "";
+  return isUserId(owner) ? BigInt(owner) : undefined;
+}
+
+/** The stored part, or the reason it cannot be used. */
+function decodePart(text: string): StoredPart | string {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch {
+    return "not JSON";
+  }
+  if (!isJsonObject(value)) return "not an object";
+  if (value.v !== kSnapshotVersion) return `version ${String(value.v)}, not ${kSnapshotVersion}`;
+  if (typeof value.at !== "number" || !Object.hasOwn(value, "data")) return "incomplete";
+  return { v: kSnapshotVersion, at: value.at, data: value.data ?? null };
+}
+
+let shared: SnapshotStore | undefined;
+
+/** The instance's snapshot store, created on first use. */
+export function snapshotStore(): SnapshotStore {
+  shared ??= new SnapshotStore();
+  return shared;
+}
+
+/** Tests swap the store (a memory storage, a full one, none). */
+export function setSnapshotStore(store: SnapshotStore | undefined): void {
+  shared = store;
+}

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { SnapshotStore } from "../../core";
+import { captureLog, MemoryStorage } from "../../core/testing";
+import { signedIn } from "../../models/testing";
+import { HomeRepository } from "./HomeRepository";
+import { HomeSnapshot } from "./homeSnapshot";
+import { FakeHomeHost, ok, room, rooms } from "./testing";
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+  vi.useFakeTimers({ now: new Date(2026, 11, 20, 9, 0, 0) });
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+/** A repository on `host` whose embedding announces `announced` as the signed-in user. */
+function repositoryOn(host: FakeHomeHost, storage: MemoryStorage, announced: string) {
+  return new HomeRepository(host, new HomeSnapshot(new SnapshotStore(storage, undefined, () => announced)));
+}
+
+const hotPage = (ids: number[]) => ({ list: ids.map((id) => room(id)), more: 1, next_cb: "cb-2" });
+const ids = (list: readonly ({ id?: unknown } | undefined)[] | undefined) => list?.map((r) => Number(r?.id));
+
+/** One start: the first pages of the three tabs loaded, as the home list does on its first frame. */
+async function firstLoads(repository: HomeRepository) {
+  await Promise.all([
+    repository.getLiveRoomList({ firstLoad: true }),
+    repository.getPKLiveList({ firstLoad: true }),
+    repository.getFollowAnchorList({ firstLoad: true }),
+  ]);
+}
+
+describe("the home drawn from the last start", () => {
+  test("a second start shows the first pages before any load, then loads exactly as a first start", async () => {
+    const storage = new MemoryStorage();
+    const first = new FakeHomeHost();
+    first.user = signedIn(7);
+    first.script("room/index", ok(hotPage([1, 2, 3])));
+    first.script("room/session_follow_list", ok({ follow_list: rooms(40, 2), offset: 2, more: 0 }));
+    await firstLoads(repositoryOn(first, storage, "7"));
+
+    const second = new FakeHomeHost();
+    second.user = signedIn(7);
+    second.script("room/index", ok(hotPage([4, 5])));
+    const repository = repositoryOn(second, storage, "7");
+    expect(ids(repository.hotList)).toEqual([1, 2, 3]);
+    expect(ids(repository.followList)).toEqual([40, 41]);
+    expect([repository.hotLoading, repository.followLoading]).toEqual([false, false]);
+    expect(second.sent).toEqual([]);
+
+    await firstLoads(repository);
+    expect(ids(repository.hotList)).toEqual([4, 5]);
+    // The same requests, in the same order, as the first start made: the paging is not from the snapshot.
+    expect(second.sent).toEqual(first.sent);
+    await repository.getLiveRoomList({ loadMore: true });
+    expect(second.sent.at(-1)).toEqual({ path: "room/index", params: { direction: 1, next_cb: "cb-2" } });
+  });
+
+  test("a next page is not kept: the snapshot holds first pages only", async () => {
+    const storage = new MemoryStorage();
+    const host = new FakeHomeHost();
+    host.user = signedIn(7);
+    host.script("room/index", ok(hotPage([1, 2])), ok({ list: [room(3)], more: 0 }));
+    const repository = repositoryOn(host, storage, "7");
+    await repository.getLiveRoomList({ firstLoad: true });
+    await repository.getLiveRoomList({ loadMore: true });
+    expect(ids(repositoryOn(new FakeHomeHost(), storage, "7").hotList)).toEqual([1, 2]);
+  });
+
+  test.each([
+    ["no user is announced", ""],
+    ["another user is announced", "8"],
+  ])("nothing is drawn when %s", async (_, announced) => {
+    const storage = new MemoryStorage();
+    const host = new FakeHomeHost();
+    host.user = signedIn(7);
+    host.script("room/index", ok(hotPage([1, 2])));
+    await repositoryOn(host, storage, "7").getLiveRoomList({ firstLoad: true });
+    const repository = repositoryOn(new FakeHomeHost(), storage, announced);
+    expect(repository.hotList).toBeUndefined();
+    expect(repository.hotLoading).toBe(true);
+  });
+
+  test("when the host signs in someone else than announced, the drawn pages go before that user's load", async () => {
+    const storage = new MemoryStorage();
+    const host = new FakeHomeHost();
+    host.user = signedIn(7);
+    host.script("room/index", ok(hotPage([1, 2])));
+    await repositoryOn(host, storage, "7").getLiveRoomList({ firstLoad: true });
+
+    const other = new FakeHomeHost();
+    other.user = signedIn(8);
+    let answer: (value: unknown) => void = () => {};
+    other.script("room/index", () => {
+      // While user 8's page is on its way, user 7's rooms must already be gone.
+      answer(ids(repository.hotList));
+      return ok(hotPage([9]));
+    });
+    const seenDuringLoad = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const repository = repositoryOn(other, storage, "7");
+    expect(ids(repository.hotList)).toEqual([1, 2]);
+    await repository.getLiveRoomList({ firstLoad: true });
+    await expect(seenDuringLoad).resolves.toBeUndefined();
+    expect(ids(repository.hotList)).toEqual([9]);
+    // And user 7's snapshot is gone with them.
+    expect(repositoryOn(new FakeHomeHost(), storage, "7").hotList).toBeUndefined();
+  });
+});

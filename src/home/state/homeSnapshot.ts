@@ -1,0 +1,70 @@
+import { isJsonObject, type JsonObject, type SnapshotStore, snapshotStore } from "../../core";
+import { toUserId } from "../../models";
+import { FollowListPage, HomeIndexPage, PkListPage } from "./pages";
+import type { HomeListSlots, ListName } from "./versionedList";
+
+const kPartNames: Readonly<Record<ListName, string>> = {
+  hot: "home.hot",
+  pk: "home.pk",
+  follow: "home.follow",
+};
+
+/**
+ * The first page of each home tab as it was last shown, so that the next start draws the rooms at
+ * once and then loads as always. Only the slots the screens read are filled from it: the paging
+ * (cursors, "more") stays as on a start without it, so every request is the same.
+ */
+export class HomeSnapshot {
+  /** The user whose pages the slots were filled with, while they still show them. */
+  private seededUser: bigint | undefined;
+
+  constructor(private readonly store: SnapshotStore = snapshotStore()) {}
+
+  /** Fills the slots from the snapshot of the user the embedding named; tabs filled are not loading. */
+  seed(lists: HomeListSlots): void {
+    const user = this.store.startUser();
+    if (user === undefined) return;
+    const hot = this.page(user, "hot", HomeIndexPage.fromJson);
+    const pk = this.page(user, "pk", PkListPage.fromJson);
+    const follow = this.page(user, "follow", FollowListPage.fromJson);
+    if (hot) lists.hot.applyPage(hot, false);
+    if (pk) lists.pk.applyPage(pk, false);
+    if (follow) lists.follow.applyPage(follow, false, () => {});
+    for (const [name, page] of [
+      ["hot", hot],
+      ["pk", pk],
+      ["follow", follow],
+    ] as const) {
+      if (page) lists.setLoading(name, false);
+    }
+    if (hot || pk || follow) this.seededUser = user;
+  }
+
+  /**
+   * True when the slots still show the pages of a user other than `signedIn`: the caller clears them
+   * before anything else is drawn. Once a load for the right user has replaced them, it is false.
+   */
+  showsOtherUser(signedIn: bigint): boolean {
+    const other = this.seededUser !== undefined && this.seededUser !== signedIn;
+    if (other) this.seededUser = undefined;
+    return other;
+  }
+
+  /** Keeps a freshly loaded first page (the REST page as the server sent it) for the next start. */
+  save(mid: unknown, list: ListName, data: unknown): void {
+    const user = toUserId(typeof mid === "number" || typeof mid === "bigint" ? mid : undefined);
+    if (user === 0n || !isJsonObject(data)) return;
+    this.store.write(user, kPartNames[list], data);
+  }
+
+  private page<T>(user: bigint, list: ListName, decode: (json: JsonObject) => T): T | undefined {
+    const part = this.store.read(user, kPartNames[list]);
+    if (!part || !isJsonObject(part.data)) return undefined;
+    try {
+      return decode(part.data);
+    } catch {
+      // A page this build cannot read (an older model): drawn without, loaded as always.
+      return undefined;
+    }
+  }
+}
