@@ -17,6 +17,7 @@ export default defineConfig({
       "gateway/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["tests/setup.ts"],
     // Component tests opt in with a `// @vitest-environment happy-dom` header.
     restoreMocks: true,
   },

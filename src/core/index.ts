@@ -35,8 +35,6 @@ export { readStringSetting } from "./settings";
 export {
   kSignedInUserSetting,
   kSnapshotVersion,
-  type SnapshotPart,
-  type SnapshotStorage,
   SnapshotStore,
   setSnapshotStore,
   snapshotStore,

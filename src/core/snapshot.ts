@@ -102,7 +102,7 @@ export class SnapshotStore {
     const part = decodePart(text);
     if (typeof part === "string") {
       log(`snapshot ${name} dropped: ${part}`);
-      this.remove(key);
+      this.removeKey(key);
       return undefined;
     }
     return { storedAtMs: part.at, data: part.data as T };
@@ -211,7 +211,12 @@ export class SnapshotStore {
       });
   }
 
-  private remove(key: string): void {
+  /** Removes one part of `user`'s snapshot. */
+  remove(user: bigint, name: string): void {
+    this.removeKey(partKey(user, name));
+  }
+
+  private removeKey(key: string): void {
     try {
       this.storage?.removeItem(key);
     } catch {

@@ -1,8 +1,13 @@
 import type { ComponentType } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { installHostCallHandler, preloadRelayDecoder, type RelayDecoderPreload } from "../../bridge";
-import { createAppEventBus, log } from "../../core";
+import {
+  installHostCallHandler,
+  LoginStateEvent,
+  preloadRelayDecoder,
+  type RelayDecoderPreload,
+} from "../../bridge";
+import { createAppEventBus, log, snapshotStore } from "../../core";
 import { DefaultStrings } from "../../l10n";
 import "../app.css";
 import type { RootProps } from "../roots/RoutePage";
@@ -31,7 +36,11 @@ export function startInstance(App: ComponentType<RootProps>, options: StartOptio
   DefaultStrings.load({ languageCode: "id", countryCode: "" }).catch((error: unknown) => {
     log(`default strings not loaded: ${error instanceof Error ? error.message : String(error)}`);
   });
-  createAppEventBus();
+  const bus = createAppEventBus();
+  // A logout ends what the screens kept of the user for the next start, in every instance at once.
+  bus.subscribe(LoginStateEvent, (event) => {
+    if (!event.loggedIn) snapshotStore().clearAllBut(undefined);
+  });
   const container = options.container ?? pageRootElement();
   let root = reactRoots.get(container);
   if (!root) {

@@ -27,6 +27,7 @@ import { defaultChatConnection } from "./chatConnection";
 import { MessageAppendedEvent } from "./events";
 import { HostContext } from "./hostContext";
 import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
+import { MessageSnapshot, snapshotUserOf } from "./messageSnapshot";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./ports";
 import { SendState, SendStates } from "./sendStates";
 import { loadWireText, logWireText } from "./wireLog";
@@ -38,6 +39,8 @@ export interface ChatHistoryStoreOptions {
   host?: MessageHost;
   connection?: ChatConnection;
   bus?: AppEventBus;
+  /** Where the newest messages of recent chats are kept between starts. */
+  snapshot?: MessageSnapshot;
 }
 
 /** The peer's id; 0n for no peer, which every operation treats as "no conversation". */
@@ -61,6 +64,13 @@ export class ChatHistoryStore extends Observable {
   private _peerLiveRoom: LiveRoomModel | undefined;
   private readonly _tapGate = new TapGate();
   private readonly context: HostContext;
+  private readonly snapshot: MessageSnapshot;
+  /** The open conversation's newest messages as last shown, drawn until its own arrive. */
+  private _lastShown: MessagePage | undefined;
+  private lastShownUser: bigint | undefined;
+  /** The peer of the open conversation, whose messages are kept for the next start. */
+  private openPeer = 0n;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly host: MessageHost;
   private readonly connectionOption: ChatConnection | undefined;
   private readonly bus: AppEventBus;
@@ -70,7 +80,11 @@ export class ChatHistoryStore extends Observable {
     this.host = options.host ?? bridgeMessageHost;
     this.connectionOption = options.connection;
     this.bus = options.bus ?? appEventBus();
-    this.context = new HostContext(this.host, () => this.notify());
+    this.snapshot = options.snapshot ?? new MessageSnapshot();
+    this.context = new HostContext(this.host, () => {
+      this.dropOtherUsersView();
+      this.notify();
+    });
     // Its log lines about pushes and replies want the formatter of wire records at hand.
     loadWireText().catch((error: unknown) => log(`wire text not loaded: ${errorText(error)}`));
   }
@@ -88,8 +102,9 @@ export class ChatHistoryStore extends Observable {
     return this.context.userInfo;
   }
 
+  /** The messages the screen shows: the conversation's own, or until they come, the last shown ones. */
   get page(): MessagePage | undefined {
-    return this._page;
+    return this._page?.hasMessages || !this._lastShown ? this._page : this._lastShown;
   }
 
   get peerLiveRoom(): LiveRoomModel | undefined {
@@ -124,6 +139,7 @@ export class ChatHistoryStore extends Observable {
   }
 
   clearOnLogout(): void {
+    this.forgetLastShown();
     this.context.clear();
     this.notify();
     this._page = new MessagePage();
@@ -132,11 +148,64 @@ export class ChatHistoryStore extends Observable {
   }
 
   resetConversation(): void {
+    this.forgetLastShown();
     this._page = new MessagePage();
     this.sendStates.forgetFailed();
     this.notify();
     this._peerLiveRoom = undefined;
     this.notify();
+  }
+
+  // ---- What was shown last ----
+
+  /**
+   * The conversation with `peer` opens: its newest messages as last shown are drawn at once, until
+   * its history arrives. They are the signed-in user's, or before the host has said who that is,
+   * those of the user the embedding named at start; history is asked for exactly as without them.
+   */
+  showLastShown(peer: UserModel | null | undefined): void {
+    this.openPeer = peerId(peer);
+    const user = this.userInfo ? snapshotUserOf(this.userInfo) : this.snapshot.startUser();
+    if (user === undefined || user === 0n || this.openPeer === 0n || this._page?.hasMessages) return;
+    const messages = this.snapshot.chat(user, this.openPeer);
+    if (!messages || messages.length === 0) return;
+    this._lastShown = new MessagePage(messages);
+    this.lastShownUser = user;
+    this.notify();
+  }
+
+  private forgetLastShown(): void {
+    this._lastShown = undefined;
+    this.lastShownUser = undefined;
+    this.openPeer = 0n;
+    clearTimeout(this.saveTimer);
+  }
+
+  /** Messages of another user than the signed-in one go as soon as the host has said who that is. */
+  private dropOtherUsersView(): void {
+    if (this.lastShownUser === undefined || !this.userInfo) return;
+    if (snapshotUserOf(this.userInfo) === this.lastShownUser) return;
+    this._lastShown = undefined;
+    this.lastShownUser = undefined;
+  }
+
+  /**
+   * Keeps the open conversation's newest messages for the next start, once the current burst of
+   * changes is over. A text still sending or not sent is not kept here: it is not the gateway's yet.
+   */
+  private saveShownSoon(): void {
+    if (this.openPeer === 0n) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      const messages = this._page?.messages;
+      const user = snapshotUserOf(this.userInfo);
+      if (!messages || user === 0n) return;
+      const settled = messages.filter((message) => {
+        const state = this.sendStates.stateOf(message);
+        return state === undefined || state === SendState.Sent;
+      });
+      this.snapshot.saveChat(user, this.openPeer, settled);
+    }, 0);
   }
 
   // ---- Live room ----
@@ -214,6 +283,7 @@ export class ChatHistoryStore extends Observable {
     }
     this._page = page;
     this.notify();
+    this.saveShownSoon();
     return true;
   }
 
@@ -323,6 +393,7 @@ export class ChatHistoryStore extends Observable {
       (reply) => {
         const accepted = reply.resCode === kResCodeSuccess;
         this.sendStates.settle(message, accepted ? SendState.Sent : SendState.Failed);
+        if (accepted) this.saveShownSoon();
         if (!accepted)
           logWireText(
             (text) => `sendText refused: resCode = ${text.resCodeName(reply.resCode)} ${reply.ErrMsg}`,
@@ -347,5 +418,6 @@ export class ChatHistoryStore extends Observable {
     this._page = new MessagePage(refreshed);
     this.notify();
     this.bus.publish(new MessageAppendedEvent());
+    this.saveShownSoon();
   }
 }

@@ -87,6 +87,7 @@ export class ChatPageController extends Observable {
       this.store.resetConversation();
       const args = chatArgumentsOf(event);
       this._peer = ChatArguments.peer(args);
+      this.store.showLastShown(this._peer);
       this.notify();
       const room = ChatArguments.peerLiveRoom(args);
       if (room) this.store.setPeerLiveRoom(room);

@@ -4,6 +4,7 @@ import type { LiveRoomModel } from "../../models";
 import { type AppConfig, type HostUserInfo, resolveAppScheme, toUserId } from "../../models";
 import { ChatArguments, kChatDetailRoute } from "./chatArguments";
 import { HostContext } from "./hostContext";
+import { MessageSnapshot, snapshotUserOf } from "./messageSnapshot";
 import { bridgeMessageHost, type MessageHost } from "./ports";
 import { opensLiveRoom } from "./rules";
 
@@ -24,9 +25,31 @@ export class ConversationListStore extends Observable {
   private readonly _tapGate = new TapGate();
   private readonly context: HostContext;
 
-  constructor(private readonly host: MessageHost = bridgeMessageHost) {
+  /** The user whose snapshot the rows were drawn from, while they still show it. */
+  private seededUser: bigint | undefined;
+
+  constructor(
+    private readonly host: MessageHost = bridgeMessageHost,
+    private readonly snapshot = new MessageSnapshot(),
+  ) {
     super();
-    this.context = new HostContext(this.host, () => this.notify());
+    this.context = new HostContext(this.host, () => {
+      this.dropOtherUsersView();
+      this.drawLastShown(snapshotUserOf(this.context.userInfo));
+      this.notify();
+    });
+    // Before the first frame: the rows as they were last shown, for the user the embedding names.
+    this.drawLastShown(snapshot.startUser());
+  }
+
+  /** Rows as last shown for `user`, while the IM instance has sent none yet. */
+  private drawLastShown(user: bigint | undefined): void {
+    if (this._sessions !== undefined || user === undefined || user === 0n) return;
+    const cached = this.snapshot.sessions(user);
+    if (!cached || cached.length === 0) return;
+    this._sessions = cached;
+    this.seededUser = user;
+    this._revision++;
   }
 
   get config(): AppConfig | undefined {
@@ -57,6 +80,15 @@ export class ConversationListStore extends Observable {
 
   // ---- Host context ----
 
+  /** Rows drawn from another user's snapshot than the signed-in one's go as soon as that is known. */
+  private dropOtherUsersView(): void {
+    if (this.seededUser === undefined || !this.context.userInfo) return;
+    if (snapshotUserOf(this.context.userInfo) === this.seededUser) return;
+    this.seededUser = undefined;
+    this._sessions = undefined;
+    this._revision++;
+  }
+
   loadConfig(): Promise<AppConfig> {
     return this.context.loadConfig();
   }
@@ -74,6 +106,7 @@ export class ConversationListStore extends Observable {
   }
 
   clearOnLogout(): void {
+    this.seededUser = undefined;
     this._revision = 0;
     this.notify();
     this._sessions = undefined;
@@ -86,8 +119,10 @@ export class ConversationListStore extends Observable {
 
   setSessions(sessions: SessionMsgContent[]): void {
     this._sessions = sessions;
+    this.seededUser = undefined;
     this._revision++;
     this.notify();
+    this.snapshot.saveSessions(snapshotUserOf(this.context.userInfo), sessions);
   }
 
   /** Files a push for the unread dots; the dot shows at the next rebuild (a sessions update follows). */

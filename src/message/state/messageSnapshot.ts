@@ -1,0 +1,126 @@
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type SnapshotStore,
+  snapshotStore,
+} from "../../core";
+import type { MsgContent, SessionMsgContent } from "../../im/proto";
+import { type HostUserInfo, toUserId } from "../../models";
+
+// The conversation list and the newest messages of recent chats, as they were last shown. They are
+// kept as plain records of the fields the rows draw, not in the wire's own form: reading them back
+// must not need the protobuf runtime, which no first frame loads. Only the screens are fed from
+// here; the IM client's own cache and everything it asks the gateway start as without a snapshot.
+
+const kSessionsPart = "sessions";
+const kChatPrefix = "chat.";
+/** Sessions kept for the list's first frame: more than a screen holds. */
+const kMaxSessions = 50;
+/** Messages kept per conversation, newest first. */
+export const kSnapshotMessages = 50;
+/** Conversations kept: the most recently stored ones. */
+export const kSnapshotChats = 10;
+
+const bigintOf = (value: JsonValue | undefined): bigint => (isJsonInteger(value) ? BigInt(value) : 0n);
+const numberOf = (value: JsonValue | undefined): number => (isJsonInteger(value) ? Number(value) : 0);
+const textOf = (value: JsonValue | undefined): string => (typeof value === "string" ? value : "");
+
+function messageJson(message: MsgContent): JsonObject {
+  return {
+    msgID: message.msgID,
+    timestamp: message.timestamp,
+    fromMid: message.fromMid,
+    toMid: message.toMid,
+    content: message.content,
+    msgType: message.msgType,
+    category: message.category,
+    nickName: message.nickName,
+    fromAvatar: message.fromAvatar,
+  };
+}
+
+// The records read back carry the fields the rows draw; the rest of the wire record stays at its
+// zero value. They are drawn only, never sent or stored by the IM client.
+function messageOf(json: JsonObject): MsgContent {
+  return {
+    msgID: bigintOf(json.msgID),
+    timestamp: bigintOf(json.timestamp),
+    fromMid: bigintOf(json.fromMid),
+    toMid: bigintOf(json.toMid),
+    content: textOf(json.content),
+    msgType: numberOf(json.msgType),
+    category: numberOf(json.category),
+    nickName: textOf(json.nickName),
+    fromAvatar: textOf(json.fromAvatar),
+    extra: new Uint8Array(),
+  } as unknown as MsgContent;
+}
+
+function sessionJson(session: SessionMsgContent): JsonObject {
+  return {
+    fromMid: session.fromMid,
+    timestamp: session.timestamp,
+    nickName: session.nickName,
+    fromAvatar: session.fromAvatar,
+    sessionID: session.sessionID,
+    sessionType: session.sessionType,
+    content: session.content ? messageJson(session.content) : null,
+  };
+}
+
+function sessionOf(json: JsonObject): SessionMsgContent {
+  return {
+    fromMid: bigintOf(json.fromMid),
+    timestamp: bigintOf(json.timestamp),
+    nickName: textOf(json.nickName),
+    fromAvatar: textOf(json.fromAvatar),
+    sessionID: numberOf(json.sessionID),
+    sessionType: numberOf(json.sessionType),
+    content: isJsonObject(json.content) ? messageOf(json.content) : undefined,
+  } as unknown as SessionMsgContent;
+}
+
+function listOf<T>(data: JsonValue | undefined, read: (json: JsonObject) => T): T[] | undefined {
+  if (!Array.isArray(data)) return undefined;
+  return data.filter(isJsonObject).map(read);
+}
+
+/** The user a snapshot is filed under: the signed-in user's mid, as the embedding names it; 0n for none. */
+export function snapshotUserOf(info: HostUserInfo | undefined): bigint {
+  const user = info?.isLogin ? info.user : undefined;
+  return toUserId(user?.mid ?? user?.id);
+}
+
+export class MessageSnapshot {
+  constructor(private readonly store: SnapshotStore = snapshotStore()) {}
+
+  /** The user the embedding names as signed in at start; the only one whose snapshot may be drawn. */
+  startUser(): bigint | undefined {
+    return this.store.startUser();
+  }
+
+  sessions(user: bigint | undefined): SessionMsgContent[] | undefined {
+    return listOf(this.store.read(user, kSessionsPart)?.data, sessionOf);
+  }
+
+  saveSessions(user: bigint, sessions: readonly SessionMsgContent[]): void {
+    if (user <= 0n) return;
+    this.store.write(user, kSessionsPart, sessions.slice(0, kMaxSessions).map(sessionJson), [kChatPrefix]);
+  }
+
+  /** The newest messages of the conversation with `peer`, newest first. */
+  chat(user: bigint | undefined, peer: bigint): MsgContent[] | undefined {
+    if (peer <= 0n) return undefined;
+    return listOf(this.store.read(user, `${kChatPrefix}${peer}`)?.data, messageOf);
+  }
+
+  saveChat(user: bigint, peer: bigint, messages: readonly MsgContent[]): void {
+    if (user <= 0n || peer <= 0n || messages.length === 0) return;
+    const kept = messages.slice(0, kSnapshotMessages).map(messageJson);
+    if (!this.store.write(user, `${kChatPrefix}${peer}`, kept, [kChatPrefix])) return;
+    const chats = this.store.partNames(user).filter((name) => name.startsWith(kChatPrefix));
+    for (const old of chats.slice(kSnapshotChats)) this.store.remove(user, old);
+  }
+}
