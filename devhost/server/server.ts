@@ -113,11 +113,12 @@ export function createDevhostServer(options: DevhostServerOptions): Server {
     const fallbackOrigin = `http://${request.socket.localAddress ?? "127.0.0.1"}:${(request.socket.address() as AddressInfo).port}`;
     const origin = requestOrigin(request.headers.host, fallbackOrigin);
     const bridge: BridgeMode = url.searchParams.get("bridge") === "native" ? "native" : "frame";
+    const settings = moduleSettings(origin, options.gatewayPort, url.searchParams.get("user"));
     send(
       response,
       200,
       kContentTypes[".html"] as string,
-      injectBeforeModule(html, bootScripts(moduleSettings(origin, options.gatewayPort), bridge)),
+      injectBeforeModule(html, bootScripts(settings, bridge)),
     );
   };
 

@@ -1,3 +1,5 @@
+import { kSignedInUserSetting } from "../../src/core";
+
 /**
  * What the development host tells each module instance before it starts: the embedding settings
  * (`window.__LIVE_MODULE_SETTINGS__`) and, for the native transport, the injected bridge object.
@@ -25,7 +27,11 @@ export function requestOrigin(hostHeader: string | undefined, fallback: string):
   return `http://${hostHeader.toLowerCase()}`;
 }
 
-export function moduleSettings(hostOrigin: string, gatewayPort: number): Record<string, string> {
+export function moduleSettings(
+  hostOrigin: string,
+  gatewayPort: number,
+  signedInMid?: string | null,
+): Record<string, string> {
   // The gateway runs beside us, so it is reached under the same host name the browser used for us.
   const gatewayHost = `${new URL(hostOrigin).hostname}:${gatewayPort}`;
   const settings: Record<string, string> = {
@@ -33,6 +39,8 @@ export function moduleSettings(hostOrigin: string, gatewayPort: number): Record<
     webSocketTestUrl: `ws://${gatewayHost}/ws`,
   };
   for (const key of kImHostKeys) settings[key] = gatewayHost;
+  // Only digits pass: the value names the signed-in user to the module, and ends up inside a script.
+  if (signedInMid && /^[1-9]\d{0,19}$/.test(signedInMid)) settings[kSignedInUserSetting] = signedInMid;
   return settings;
 }
 

@@ -32,12 +32,6 @@ export { lazyModule } from "./lazyModule";
 export { addLogListener, log, setConsoleLogging } from "./log";
 export { Emitter, type Listener, Observable } from "./observable";
 export { readStringSetting } from "./settings";
-export {
-  kSignedInUserSetting,
-  kSnapshotVersion,
-  SnapshotStore,
-  setSnapshotStore,
-  snapshotStore,
-} from "./snapshot";
+export { kSignedInUserSetting, SnapshotStore, snapshotStore } from "./snapshot";
 export { TapGate } from "./tapGate";
 export { decodeQueryComponent, encodeUriComponent } from "./uri";

@@ -255,8 +255,3 @@ export function snapshotStore(): SnapshotStore {
   shared ??= new SnapshotStore();
   return shared;
 }
-
-/** Tests swap the store (a memory storage, a full one, none). */
-export function setSnapshotStore(store: SnapshotStore | undefined): void {
-  shared = store;
-}

@@ -131,11 +131,14 @@ export class PhoneController {
 
   /** The address an instance's iframe loads. */
   entryUrl(key: InstanceKey): string {
-    const { routes, bridge } = this.snapshot;
+    const { routes, bridge, user, loggedIn } = this.snapshot;
     const query = new URLSearchParams();
     const route = routes[key];
     if (route !== undefined) query.set("route", route);
     if (bridge === "native") query.set("bridge", "native");
+    // As an app that knows its user before it opens a WebView: the module may then draw that user's
+    // last screens in its first frame.
+    if (loggedIn) query.set("user", String(user.mid));
     const search = query.toString();
     return `/${kEntryPages[key]}${search ? `?${search}` : ""}`;
   }
