@@ -73,6 +73,16 @@ describe("entry pages", () => {
     },
   );
 
+  it.each([
+    ["9007199254740993", "9007199254740993"],
+    ["</script><script>alert(1)", undefined],
+    ["0", undefined],
+    ["12abc", undefined],
+  ])("the user %j is named to the module as %j", async (user, expected) => {
+    const html = await (await fetch(`${base}/main.html?user=${encodeURIComponent(user)}`)).text();
+    expect(settingsOf(html).signedInMid).toBe(expected);
+  });
+
   it("injects the native bridge object only when the phone asks for the native transport", async () => {
     const html = await (await fetch(`${base}/main.html?bridge=native`)).text();
     expect(html.indexOf("window.ModuleHostBridge=")).toBeGreaterThan(0);

@@ -217,14 +217,16 @@ describe("PhoneController", () => {
     expect(phone.snapshot.stack[0]).toMatchObject({ index: 0 });
   });
 
-  it("builds the entry addresses from the routes it was given", () => {
+  it("builds the entry addresses from the routes it was given, naming the signed-in user", () => {
     const { phone } = phoneWithModule({ routes: { main: "flutter://test", detail: null }, bridge: "native" });
-    expect(phone.entryUrl("main")).toBe("/main.html?route=flutter%3A%2F%2Ftest&bridge=native");
-    expect(phone.entryUrl("message")).toBe("/messageEntry.html?bridge=native");
-    expect(phone.entryUrl("detail")).toBe("/detailEntry.html?bridge=native");
+    const user = phone.snapshot.user.mid;
+    expect(phone.entryUrl("main")).toBe(`/main.html?route=flutter%3A%2F%2Ftest&bridge=native&user=${user}`);
+    expect(phone.entryUrl("message")).toBe(`/messageEntry.html?bridge=native&user=${user}`);
+    expect(phone.entryUrl("detail")).toBe(`/detailEntry.html?bridge=native&user=${user}`);
     expect(phoneWithModule().phone.entryUrl("detail")).toBe(
-      "/detailEntry.html?route=flutter%3A%2F%2Fmessage%2Fdetail",
+      `/detailEntry.html?route=flutter%3A%2F%2Fmessage%2Fdetail&user=${user}`,
     );
+    expect(phoneWithModule({ loggedIn: false }).phone.entryUrl("message")).toBe("/messageEntry.html");
   });
 });
 
