@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { runtimeAliases } from "./runtime.config";
+import { runtimeAliases } from "./runtime.config.ts";
 
 const root = import.meta.dirname;
 

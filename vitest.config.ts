@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { runtimeAliases } from "./runtime.config";
+import { runtimeAliases } from "./runtime.config.ts";
 
 export default defineConfig({
   plugins: [react()],

@@ -317,7 +317,7 @@ describe("resendMessage", () => {
 describe("with the real IM connection", () => {
   afterEach(() => ImSocketManager.setInstance(undefined));
 
-  test("a text sent while the connection is not logged in is marked as not sent", async () => {
+  test("a text sent while the connection is not logged in stays sending, kept to go by itself", async () => {
     const manager = new ImSocketManager({
       bridge: {
         getConfig: async () => hostConfig(),
@@ -331,7 +331,7 @@ describe("with the real IM connection", () => {
     const sent = real.page?.messages?.[0] as MsgContent;
     expect(sent.content).toBe("halo");
     await flush();
-    expect(real.sendStateOf(sent)).toBe(SendState.Failed);
+    expect(real.sendStateOf(sent)).toBe(SendState.Sending);
   });
 });
 

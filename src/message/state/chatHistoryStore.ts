@@ -24,10 +24,13 @@ import {
   type UserModel,
 } from "../../models";
 import { defaultChatConnection } from "./chatConnection";
+import { ChatLastShown } from "./chatLastShown";
+import { ChatOutbox } from "./chatOutbox";
 import { MessageAppendedEvent } from "./events";
 import { HostContext } from "./hostContext";
 import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
 import { MessageSnapshot, snapshotUserOf } from "./messageSnapshot";
+import type { Outbox } from "./outbox";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./ports";
 import { SendState, SendStates } from "./sendStates";
 import { loadWireText, logWireText } from "./wireLog";
@@ -41,6 +44,8 @@ export interface ChatHistoryStoreOptions {
   bus?: AppEventBus;
   /** Where the newest messages of recent chats are kept between starts. */
   snapshot?: MessageSnapshot;
+  /** Where texts not confirmed by the gateway are kept between starts. */
+  outbox?: Outbox;
 }
 
 /** The peer's id; 0n for no peer, which every operation treats as "no conversation". */
@@ -64,13 +69,10 @@ export class ChatHistoryStore extends Observable {
   private _peerLiveRoom: LiveRoomModel | undefined;
   private readonly _tapGate = new TapGate();
   private readonly context: HostContext;
-  private readonly snapshot: MessageSnapshot;
-  /** The open conversation's newest messages as last shown, drawn until its own arrive. */
-  private _lastShown: MessagePage | undefined;
-  private lastShownUser: bigint | undefined;
-  /** The peer of the open conversation, whose messages are kept for the next start. */
-  private openPeer = 0n;
-  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly lastShown: ChatLastShown;
+  private readonly outbox: ChatOutbox;
+  /** The conversation's rows followed by the last shown messages, for as long as both are drawn. */
+  private composed: { rows: MessagePage | undefined; page: MessagePage } | undefined;
   private readonly host: MessageHost;
   private readonly connectionOption: ChatConnection | undefined;
   private readonly bus: AppEventBus;
@@ -80,9 +82,18 @@ export class ChatHistoryStore extends Observable {
     this.host = options.host ?? bridgeMessageHost;
     this.connectionOption = options.connection;
     this.bus = options.bus ?? appEventBus();
-    this.snapshot = options.snapshot ?? new MessageSnapshot();
+    this.lastShown = new ChatLastShown(options.snapshot ?? new MessageSnapshot());
+    this.outbox = new ChatOutbox(
+      {
+        connection: () => this.connection,
+        sendStates: this.sendStates,
+        userInfo: () => this.userInfo,
+      },
+      options.outbox,
+    );
     this.context = new HostContext(this.host, () => {
-      this.dropOtherUsersView();
+      this.lastShown.dropUnless(this.userInfo);
+      if (this.userInfo) this.outbox.open(snapshotUserOf(this.userInfo));
       this.notify();
     });
     // Its log lines about pushes and replies want the formatter of wire records at hand.
@@ -102,9 +113,18 @@ export class ChatHistoryStore extends Observable {
     return this.context.userInfo;
   }
 
-  /** The messages the screen shows: the conversation's own, or until they come, the last shown ones. */
+  /**
+   * The messages the screen shows: the conversation's own, followed, until its history arrives, by
+   * the messages last shown (newest first, as every page).
+   */
   get page(): MessagePage | undefined {
-    return this._page?.hasMessages || !this._lastShown ? this._page : this._lastShown;
+    const shown = this.lastShown.page;
+    if (!shown) return this._page;
+    if (this.composed === undefined || this.composed.rows !== this._page) {
+      const rows = this._page?.messages ?? [];
+      this.composed = { rows: this._page, page: new MessagePage([...rows, ...(shown.messages ?? [])]) };
+    }
+    return this.composed.page;
   }
 
   get peerLiveRoom(): LiveRoomModel | undefined {
@@ -139,7 +159,8 @@ export class ChatHistoryStore extends Observable {
   }
 
   clearOnLogout(): void {
-    this.forgetLastShown();
+    this.lastShown.forget();
+    this.outbox.close();
     this.context.clear();
     this.notify();
     this._page = new MessagePage();
@@ -148,7 +169,7 @@ export class ChatHistoryStore extends Observable {
   }
 
   resetConversation(): void {
-    this.forgetLastShown();
+    this.lastShown.forget();
     this._page = new MessagePage();
     this.sendStates.forgetFailed();
     this.notify();
@@ -156,56 +177,27 @@ export class ChatHistoryStore extends Observable {
     this.notify();
   }
 
-  // ---- What was shown last ----
+  // ---- What was shown last, and what is not sent yet ----
 
   /**
-   * The conversation with `peer` opens: its newest messages as last shown are drawn at once, until
-   * its history arrives. They are the signed-in user's, or before the host has said who that is,
-   * those of the user the embedding named at start; history is asked for exactly as without them.
+   * The conversation with `peer` opens: its kept texts come back as its newest rows, and its
+   * newest messages as last shown are drawn at once, until its history arrives. History is asked
+   * for exactly as without them.
    */
   showLastShown(peer: UserModel | null | undefined): void {
-    this.openPeer = peerId(peer);
-    const user = this.userInfo ? snapshotUserOf(this.userInfo) : this.snapshot.startUser();
-    if (user === undefined || user === 0n || this.openPeer === 0n || this._page?.hasMessages) return;
-    const messages = this.snapshot.chat(user, this.openPeer);
-    if (!messages || messages.length === 0) return;
-    this._lastShown = new MessagePage(messages);
-    this.lastShownUser = user;
-    this.notify();
+    const peerMid = peerId(peer);
+    if (this.userInfo) this.outbox.open(snapshotUserOf(this.userInfo));
+    const rows = this.outbox.rowsFor(peerMid);
+    if (rows.length > 0) this._page = new MessagePage([...rows, ...(this._page?.messages ?? [])]);
+    if (this.lastShown.open(peerMid, this.userInfo) || rows.length > 0) this.notify();
   }
 
-  private forgetLastShown(): void {
-    this._lastShown = undefined;
-    this.lastShownUser = undefined;
-    this.openPeer = 0n;
-    clearTimeout(this.saveTimer);
-  }
-
-  /** Messages of another user than the signed-in one go as soon as the host has said who that is. */
-  private dropOtherUsersView(): void {
-    if (this.lastShownUser === undefined || !this.userInfo) return;
-    if (snapshotUserOf(this.userInfo) === this.lastShownUser) return;
-    this._lastShown = undefined;
-    this.lastShownUser = undefined;
-  }
-
-  /**
-   * Keeps the open conversation's newest messages for the next start, once the current burst of
-   * changes is over. A text still sending or not sent is not kept here: it is not the gateway's yet.
-   */
   private saveShownSoon(): void {
-    if (this.openPeer === 0n) return;
-    clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
-      const messages = this._page?.messages;
-      const user = snapshotUserOf(this.userInfo);
-      if (!messages || user === 0n) return;
-      const settled = messages.filter((message) => {
-        const state = this.sendStates.stateOf(message);
-        return state === undefined || state === SendState.Sent;
-      });
-      this.snapshot.saveChat(user, this.openPeer, settled);
-    }, 0);
+    this.lastShown.saveSoon(
+      () => this._page?.messages,
+      () => this.userInfo,
+      this.sendStates,
+    );
   }
 
   // ---- Live room ----
@@ -282,6 +274,7 @@ export class ChatHistoryStore extends Observable {
       page = new MessagePage(response.contents);
     }
     this._page = page;
+    this.lastShown.historyArrived();
     this.notify();
     this.saveShownSoon();
     return true;
@@ -316,8 +309,12 @@ export class ChatHistoryStore extends Observable {
     response: RecentSessionsMsgRes | null | undefined,
     peer: UserModel | null | undefined,
   ): Promise<void> {
-    // Every reply of the gateway to a sent message is followed by a sessions update.
+    // Every reply of the gateway to a sent message is followed by a sessions update, and so is
+    // every login: the moment to notice late replies and to send what waited for the connection.
     this.sendStates.reviewFailed();
+    if (this.userInfo) this.outbox.open(snapshotUserOf(this.userInfo));
+    this.outbox.review();
+    this.outbox.flush().catch((error: unknown) => log(`outbox not sent: ${errorText(error)}`));
     const peerMid = peerId(peer);
     if (peerMid === 0n || !response) {
       this._peerLiveRoom = undefined;
@@ -344,6 +341,16 @@ export class ChatHistoryStore extends Observable {
   // ---- Sending ----
 
   async sendText(text: string, peer: UserModel | null | undefined): Promise<void> {
+    if (this.userInfo) this.outbox.open(snapshotUserOf(this.userInfo));
+    if (this.outbox.hasWaiting) {
+      // Older texts still wait for the connection: this one goes after them, never before.
+      const row = this.outbox.queue(text, peer);
+      const list = this._page?.messages ?? [];
+      list.unshift(row);
+      this.insertAndAnnounce(list, row);
+      this.outbox.flush().catch((error: unknown) => log(`outbox not sent: ${errorText(error)}`));
+      return;
+    }
     const connection = this.connection;
     const message = await connection.sendChatMessage(text, peer);
     if (!message) return;
@@ -352,7 +359,7 @@ export class ChatHistoryStore extends Observable {
     // that it later changes. An id that is already set came from a reply and is kept.
     if (message.msgID === 0n) message.msgID = BigInt(Math.trunc(nowMs()));
     this.sendStates.track(message, message.msgID);
-    this.followOutcome(connection, message);
+    this.followOutcome(connection, message, peer);
 
     const list = this._page?.messages ?? [];
     list.unshift(message);
@@ -376,13 +383,18 @@ export class ChatHistoryStore extends Observable {
     const index = list ? list.indexOf(message) : -1;
     if (!list || index < 0) return false;
     list.splice(index, 1);
+    this.outbox.forget(message);
     this._page = new MessagePage(list);
     this.notify();
     await this.sendText(message.content, peer);
     return true;
   }
 
-  private followOutcome(connection: ChatConnection, message: MsgContent): void {
+  private followOutcome(
+    connection: ChatConnection,
+    message: MsgContent,
+    peer: UserModel | null | undefined,
+  ): void {
     const outcome = connection.chatSendOutcome(message);
     if (!outcome) {
       // Nothing to follow (a connection that does not report outcomes): nothing to show either.
@@ -401,7 +413,8 @@ export class ChatHistoryStore extends Observable {
       },
       (error: unknown) => {
         log(`sendText not sent: ${errorText(error)}`);
-        this.sendStates.settle(message, SendState.Failed);
+        // Kept either way; one that never left the device stays "sending" and goes by itself later.
+        if (!this.outbox.keep(message, peer, error)) this.sendStates.settle(message, SendState.Failed);
       },
     );
   }

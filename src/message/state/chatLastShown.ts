@@ -1,0 +1,83 @@
+import type { MsgContent } from "../../im/proto";
+import type { HostUserInfo } from "../../models";
+import { MessagePage } from "./messagePage";
+import { type MessageSnapshot, snapshotUserOf } from "./messageSnapshot";
+import { SendState, type SendStates } from "./sendStates";
+
+/**
+ * The open conversation's newest messages as they were last shown, drawn at once when it opens and
+ * until its history arrives; and keeping them, as the conversation changes, for the next start.
+ * They are the signed-in user's, or before the host has said who that is, those of the user the
+ * embedding named at start.
+ */
+export class ChatLastShown {
+  private shown: MessagePage | undefined;
+  private shownUser: bigint | undefined;
+  private peer = 0n;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly snapshot: MessageSnapshot) {}
+
+  /** The messages drawn until the conversation's own arrive, if any. */
+  get page(): MessagePage | undefined {
+    return this.shown;
+  }
+
+  /** The conversation with `peer` opens; true when it has messages to draw from the last start. */
+  open(peer: bigint, userInfo: HostUserInfo | undefined): boolean {
+    this.forget();
+    this.peer = peer;
+    const user = userInfo ? snapshotUserOf(userInfo) : this.snapshot.startUser();
+    if (user === undefined || user === 0n || peer === 0n) return false;
+    const messages = this.snapshot.chat(user, peer);
+    if (!messages || messages.length === 0) return false;
+    this.shown = new MessagePage(messages);
+    this.shownUser = user;
+    return true;
+  }
+
+  /** The conversation's own history has arrived: it is drawn from now on. */
+  historyArrived(): void {
+    this.shown = undefined;
+  }
+
+  /** Another user than the one drawn is signed in: their messages go at once. */
+  dropUnless(userInfo: HostUserInfo | undefined): void {
+    if (this.shownUser === undefined || !userInfo) return;
+    if (snapshotUserOf(userInfo) === this.shownUser) return;
+    this.shown = undefined;
+    this.shownUser = undefined;
+  }
+
+  /** The conversation closed or the user logged out. */
+  forget(): void {
+    this.shown = undefined;
+    this.shownUser = undefined;
+    this.peer = 0n;
+    clearTimeout(this.saveTimer);
+  }
+
+  /**
+   * Keeps the conversation's newest messages for the next start, once the current burst of changes
+   * is over. A text still sending or not sent is not kept here: the gateway does not have it yet.
+   */
+  saveSoon(
+    messages: () => readonly MsgContent[] | undefined,
+    userInfo: () => HostUserInfo | undefined,
+    states: SendStates,
+  ): void {
+    const peer = this.peer;
+    if (peer === 0n) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      const list = messages();
+      const user = snapshotUserOf(userInfo());
+      if (!list || user === 0n) return;
+      const settled = list.filter((message) => {
+        const state = states.stateOf(message);
+        return state === undefined || state === SendState.Sent;
+      });
+      this.snapshot.saveChat(user, peer, settled);
+    }, 0);
+  }
+}
