@@ -35,6 +35,8 @@ export class FakeMessageHost implements MessageHost {
   listViews = 0;
   /** When set, `userInfo` waits for the test to answer. */
   holdUserInfo = false;
+  /** How many of the next `userInfo` calls fail, as a host call that gets no answer does. */
+  failUserInfo = 0;
   private heldUserInfo: (() => void)[] = [];
 
   async getConfig(): Promise<AppConfig> {
@@ -44,6 +46,10 @@ export class FakeMessageHost implements MessageHost {
 
   userInfo(): Promise<HostUserInfo> {
     this.userInfoCalls++;
+    if (this.failUserInfo > 0) {
+      this.failUserInfo--;
+      return Promise.reject(new Error("userInfo failed"));
+    }
     if (!this.holdUserInfo) return Promise.resolve(this.user);
     return new Promise((resolve) => this.heldUserInfo.push(() => resolve(this.user)));
   }

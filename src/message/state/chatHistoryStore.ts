@@ -131,6 +131,11 @@ export class ChatHistoryStore extends Observable {
     this.notify();
   }
 
+  /** The screen is gone: stops asking the host for the user. */
+  dispose(): void {
+    this.context.dispose();
+  }
+
   resetConversation(): void {
     this._page = new MessagePage();
     this.sendStates.forgetFailed();

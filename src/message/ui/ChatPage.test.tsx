@@ -153,6 +153,44 @@ describe("ChatPage", () => {
     expect(host.userInfoCalls).toBe(2);
   });
 
+  test("when the first requests for the user fail, the list asks again and shows what had arrived", async () => {
+    host.failUserInfo = 2;
+    await mount();
+    await open('{"userID":5,"userName":"A"}');
+    await publish(
+      new ImDataEvent(
+        MessageURI.HistoryMsgResURI,
+        undefined,
+        undefined,
+        historyPage([message({ content: "lama" })]),
+      ),
+    );
+    await publish(
+      new ImDataEvent(
+        MessageURI.ChatPushUserURI,
+        undefined,
+        create(MsgChatPushUserSchema, { msgID: 3n, content: message({ content: "baru" }) }),
+      ),
+    );
+    expect(host.userInfoCalls).toBe(2);
+    expect(screen.getByTestId("chat-empty")).toBeTruthy();
+
+    await step(1000);
+    expect(host.userInfoCalls).toBe(3);
+    expect(screen.getAllByTestId("bubble").map((bubble) => bubble.textContent)).toEqual(["lama", "baru"]);
+  });
+
+  test("a chat that is left stops asking for the user", async () => {
+    host.failUserInfo = Number.POSITIVE_INFINITY;
+    await mount();
+    await step(3000);
+    const calls = host.userInfoCalls;
+    expect(calls).toBeGreaterThan(2);
+    cleanup();
+    await step(120_000);
+    expect(host.userInfoCalls).toBe(calls);
+  });
+
   test("texts from the peer are shown as text", async () => {
     await mount();
     await open('{"userID":5}');
