@@ -155,6 +155,21 @@ describe("applyChatPush", () => {
     expect(appended).toBe(1);
   });
 
+  test.each([
+    ["an id of their own and none on the push", [11n, 12n], [0n, 0n], [12n, 11n]],
+    ["no id of their own, one on the push", [0n, 0n], [21n, 22n], [22n, 21n]],
+    ["an id of their own and another on the push", [31n, 32n], [41n, 42n], [32n, 31n]],
+  ])("two pushed messages with %s are both shown, each under its own id", async (_, own, onPush, shown) => {
+    const first = message({ msgID: own[0] });
+    const second = message({ msgID: own[1] });
+    store.applyChatPush(push(first, onPush[0]), peer);
+    store.applyChatPush(push(second, onPush[1]), peer);
+    await flush();
+    expect(store.page?.messages).toEqual([second, first]);
+    expect(store.page?.messages?.map((m) => m.msgID)).toEqual(shown);
+    expect(appended).toBe(2);
+  });
+
   test("the same push twice is inserted once", async () => {
     const pushed = message();
     store.applyChatPush(push(pushed), peer);
