@@ -97,6 +97,8 @@ export class FakeConnection implements ChatConnection {
   readonly closes: (boolean | undefined)[] = [];
   /** Thrown by `queryHistoryMessages` before it returns, when set. */
   historyThrows: Error | undefined;
+  /** When set, `sendChatMessage` answers with this instead of a message (a send that cannot start). */
+  sendFails: (() => Promise<never>) | undefined;
 
   queryHistoryMessages(
     peer: PeerUser | null | undefined,
@@ -115,6 +117,7 @@ export class FakeConnection implements ChatConnection {
     text: string | null | undefined,
     peer: PeerUser | null | undefined,
   ): Promise<MsgContent | undefined> {
+    if (this.sendFails) return this.sendFails();
     if (!this.signedIn) return undefined;
     const message = create(MsgContentSchema, {
       timestamp: 1_772_000_000n,

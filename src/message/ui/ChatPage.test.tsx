@@ -338,6 +338,50 @@ describe("sending", () => {
     expect(state()).toBe("sent");
   });
 
+  describe("a send that fails before any message exists", () => {
+    const field = () => screen.getByTestId("chat-input") as HTMLTextAreaElement;
+    const bubbles = () => screen.getAllByTestId("bubble").map((bubble) => bubble.textContent);
+
+    test("leaves the text in the field, sendable again, and adds nothing to the chat", async () => {
+      const before = bubbles();
+      connection.sendFails = () => Promise.reject(new Error("socket code not loaded"));
+      await type("  halo  ");
+      await tapSend();
+      await step(20);
+      expect(field().value).toBe("  halo  ");
+      expect(screen.getByTestId("chat-send").dataset.canSend).toBe("true");
+      expect(bubbles()).toEqual(before);
+      expect(lines).toContain("sendText socket code not loaded");
+
+      // The next tap tries again and, this time, sends.
+      connection.sendFails = undefined;
+      await afterGate();
+      await tapSend();
+      await step(20);
+      expect(connection.sent.map((s) => s.text)).toEqual(["halo"]);
+      expect(field().value).toBe("");
+    });
+
+    test("that ends after the field was emptied puts the text back before what was typed since", async () => {
+      let fail!: (error: Error) => void;
+      connection.sendFails = () =>
+        new Promise<never>((_, reject) => {
+          fail = reject;
+        });
+      await type("halo");
+      await tapSend();
+      await step(20);
+      expect(field().value).toBe("");
+      await type("lagi");
+      await act(async () => {
+        fail(new Error("socket code not loaded"));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(field().value).toBe("halo\nlagi");
+      expect(screen.getByTestId("chat-send").dataset.canSend).toBe("true");
+    });
+  });
+
   test("a message that was not sent shows its mark, and a tap sends the same text once more", async () => {
     await type("halo");
     await tapSend();
