@@ -35,6 +35,8 @@ export class FakeMessageHost implements MessageHost {
   listViews = 0;
   /** When set, `userInfo` waits for the test to answer. */
   holdUserInfo = false;
+  /** How many of the next `userInfo` calls fail, as a host call that gets no answer does. */
+  failUserInfo = 0;
   private heldUserInfo: (() => void)[] = [];
 
   async getConfig(): Promise<AppConfig> {
@@ -44,6 +46,10 @@ export class FakeMessageHost implements MessageHost {
 
   userInfo(): Promise<HostUserInfo> {
     this.userInfoCalls++;
+    if (this.failUserInfo > 0) {
+      this.failUserInfo--;
+      return Promise.reject(new Error("userInfo failed"));
+    }
     if (!this.holdUserInfo) return Promise.resolve(this.user);
     return new Promise((resolve) => this.heldUserInfo.push(() => resolve(this.user)));
   }
@@ -91,6 +97,8 @@ export class FakeConnection implements ChatConnection {
   readonly closes: (boolean | undefined)[] = [];
   /** Thrown by `queryHistoryMessages` before it returns, when set. */
   historyThrows: Error | undefined;
+  /** When set, `sendChatMessage` answers with this instead of a message (a send that cannot start). */
+  sendFails: (() => Promise<never>) | undefined;
 
   queryHistoryMessages(
     peer: PeerUser | null | undefined,
@@ -109,6 +117,7 @@ export class FakeConnection implements ChatConnection {
     text: string | null | undefined,
     peer: PeerUser | null | undefined,
   ): Promise<MsgContent | undefined> {
+    if (this.sendFails) return this.sendFails();
     if (!this.signedIn) return undefined;
     const message = create(MsgContentSchema, {
       timestamp: 1_772_000_000n,

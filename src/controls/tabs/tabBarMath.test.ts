@@ -137,7 +137,11 @@ test.each([
   [5, 18],
   [28, 18],
   [29, 19],
+  [28.2, 19],
   [50, 40],
+  [50.01, 41],
+  [63.5, 54],
+  [199.4, 190],
   [200, 190],
   [350, 190],
 ])("a label measured %s wide gets an indicator %s wide", (measured, width) => {

@@ -80,9 +80,13 @@ export function lookForTab(
     : lerpLabelLook(unselectedLook, selectedLook, t);
 }
 
-/** The label's indicator width: its measured width (laid out at most 200 wide) less 10, at least 18. */
+/**
+ * The label's indicator width: its measured width (laid out at most 200 wide) rounded up to a whole
+ * pixel, less 10, at least 18. A canvas measures in fractions of a pixel; the rounding up is the one
+ * every other measured text of the module gets, so the bar follows the same width as they do.
+ */
 export function indicatorWidth(measuredWidth: number): number {
-  return Math.max(Math.min(measuredWidth, 200) - 10, 18);
+  return Math.max(Math.ceil(Math.min(measuredWidth, 200)) - 10, 18);
 }
 
 /**

@@ -184,6 +184,22 @@ describe("pull handlers", () => {
     ],
     ["Live, last page", kLiveTab, "room/index", { list: rooms(1, 2), more: 0 }, FooterStatus.noMore],
     ["Live, empty last page", kLiveTab, "room/index", { list: [], more: 0 }, FooterStatus.noMore],
+    ["Live, a page that leaves out its empty list", kLiveTab, "room/index", {}, FooterStatus.noMore],
+    [
+      "Live, rooms and more without a cursor",
+      kLiveTab,
+      "room/index",
+      { list: rooms(1, 2), more: 1 },
+      FooterStatus.noMore,
+    ],
+    ["PK, a page that leaves out its empty list", kPkTab, "room/session_pk_list", {}, FooterStatus.idle],
+    [
+      "follow, a page that leaves out its empty list",
+      kFollowTab,
+      "room/session_follow_list",
+      {},
+      FooterStatus.idle,
+    ],
     [
       "PK, empty last page",
       kPkTab,

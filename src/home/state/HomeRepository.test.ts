@@ -350,6 +350,91 @@ describe("without a signed-in user", () => {
   });
 });
 
+describe("a page that leaves out what is empty is a good page", () => {
+  const held = {
+    hot: { list: rooms(1, 3), next_cb: "c1", more: 1 },
+    pk: { pk_list: [1, 3, 5].map((id) => ({ from: room(id), target: room(id + 1) })), offset: 20, more: 1 },
+    follow: { follow_list: rooms(1, 3), has_follow: true, offset: 20, more: 1 },
+  };
+  const listOf = (r: HomeRepository, list: ListName) =>
+    list === "hot" ? r.hotList : list === "pk" ? r.pkList : r.followList;
+  const pagingOf = (r: HomeRepository, list: ListName) =>
+    list === "hot" ? r.hotPaging : list === "pk" ? r.pkPaging : r.followPaging;
+
+  const cases: [ListName, string, object][] = [
+    ["hot", "nothing at all", {}],
+    ["hot", "no list", { next_cb: "c2", more: 0 }],
+    ["hot", "no more", { list: [] }],
+    ["pk", "nothing at all", {}],
+    ["pk", "no pk_list", { offset: 0, more: 0 }],
+    ["pk", "no offset on the last page", { pk_list: [], more: 0 }],
+    ["follow", "nothing at all", {}],
+    ["follow", "no follow_list", { has_follow: true, offset: 0, more: 0 }],
+  ];
+
+  test.each(cases)("%s refresh with %s empties the list and ends the paging", async (list, _case, data) => {
+    const { host, repository } = setup();
+    const load = loads.find((l) => l.name === list);
+    if (!load) throw new Error(list);
+    host.script(load.path, ok(held[list]), ok(data));
+    expect(await load.run(repository)).toBe(true);
+    expect(listOf(repository, list)).toHaveLength(3);
+    lines.length = 0;
+
+    expect(await load.run(repository)).toBe(true);
+    expect(listOf(repository, list)).toEqual([]);
+    expect(Number(pagingOf(repository, list).more)).toBe(0);
+    expect(load.loading(repository)).toBe(false);
+    expect(lines.filter((l) => l.includes("error") || l.includes("fail"))).toEqual([]);
+  });
+
+  test.each(loads)("$operation: a next page without its list keeps the rooms shown", async (load) => {
+    const { host, repository } = setup();
+    host.script(load.path, ok(held[load.name]), ok({ more: 0 }));
+    await load.run(repository);
+    const before = listOf(repository, load.name);
+    expect(await load.run(repository, { loadMore: true })).toBe(true);
+    expect(listOf(repository, load.name)).toBe(before);
+    expect(before).toHaveLength(3);
+  });
+
+  test.each([
+    ["hot", { list: rooms(1, 2), more: 1 }, "getLiveRoomList more without next_cb: no further pages"],
+    [
+      "pk",
+      {
+        pk_list: [
+          { from: room(1), target: room(2) },
+          { from: room(3), target: room(4) },
+        ],
+        more: 1,
+      },
+      "getPKLiveList more without offset: no further pages",
+    ],
+    [
+      "follow",
+      { follow_list: rooms(1, 2), more: 1 },
+      "getFollowAnchorList more without offset: no further pages",
+    ],
+  ] as const)(
+    "%s: more without a cursor shows the rooms and stops paging, with a log line",
+    async (list, data, line) => {
+      const { host, repository } = setup();
+      const load = loads.find((l) => l.name === list);
+      if (!load) throw new Error(list);
+      host.script(load.path, ok(data));
+      expect(await load.run(repository)).toBe(true);
+      expect(listOf(repository, list)).toHaveLength(2);
+      expect(Number(pagingOf(repository, list).more)).toBe(0);
+      expect(lines).toContain(line);
+
+      // The next pull up asks for nothing: without a cursor it would only fetch the first page again.
+      expect(await load.run(repository, { loadMore: true })).toBe(true);
+      expect(host.sent).toHaveLength(1);
+    },
+  );
+});
+
 describe("bad input ends the load as failed and keeps what is shown", () => {
   const goodPk = {
     pk_list: [{ from: room(1), target: room(2), from_gift: 3, target_gift: 4 }],
@@ -367,16 +452,11 @@ describe("bad input ends the load as failed and keeps what is shown", () => {
     ["hot", "a failing request (reply not a map)", new TypeError("the reply is not a map")],
     ["hot", "a list of the wrong type", { list: "rooms", more: 0 }],
     ["hot", "a room with a wrongly typed title", { list: [room(1, { title: 5 })], more: 0 }],
-    ["hot", "a page without more", { list: rooms(1, 1) }],
-    ["hot", "a page without a list", { more: 0 }],
-    ["hot", "more pages without a cursor", { list: rooms(1, 1), more: 1 }],
     ["hot", "a label that is not a string", { list: [room(1, { member: { labels: [1] } })], more: 0 }],
     ["pk", "an offset with a fraction", { pk_list: [], offset: 20.5, more: 0 }],
     ["pk", "a score with a fraction", { pk_list: [{ from_gift: 1.5 }], offset: 0, more: 0 }],
-    ["pk", "a page without an offset", { pk_list: [], more: 0 }],
     ["pk", "data that is a list", [1, 2]],
     ["follow", "has_follow of the wrong type", { follow_list: [], has_follow: 1, offset: 0, more: 0 }],
-    ["follow", "a page without follow_list", { offset: 0, more: 0 }],
   ];
 
   test.each(cases)("%s: %s", async (list, _case, data) => {

@@ -1,14 +1,5 @@
 import type { HostResponse } from "../../bridge";
-import {
-  errorText,
-  isJsonInteger,
-  type JsonNumber,
-  type JsonObject,
-  log,
-  nowMs,
-  Observable,
-  TapGate,
-} from "../../core";
+import { errorText, isJsonInteger, type JsonNumber, log, nowMs, Observable, TapGate } from "../../core";
 import {
   type AppConfig,
   type HostUserInfo,
@@ -50,7 +41,7 @@ export interface LoadOptions {
   readonly firstLoad?: boolean;
 }
 
-/** A page that decoded but cannot be used: a key the paging depends on is missing. */
+/** A page that decoded but cannot be used: its paging cursor is malformed. */
 class HomePageError extends Error {
   override readonly name = "HomePageError";
 }
@@ -75,10 +66,17 @@ function ignore(promise: Promise<unknown>): void {
   promise.catch(() => {});
 }
 
-function requireKeys(data: JsonObject, page: string, keys: readonly string[]): void {
-  for (const key of keys) {
-    if (data[key] === undefined || data[key] === null) throw new HomePageError(`${page} has no "${key}"`);
-  }
+/**
+ * The "more" of a page whose next page can be asked for. Servers leave out what is empty or zero, so
+ * an absent "more" is no further page. A page that says there is more but leaves out the cursor to
+ * ask for it is still a good page: its rooms are shown, and the paging ends with it rather than the
+ * whole load failing or a next request repeating the first page.
+ */
+function pagingMore(more: JsonNumber | undefined, hasCursor: boolean, operation: string, cursor: string) {
+  if (more === undefined || isZero(more)) return 0;
+  if (hasCursor) return more;
+  log(`${operation} more without ${cursor}: no further pages`);
+  return 0;
 }
 
 /**
@@ -261,12 +259,8 @@ export class HomeRepository extends Observable {
         return false;
       }
       const page = HomeIndexPage.fromJson(response.data);
-      requireKeys(response.data, "HomeIndexPage", ["list", "more"]);
-      if (!isZero(page.more) && page.nextCb === undefined) {
-        throw new HomePageError('HomeIndexPage has more pages but no "next_cb"');
-      }
       this.hotPaging.nextCb = page.nextCb ?? "";
-      this.hotPaging.more = page.more ?? 0;
+      this.hotPaging.more = pagingMore(page.more, page.nextCb !== undefined, "getLiveRoomList", "next_cb");
       this.lists.hot.applyPage(page, loadMore);
       if (!loadMore) this.snapshot.save(signedInMid(info), "hot", response.data);
 
@@ -314,10 +308,9 @@ export class HomeRepository extends Observable {
         return false;
       }
       const page = PkListPage.fromJson(response.data);
-      requireKeys(response.data, "PkListPage", ["pk_list", "offset", "more"]);
-      const nextOffset = requireInteger(page.offset, "PkListPage");
-      this.pkPaging.offset = nextOffset;
-      this.pkPaging.more = page.more ?? 0;
+      const nextOffset = offsetOf(page.offset, "PkListPage");
+      if (nextOffset !== undefined) this.pkPaging.offset = nextOffset;
+      this.pkPaging.more = pagingMore(page.more, nextOffset !== undefined, "getPKLiveList", "offset");
       this.lists.pk.applyPage(page, loadMore);
       if (!loadMore) this.snapshot.save(mid, "pk", response.data);
       this.setLoading("pk", false);
@@ -355,11 +348,15 @@ export class HomeRepository extends Observable {
         return false;
       }
       const page = FollowListPage.fromJson(response.data);
-      requireKeys(response.data, "FollowListPage", ["follow_list", "offset", "more"]);
-      const nextOffset = requireInteger(page.offset, "FollowListPage");
+      const nextOffset = offsetOf(page.offset, "FollowListPage");
       this.lists.follow.applyPage(page, loadMore, () => {
-        this.followPaging.offset = nextOffset;
-        this.followPaging.more = page.more ?? 0;
+        if (nextOffset !== undefined) this.followPaging.offset = nextOffset;
+        this.followPaging.more = pagingMore(
+          page.more,
+          nextOffset !== undefined,
+          "getFollowAnchorList",
+          "offset",
+        );
       });
       if (!loadMore) this.snapshot.save(mid, "follow", response.data);
       if (firstLoad) ignore(this.services.analytics.reportFollowListView(this.followList));
@@ -450,8 +447,9 @@ function signedInMid(info: HostUserInfo | undefined): JsonNumber | undefined {
   return mid === undefined || Number(mid) === 0 ? undefined : mid;
 }
 
-function requireInteger(value: JsonNumber | undefined, page: string): JsonNumber {
-  if (value === undefined || !isJsonInteger(value))
+/** The next page's offset; none when the page leaves it out. An offset with a fraction is a bad page. */
+function offsetOf(value: JsonNumber | undefined, page: string): JsonNumber | undefined {
+  if (value !== undefined && !isJsonInteger(value))
     throw new HomePageError(`${page} "offset" is not an integer`);
   return value;
 }

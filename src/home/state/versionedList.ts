@@ -106,7 +106,8 @@ export class HotSlots extends TabSlots {
     this.anchorRank.replace(page.anchorRank);
     this.notify();
     this.notify();
-    this.rooms.extend(page.list, loadMore);
+    // A server leaves out an empty list: a page without one has no rooms, it is not a bad page.
+    this.rooms.extend(page.list ?? [], loadMore);
     this.notify();
   }
 
@@ -125,7 +126,7 @@ export class PkSlots extends TabSlots {
 
   /** The battles first, then the recommendations, each with its own notification. */
   applyPage(page: PkListPage, loadMore: boolean): void {
-    this.pairs.extend(page.pkList, loadMore);
+    this.pairs.extend(page.pkList ?? [], loadMore);
     this.notify();
     this.recommend.replace(page.hotList);
     this.notify();
@@ -158,7 +159,7 @@ export class FollowSlots extends TabSlots {
     this.follows = page.hasFollow;
     this.notify();
     advancePaging();
-    this.rooms.extend(page.followList, loadMore);
+    this.rooms.extend(page.followList ?? [], loadMore);
     this.notify();
     // No version bump here: the new list object is enough for the section to rebuild.
     this.recommend.replaceQuietly(page.hotList);

@@ -155,6 +155,21 @@ describe("applyChatPush", () => {
     expect(appended).toBe(1);
   });
 
+  test.each([
+    ["an id of their own and none on the push", [11n, 12n], [0n, 0n], [12n, 11n]],
+    ["no id of their own, one on the push", [0n, 0n], [21n, 22n], [22n, 21n]],
+    ["an id of their own and another on the push", [31n, 32n], [41n, 42n], [32n, 31n]],
+  ])("two pushed messages with %s are both shown, each under its own id", async (_, own, onPush, shown) => {
+    const first = message({ msgID: own[0] });
+    const second = message({ msgID: own[1] });
+    store.applyChatPush(push(first, onPush[0]), peer);
+    store.applyChatPush(push(second, onPush[1]), peer);
+    await flush();
+    expect(store.page?.messages).toEqual([second, first]);
+    expect(store.page?.messages?.map((m) => m.msgID)).toEqual(shown);
+    expect(appended).toBe(2);
+  });
+
   test("the same push twice is inserted once", async () => {
     const pushed = message();
     store.applyChatPush(push(pushed), peer);
@@ -387,6 +402,72 @@ describe("context", () => {
     store.ensureUserInfo();
     await flush();
     expect(host.userInfoCalls).toBe(4);
+  });
+
+  describe("a request for the user that fails", () => {
+    /** The times, in ms from the start, at which the host was asked for the user. */
+    function recordUserInfoCalls(): number[] {
+      const start = Date.now();
+      const times: number[] = [];
+      const answer = host.userInfo.bind(host);
+      host.userInfo = () => {
+        times.push(Date.now() - start);
+        return answer();
+      };
+      return times;
+    }
+
+    test("is made again after 1 s, then after waits that double up to 30 s, until the host answers", async () => {
+      vi.useFakeTimers();
+      const times = recordUserInfoCalls();
+      host.failUserInfo = 8;
+      store.loadContext();
+      store.ensureUserInfo();
+      await vi.advanceTimersByTimeAsync(200_000);
+      const waits = times.slice(1).map((t, i) => t - (times[i] ?? 0));
+      expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000, 30_000]);
+      expect(store.ownUserId).toBe(1n);
+      expect(lines).toContain("loadUserInfo retry in 30000 ms");
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    test("is not made again once the screen is gone, and leaves no timer", async () => {
+      vi.useFakeTimers();
+      host.failUserInfo = Number.POSITIVE_INFINITY;
+      store.loadContext();
+      store.ensureUserInfo();
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(host.userInfoCalls).toBe(3);
+      store.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(host.userInfoCalls).toBe(3);
+    });
+
+    test("is not made again after a logout; after a login the waits start at 1 s again", async () => {
+      vi.useFakeTimers();
+      host.failUserInfo = Number.POSITIVE_INFINITY;
+      store.ensureUserInfo();
+      await vi.advanceTimersByTimeAsync(7_000);
+      expect(host.userInfoCalls).toBe(4);
+      store.clearOnLogout();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(host.userInfoCalls).toBe(4);
+
+      const times = recordUserInfoCalls();
+      store.reloadContext();
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(times).toEqual([0, 1_000, 3_000]);
+    });
+
+    test("is not retried when no screen has asked for the user", async () => {
+      vi.useFakeTimers();
+      host.failUserInfo = 1;
+      store.loadContext();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(host.userInfoCalls).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   test("an answer to a request made before a logout does not sign the user back in", async () => {

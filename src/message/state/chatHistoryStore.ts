@@ -168,6 +168,12 @@ export class ChatHistoryStore extends Observable {
     this.notify();
   }
 
+  /** The screen is gone: stops asking the host for the user. */
+  dispose(): void {
+    this.context.dispose();
+    this.lastShown.forget();
+  }
+
   resetConversation(): void {
     this.lastShown.forget();
     this._page = new MessagePage();
@@ -287,7 +293,10 @@ export class ChatHistoryStore extends Observable {
     if (peerMid === 0n || !push?.content) return;
     const message = push.content;
     if (message.fromMid !== peerMid) return;
-    message.msgID = push.msgID;
+    // The message is known by the id inside it; only a message without one takes the push's id. This
+    // is how the IM connection files the push in its store, so history and pushes agree on ids; and
+    // copying a push's id of 0 over the message's own would make every such push look like the first.
+    if (message.msgID === 0n) message.msgID = push.msgID;
     if (this.ownUserId === peerMid) return;
 
     const list = this._page?.messages ?? [];

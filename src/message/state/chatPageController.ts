@@ -72,6 +72,7 @@ export class ChatPageController extends Observable {
 
   dispose(): void {
     this.subscriptions.cancelAll();
+    this.store.dispose();
   }
 
   /** Pull-down for older history: resolves whether a request went out (none without a peer). */

@@ -80,6 +80,18 @@ describe("unread pushes", () => {
     ]);
   });
 
+  test("many pushes keep one entry per sender, the latest, and clearing a sender drops it", () => {
+    for (let i = 1; i <= 5_000; i++) store.addPendingPush(push(BigInt(40 + (i % 3)), BigInt(i)));
+    expect(store.pendingPushes?.map((p) => [p.content?.fromMid, p.msgID])).toEqual([
+      [41n, 4_999n],
+      [42n, 5_000n],
+      [40n, 4_998n],
+    ]);
+    expect([40n, 41n, 42n, 43n].map((peer) => store.hasPendingFrom(peer))).toEqual([true, true, true, false]);
+    store.clearPendingFrom(41n);
+    expect(store.pendingPushes?.map((p) => p.content?.fromMid)).toEqual([42n, 40n]);
+  });
+
   test("a push from oneself leaves no mark", () => {
     store.addPendingPush(push(1n, 2n));
     expect(store.pendingPushes).toEqual([]);

@@ -21,7 +21,11 @@ export class ConversationListStore extends Observable {
 
   private _revision = 0;
   private _sessions: SessionMsgContent[] | undefined;
-  private _pendingPushes: MsgChatPushUser[] | undefined;
+  /**
+   * The pushes not looked at yet, for the unread dots: per sender, only the latest. A dot needs no
+   * more than that, and a list of every push grew for as long as the page stayed open.
+   */
+  private _pendingPushes: Map<bigint, MsgChatPushUser> | undefined;
   private readonly _tapGate = new TapGate();
   private readonly context: HostContext;
 
@@ -68,8 +72,9 @@ export class ConversationListStore extends Observable {
     return this._sessions;
   }
 
+  /** The latest unread push of each sender, in the order the senders first pushed; none before any. */
   get pendingPushes(): readonly MsgChatPushUser[] | undefined {
-    return this._pendingPushes;
+    return this._pendingPushes && [...this._pendingPushes.values()];
   }
 
   /** The own id pushes are filtered by; 0n while no user is known. */
@@ -127,23 +132,26 @@ export class ConversationListStore extends Observable {
 
   /** Files a push for the unread dots; the dot shows at the next rebuild (a sessions update follows). */
   addPendingPush(push: MsgChatPushUser | null | undefined): void {
-    this._pendingPushes ??= [];
+    this._pendingPushes ??= new Map();
     if (!push) return;
     const sender = push.content?.fromMid ?? 0n;
+    // No row has peer 0, so a push without a sender could never show a dot.
+    if (sender === 0n) return;
     if (sender === (this.openChatUserId ?? 0n)) return;
     if (sender === this.ownUserId) return;
-    if (this._pendingPushes.some((pending) => pending.msgID === push.msgID)) return;
-    this._pendingPushes.push(push);
+    // A dot shows only that a sender has pushed, so the last push of each is all that is kept; a
+    // push delivered twice is kept once for the same reason.
+    this._pendingPushes.set(sender, push);
   }
 
   hasPendingFrom(peer: bigint | null | undefined): boolean {
     if (!peer || peer === this.openChatUserId) return false;
-    return this._pendingPushes?.some((pending) => pending.content?.fromMid === peer) ?? false;
+    return this._pendingPushes?.has(peer) ?? false;
   }
 
   clearPendingFrom(peer: bigint | null | undefined): void {
-    if (!peer || !this._pendingPushes || this._pendingPushes.length === 0) return;
-    this._pendingPushes = this._pendingPushes.filter((pending) => pending.content?.fromMid !== peer);
+    if (!peer) return;
+    this._pendingPushes?.delete(peer);
   }
 
   // ---- Opening ----

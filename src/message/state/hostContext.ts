@@ -39,7 +39,8 @@ export class HostContext {
 
   /**
    * Asks for the user again when a screen finds none it can use. Each rebuild calls this, and
-   * each answer rebuilds, so it asks at most once until the host reports a login.
+   * each answer rebuilds, so it asks at most once until the host reports a login; a request that
+   * fails is made again, with growing waits, until one is answered.
    */
   ensureUserInfo(): void {
     this._userInfo.ensure();
@@ -63,5 +64,10 @@ export class HostContext {
   clear(): void {
     this._config = undefined;
     this._userInfo.clear();
+  }
+
+  /** The screen is gone: a pending request for the user is not made again. */
+  dispose(): void {
+    this._userInfo.dispose();
   }
 }

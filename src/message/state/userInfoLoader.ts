@@ -1,12 +1,22 @@
 import { log } from "../../core";
 import type { HostUserInfo } from "../../models";
 
+/** First wait before a failed request for the user is made again; each further failure doubles it. */
+const kRetryFirstDelayMs = 1_000;
+/** The longest wait between two requests for the user, however often the host failed. */
+const kRetryMaxDelayMs = 30_000;
+
 /**
  * The signed-in user as last read from the host, shared by the messaging stores.
  *
  * Screens ask again (`ensure`) when they find no usable user, and every answer makes them rebuild;
  * while the host keeps answering "no user" that would be an endless stream of requests. So a
  * screen's request is made only when none is in flight and only once between two logins.
+ *
+ * A request that fails is another matter: no answer came, and no rebuild will come to ask again, so
+ * a screen that wants the user would stay empty for good. Once a screen has asked, a failed request
+ * is made again after a wait that doubles up to a cap, until the host answers, the user logs out or
+ * the screen goes away (`dispose`).
  */
 export class UserInfoLoader {
   private _value: HostUserInfo | undefined;
@@ -14,6 +24,11 @@ export class UserInfoLoader {
   private askedSinceLogin = false;
   /** Raised by a logout or login: an answer to a request made before it is stale and dropped. */
   private generation = 0;
+  /** A screen has asked for the user: from then on, failed requests are made again. */
+  private wanted = false;
+  private retryDelayMs = kRetryFirstDelayMs;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
 
   constructor(
     private readonly fetch: () => Promise<HostUserInfo>,
@@ -30,21 +45,27 @@ export class UserInfoLoader {
     try {
       const info = await this.fetch();
       if (generation === this.generation) {
+        this.retryDelayMs = kRetryFirstDelayMs;
         this._value = info;
         this.changed();
       }
       return info;
+    } catch (error) {
+      // A request made before a login or logout is not retried: the one made after it decides.
+      // Nor is one that failed while another is still out: that one's outcome decides.
+      if (generation === this.generation && this.inFlight === 1) this.scheduleRetry();
+      throw error;
     } finally {
       this.inFlight--;
     }
   }
 
   ensure(): void {
-    if (this.inFlight > 0 || this.askedSinceLogin) return;
+    // Wanted even when nothing is asked now: the request in flight may still fail.
+    this.wanted = true;
+    if (this.inFlight > 0 || this.retryTimer !== undefined || this.askedSinceLogin) return;
     this.askedSinceLogin = true;
-    this.load().catch((error: unknown) => {
-      log(`loadUserInfo ${error instanceof Error ? error.message : String(error)}`);
-    });
+    this.ask();
   }
 
   /** A login: forget the user, and let the screens ask again once. */
@@ -52,11 +73,42 @@ export class UserInfoLoader {
     this._value = undefined;
     this.generation++;
     this.askedSinceLogin = false;
+    this.cancelRetry();
   }
 
   /** A logout: forget the user. */
   clear(): void {
     this._value = undefined;
     this.generation++;
+    this.cancelRetry();
+  }
+
+  /** The screen is gone: nothing is asked any more. */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelRetry();
+  }
+
+  private ask(): void {
+    this.load().catch((error: unknown) => {
+      log(`loadUserInfo ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  private scheduleRetry(): void {
+    if (!this.wanted || this.disposed || this.retryTimer !== undefined) return;
+    const delayMs = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delayMs * 2, kRetryMaxDelayMs);
+    log(`loadUserInfo retry in ${delayMs} ms`);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.ask();
+    }, delayMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retryDelayMs = kRetryFirstDelayMs;
   }
 }

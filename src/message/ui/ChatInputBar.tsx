@@ -33,13 +33,15 @@ export function ChatInputBar({ store, fieldRef, peer }: ChatInputBarProps) {
   const screenWidth = useScreenWidth();
   const { buttonWidth, fieldWidth } = inputBarGeometry(sendLabel, screenWidth);
   const clearFrame = useRef<number | undefined>(undefined);
+  const mounted = useRef(true);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       if (clearFrame.current !== undefined) cancelAnimationFrame(clearFrame.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   // The field grows with its text up to three lines.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
@@ -50,21 +52,49 @@ export function ChatInputBar({ store, fieldRef, peer }: ChatInputBarProps) {
     field.style.height = `${Math.min(Math.max(field.scrollHeight, kLineHeightPx), kLineHeightPx * kMaxLines)}px`;
   }, [text, fieldWidth, fieldRef]);
 
-  const onChange = (value: string) => {
+  // The field's text as last set. A failed send reads it, not the field: the field may not have
+  // been drawn empty yet when the failure comes.
+  const latest = useRef("");
+  const show = (value: string) => {
+    latest.current = value;
     setText(value);
+  };
+
+  const onChange = (value: string) => {
+    show(value);
     setCanSend(isSendable(value));
+  };
+
+  /**
+   * A send that failed before any message existed (the socket code did not load, say) has nothing
+   * to show in the chat: no message object, no id, no send state, and building one would need the
+   * very code that failed to load. So the text goes back into the field, where a tap on the button
+   * sends it again. Whatever was typed since stays, after it.
+   */
+  const restore = (sent: string) => {
+    if (!mounted.current) return;
+    if (clearFrame.current !== undefined) {
+      // Not emptied yet: the field still holds what was sent.
+      cancelAnimationFrame(clearFrame.current);
+      clearFrame.current = undefined;
+      setCanSend(isSendable(latest.current));
+      return;
+    }
+    const typed = latest.current;
+    onChange(typed === "" ? sent : `${sent}\n${typed}`);
   };
 
   const submit = (value: string) => {
     if (!isSendable(value)) return;
     store.sendText(trimText(value), peer).catch((error: unknown) => {
       log(`sendText ${error instanceof Error ? error.message : String(error)}`);
+      restore(value);
     });
     // The field empties once the frame that started the send has been drawn.
     if (clearFrame.current !== undefined) cancelAnimationFrame(clearFrame.current);
     clearFrame.current = requestAnimationFrame(() => {
       clearFrame.current = undefined;
-      setText("");
+      show("");
     });
     setCanSend(false);
   };

@@ -153,6 +153,44 @@ describe("ChatPage", () => {
     expect(host.userInfoCalls).toBe(2);
   });
 
+  test("when the first requests for the user fail, the list asks again and shows what had arrived", async () => {
+    host.failUserInfo = 2;
+    await mount();
+    await open('{"userID":5,"userName":"A"}');
+    await publish(
+      new ImDataEvent(
+        MessageURI.HistoryMsgResURI,
+        undefined,
+        undefined,
+        historyPage([message({ content: "lama" })]),
+      ),
+    );
+    await publish(
+      new ImDataEvent(
+        MessageURI.ChatPushUserURI,
+        undefined,
+        create(MsgChatPushUserSchema, { msgID: 3n, content: message({ content: "baru" }) }),
+      ),
+    );
+    expect(host.userInfoCalls).toBe(2);
+    expect(screen.getByTestId("chat-empty")).toBeTruthy();
+
+    await step(1000);
+    expect(host.userInfoCalls).toBe(3);
+    expect(screen.getAllByTestId("bubble").map((bubble) => bubble.textContent)).toEqual(["lama", "baru"]);
+  });
+
+  test("a chat that is left stops asking for the user", async () => {
+    host.failUserInfo = Number.POSITIVE_INFINITY;
+    await mount();
+    await step(3000);
+    const calls = host.userInfoCalls;
+    expect(calls).toBeGreaterThan(2);
+    cleanup();
+    await step(120_000);
+    expect(host.userInfoCalls).toBe(calls);
+  });
+
   test("texts from the peer are shown as text", async () => {
     await mount();
     await open('{"userID":5}');
@@ -300,6 +338,50 @@ describe("sending", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(state()).toBe("sent");
+  });
+
+  describe("a send that fails before any message exists", () => {
+    const field = () => screen.getByTestId("chat-input") as HTMLTextAreaElement;
+    const bubbles = () => screen.getAllByTestId("bubble").map((bubble) => bubble.textContent);
+
+    test("leaves the text in the field, sendable again, and adds nothing to the chat", async () => {
+      const before = bubbles();
+      connection.sendFails = () => Promise.reject(new Error("socket code not loaded"));
+      await type("  halo  ");
+      await tapSend();
+      await step(20);
+      expect(field().value).toBe("  halo  ");
+      expect(screen.getByTestId("chat-send").dataset.canSend).toBe("true");
+      expect(bubbles()).toEqual(before);
+      expect(lines).toContain("sendText socket code not loaded");
+
+      // The next tap tries again and, this time, sends.
+      connection.sendFails = undefined;
+      await afterGate();
+      await tapSend();
+      await step(20);
+      expect(connection.sent.map((s) => s.text)).toEqual(["halo"]);
+      expect(field().value).toBe("");
+    });
+
+    test("that ends after the field was emptied puts the text back before what was typed since", async () => {
+      let fail!: (error: Error) => void;
+      connection.sendFails = () =>
+        new Promise<never>((_, reject) => {
+          fail = reject;
+        });
+      await type("halo");
+      await tapSend();
+      await step(20);
+      expect(field().value).toBe("");
+      await type("lagi");
+      await act(async () => {
+        fail(new Error("socket code not loaded"));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(field().value).toBe("halo\nlagi");
+      expect(screen.getByTestId("chat-send").dataset.canSend).toBe("true");
+    });
   });
 
   test("a message that was not sent shows its mark, and a tap sends the same text once more", async () => {

@@ -60,7 +60,7 @@ export const SessionRow = memo(function SessionRow({
         {live ? <LiveBadge variant="row" className={styles.badge} /> : null}
       </div>
       <div className={styles.texts}>
-        <div className={styles.name} style={{ width: textWidth }}>
+        <div className={styles.name} style={{ width: textWidth }} data-testid="session-name">
           {session.nickName}
         </div>
         <div className={styles.last} style={{ width: textWidth }}>
@@ -68,7 +68,7 @@ export const SessionRow = memo(function SessionRow({
         </div>
       </div>
       {/* At least the measured width: a label is never clipped by a measurement that came out short. */}
-      <div className={styles.label} style={{ minWidth: labelWidth }}>
+      <div className={styles.label} style={{ minWidth: labelWidth }} data-testid="session-label">
         {label}
       </div>
     </button>
