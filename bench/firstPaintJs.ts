@@ -7,7 +7,7 @@ import { build, parseAst } from "vite";
 import { type FigureRow, notMeasured } from "./report";
 
 const kEntryPages = ["main.html", "messageEntry.html", "detailEntry.html"] as const;
-const kBudgetKb = 100;
+const kBudgetKb = 60;
 const kBytesPerKb = 1000;
 
 interface Tag {

@@ -29,7 +29,13 @@ export async function buildBenchHost(buildDir: string): Promise<void> {
     build: {
       outDir: join(buildDir, "bench-host"),
       emptyOutDir: true,
-      rollupOptions: { input: { index: join(kHostDir, "index.html"), empty: join(kHostDir, "empty.html") } },
+      rollupOptions: {
+        input: {
+          index: join(kHostDir, "index.html"),
+          empty: join(kHostDir, "empty.html"),
+          floor: join(kHostDir, "floor.html"),
+        },
+      },
     },
   });
 }
@@ -148,6 +154,8 @@ export interface HostPage {
   /** The page's DevTools session (its renderer: the host page and its same-origin instances). */
   cdp: CDPSession;
   open(spec: InstanceSpec): Promise<void>;
+  /** Loads the host page anew in the same context, so a next start finds what the last one stored. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -175,6 +183,11 @@ export async function openHostPage(stack: Stack, options: { cpuSlowdown?: number
     cdp,
     async open(spec) {
       await page.evaluate((s) => window.__benchHost?.open(s), spec);
+    },
+    async restart() {
+      // A new page in the same context: the storage of the last start is still there.
+      await page.goto(new URL(kBenchHostPath, stack.url).toString());
+      await page.waitForFunction(() => window.__benchHost?.ready === true, null, { timeout: 15_000 });
     },
     async close() {
       await context.close().catch(() => {});

@@ -34,6 +34,7 @@ const kRoleOf: Record<EntryPage, InstanceKey> = {
   "messageEntry.html": "message",
   "detailEntry.html": "detail",
   "bench-host/empty.html": "main",
+  "bench-host/floor.html": "main",
 };
 
 const kChatRoute = "message%2Fdetail";
@@ -173,6 +174,9 @@ function textHolder(doc: Document, node: Node, text: string): Element | undefine
 function entryUrl(spec: InstanceSpec): string {
   const query = new URLSearchParams();
   if (spec.route !== undefined) query.set("route", spec.route);
+  // As an app that knows its user before it opens the WebView: the module may draw that user's last
+  // screens in its first frame.
+  query.set("user", spec.userMid);
   const search = query.toString();
   return `/${spec.page}${search ? `?${search}` : ""}`;
 }

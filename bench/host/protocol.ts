@@ -1,7 +1,8 @@
 // What the bench (Node, through Playwright) and its host page say to each other. Ids cross as texts
 // so that 64-bit values stay exact through `page.evaluate`.
 
-export type EntryPage = "main.html" | "messageEntry.html" | "detailEntry.html" | "bench-host/empty.html";
+export type EntryPage =
+  "main.html" | "messageEntry.html" | "detailEntry.html" | "bench-host/empty.html" | "bench-host/floor.html";
 
 export interface ChatPeer {
   mid: string;
