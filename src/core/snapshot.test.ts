@@ -41,12 +41,14 @@ describe("reading and writing", () => {
     expect(text).not.toMatch(/hunter2|0812|"pw"|"phone"|"token"/);
   });
 
-  test("writing for a user removes what another user left", () => {
+  test("two users' parts stay apart, and clearing one user leaves the other", () => {
     const storage = new MemoryStorage();
     const store = storeOn(storage);
     store.write(alice, "home.hot", { a: 1 });
     store.write(alice, "sessions", { a: 2 });
     store.write(bob, "home.hot", { b: 1 });
+    expect(store.read(alice, "home.hot")?.data).toEqual({ a: 1 });
+    store.clearUser(alice);
     expect(store.read(alice, "home.hot")).toBeUndefined();
     expect(store.read(alice, "sessions")).toBeUndefined();
     expect(store.read(bob, "home.hot")?.data).toEqual({ b: 1 });

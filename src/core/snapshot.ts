@@ -117,8 +117,6 @@ export class SnapshotStore {
     if (!this.storage || user <= 0n) return false;
     const text = stringifyJson({ v: kSnapshotVersion, at: Math.trunc(nowMs()), data: withoutSecrets(data) });
     const key = partKey(user, name);
-    // Whoever was signed in before this user is gone: their screens must not come back.
-    this.clearAllBut(user);
     try {
       const others = this.partsOf(user).filter((part) => part.key !== key);
       let used = others.reduce((sum, part) => sum + part.size, 0) + text.length;

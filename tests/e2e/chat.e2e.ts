@@ -83,6 +83,8 @@ async function openChat(phone: PhoneHandle, mid: bigint, name: string): Promise<
 async function send(phone: PhoneHandle, text: string): Promise<void> {
   await chat(phone).getByTestId("chat-input").fill(text);
   await chat(phone).getByRole("button", { name: "Kirim" }).click();
+  // The field empties on the frame after the tap, as a person would see before typing on.
+  await expect(chat(phone).getByTestId("chat-input")).toHaveValue("");
 }
 
 /** A one-finger drag down from `fromY` below the top of `target`, as a touch screen delivers it. */
@@ -211,38 +213,69 @@ test("a live peer shows the live badge in the list and in the chat title", async
   await host.screenshot("chat-a-live-peer");
 });
 
-test("a text sent while the gateway is down is marked as not sent, and a tap sends it again", async ({
+test("texts typed while the gateway is down wait as sending, survive a restart of the phone, and reach the peer once each, in order", async ({
   page,
   chatHost,
 }) => {
-  const { host, a } = await openBoth(page);
+  const { host, a, b } = await openBoth(page);
   await openChat(a, kBima, "Bima Santoso");
 
   const gateway = () => gatewayOf(chatHost);
   await gateway().stop();
-  await send(a, "coba lagi");
-  const failed = lastMessage(a);
-  await expect(failed.getByTestId("bubble")).toHaveText("coba lagi");
-  await expect(failed.getByTestId("send-state")).toHaveAttribute("data-state", "failed", { timeout: 15_000 });
-  await expect(failed.getByText("Tidak terkirim")).toBeVisible();
-  await host.screenshot("chat-a-not-sent");
+  const texts = ["antre satu", "antre dua", "antre tiga"];
+  for (const text of texts) {
+    await send(a, text);
+    // Taps on "Kirim" closer than the tap gate's 500 ms are one tap.
+    await page.waitForTimeout(600);
+  }
+  const waiting = lastMessage(a);
+  await expect(waiting.getByTestId("bubble")).toHaveText("antre tiga");
+  // Never left the device: it waits as sending, and is not marked as not sent.
+  await page.waitForTimeout(11_000);
+  await expect(waiting.getByTestId("send-state")).toHaveAttribute("data-state", "sending");
+  await host.screenshot("chat-a-waiting");
 
-  await gateway().restart();
-  await expect.poll(() => gateway().connections.some((c) => c.mid === kAyu), { timeout: 20_000 }).toBe(true);
-  await failed.getByTestId("resend").click();
-  const again = lastMessage(a);
-  await expect(again.getByTestId("bubble")).toHaveText("coba lagi");
-  await expect(again.getByTestId("send-state")).toHaveAttribute("data-state", "sent", { timeout: 15_000 });
-  // One message of that text: the failed one was replaced, not kept beside the new send.
+  // The phone restarts its instances (as an app brought back after being killed).
+  await a.page.getByTitle("Restart the phone's instances").first().click();
+  await a.waitLoaded();
+  await a.tab("message").click();
+  await openChat(a, kBima, "Bima Santoso");
   await expect(
     chat(a)
       .getByTestId("bubble")
-      .filter({ hasText: /^coba lagi$/ }),
+      .filter({ hasText: /^antre tiga$/ }),
   ).toHaveCount(1);
-  expect(
-    gateway()
-      .historyOf(kAyu, kBima)
-      .filter((m) => m.content === "coba lagi"),
-  ).toHaveLength(1);
-  await host.screenshot("chat-a-resent");
+
+  await gateway().restart();
+  await expect
+    .poll(
+      // The gateway's history is newest first: oldest first, it must read as typed.
+      () =>
+        gateway()
+          .historyOf(kAyu, kBima)
+          .filter((m) => texts.includes(m.content))
+          .map((m) => m.content)
+          .reverse(),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toEqual(texts);
+  await expect(lastMessage(a).getByTestId("send-state")).toHaveAttribute("data-state", "sent", {
+    timeout: 15_000,
+  });
+  for (const text of texts) {
+    await expect(
+      chat(a)
+        .getByTestId("bubble")
+        .filter({ hasText: new RegExp(`^${text}$`) }),
+    ).toHaveCount(1);
+  }
+  // Phone B gets each text once, in the order typed.
+  await openChat(b, kAyu, "Ayu Lestari");
+  const shownOnB = chat(b)
+    .getByTestId("bubble")
+    .filter({ hasText: /^antre / });
+  await expect(shownOnB).toHaveText(texts, { timeout: 15_000 });
+  await host.screenshot("chat-b-queued-texts");
 });

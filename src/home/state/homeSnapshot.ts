@@ -45,9 +45,12 @@ export class HomeSnapshot {
    * before anything else is drawn. Once a load for the right user has replaced them, it is false.
    */
   showsOtherUser(signedIn: bigint): boolean {
-    const other = this.seededUser !== undefined && this.seededUser !== signedIn;
-    if (other) this.seededUser = undefined;
-    return other;
+    const drawn = this.seededUser;
+    if (drawn === undefined || drawn === signedIn) return false;
+    // The user the embedding named is not signed in any more: what was kept of them goes too.
+    this.store.clearUser(drawn);
+    this.seededUser = undefined;
+    return true;
   }
 
   /** Keeps a freshly loaded first page (the REST page as the server sent it) for the next start. */

@@ -89,6 +89,7 @@ export class ConversationListStore extends Observable {
   private dropOtherUsersView(): void {
     if (this.seededUser === undefined || !this.context.userInfo) return;
     if (snapshotUserOf(this.context.userInfo) === this.seededUser) return;
+    this.snapshot.forget(this.seededUser);
     this.seededUser = undefined;
     this._sessions = undefined;
     this._revision++;

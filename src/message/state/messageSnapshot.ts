@@ -101,6 +101,11 @@ export class MessageSnapshot {
     return this.store.startUser();
   }
 
+  /** The named user turned out not to be the signed-in one: what was kept of them goes. */
+  forget(user: bigint): void {
+    this.store.clearUser(user);
+  }
+
   sessions(user: bigint | undefined): SessionMsgContent[] | undefined {
     return listOf(this.store.read(user, kSessionsPart)?.data, sessionOf);
   }
