@@ -1,5 +1,14 @@
 import type { HostResponse } from "../../bridge";
-import { errorText, isJsonInteger, type JsonNumber, log, nowMs, Observable, TapGate } from "../../core";
+import {
+  errorText,
+  isJsonInteger,
+  type JsonNumber,
+  log,
+  nowMs,
+  Observable,
+  type PackageType,
+  TapGate,
+} from "../../core";
 import {
   type AppConfig,
   type HostUserInfo,
@@ -185,6 +194,11 @@ export class HomeRepository extends Observable {
 
   // --- configuration and user ---------------------------------------------------------------
 
+  /** The package type the last start laid its tabs out for, until the host's configuration says. */
+  lastPackageType(): PackageType | undefined {
+    return this.snapshot.lastPackageType();
+  }
+
   async loadConfig(): Promise<AppConfig> {
     const config = await this.services.getConfig();
     this.config = config;
@@ -262,7 +276,10 @@ export class HomeRepository extends Observable {
       this.hotPaging.nextCb = page.nextCb ?? "";
       this.hotPaging.more = pagingMore(page.more, page.nextCb !== undefined, "getLiveRoomList", "next_cb");
       this.lists.hot.applyPage(page, loadMore);
-      if (!loadMore) this.snapshot.save(signedInMid(info), "hot", response.data);
+      if (!loadMore) {
+        this.snapshot.save(signedInMid(info), "hot", response.data);
+        if (this.config) this.snapshot.saveLayout(signedInMid(info), this.config.packageType);
+      }
 
       const hotList = this.hotList;
       if (hotList && hotList.length > 0) ignore(analytics.reportLiveListView(hotList));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { SnapshotStore } from "../../core";
+import { PackageType, SnapshotStore } from "../../core";
 import { captureLog, MemoryStorage } from "../../core/testing";
-import { signedIn } from "../../models/testing";
+import { hostConfig, signedIn } from "../../models/testing";
 import { HomeRepository } from "./HomeRepository";
 import { HomeSnapshot } from "./homeSnapshot";
 import { FakeHomeHost, ok, room, rooms } from "./testing";
@@ -57,6 +57,20 @@ describe("the home drawn from the last start", () => {
     expect(second.sent).toEqual(first.sent);
     await repository.getLiveRoomList({ loadMore: true });
     expect(second.sent.at(-1)).toEqual({ path: "room/index", params: { direction: 1, next_cb: "cb-2" } });
+  });
+
+  test("the tabs' layout comes back for the announced user, taken from the configuration of the last start", async () => {
+    const storage = new MemoryStorage();
+    const host = new FakeHomeHost();
+    host.user = signedIn(7);
+    host.config = hostConfig(PackageType.maJia);
+    host.script("room/index", ok(hotPage([1])));
+    const first = repositoryOn(host, storage, "7");
+    expect(first.lastPackageType()).toBeUndefined();
+    await first.loadConfig();
+    await first.getLiveRoomList({ firstLoad: true });
+    expect(repositoryOn(new FakeHomeHost(), storage, "7").lastPackageType()).toBe(PackageType.maJia);
+    expect(repositoryOn(new FakeHomeHost(), storage, "").lastPackageType()).toBeUndefined();
   });
 
   test("a next page is not kept: the snapshot holds first pages only", async () => {

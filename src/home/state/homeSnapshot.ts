@@ -1,8 +1,9 @@
-import { isJsonObject, type JsonObject, type SnapshotStore, snapshotStore } from "../../core";
+import { isJsonObject, type JsonObject, PackageType, type SnapshotStore, snapshotStore } from "../../core";
 import { toUserId } from "../../models";
 import { FollowListPage, HomeIndexPage, PkListPage } from "./pages";
 import type { HomeListSlots, ListName } from "./versionedList";
 
+const kLayoutPart = "home.layout";
 const kPartNames: Readonly<Record<ListName, string>> = {
   hot: "home.hot",
   pk: "home.pk",
@@ -19,6 +20,22 @@ export class HomeSnapshot {
   private seededUser: bigint | undefined;
 
   constructor(private readonly store: SnapshotStore = snapshotStore()) {}
+
+  /**
+   * The package type of the last start, so that the first frame can lay out its tabs before the
+   * host's configuration arrives; the configuration is still asked for, and its answer decides.
+   */
+  lastPackageType(): PackageType | undefined {
+    const data = this.store.read(this.store.startUser(), kLayoutPart)?.data;
+    if (!isJsonObject(data)) return undefined;
+    const type = data.packageType;
+    return type === PackageType.normal || type === PackageType.maJia ? type : undefined;
+  }
+
+  saveLayout(mid: unknown, packageType: PackageType): void {
+    const user = toUserId(typeof mid === "number" || typeof mid === "bigint" ? mid : undefined);
+    if (user !== 0n) this.store.write(user, kLayoutPart, { packageType });
+  }
 
   /** Fills the slots from the snapshot of the user the embedding named; tabs filled are not loading. */
   seed(lists: HomeListSlots): void {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import {
   assetUrl,
   CustomTabBar,
@@ -28,8 +28,12 @@ export interface HomeListPageProps {
  * The answer of a fresh `loadConfig`, asked again whenever the page is built. Until it arrives,
  * and after a failure, there is no answer and the caller draws an empty box.
  */
-function useConfigAnswer(repository: HomeRepository, build: number): AppConfig | null {
-  const [config, setConfig] = useState<AppConfig | null>(null);
+function useConfigAnswer(repository: HomeRepository, build: number): Pick<AppConfig, "packageType"> | null {
+  // On a second start the tabs are laid out for the last package type at once; the answer decides.
+  const [config, setConfig] = useState<Pick<AppConfig, "packageType"> | null>(() => {
+    const packageType = repository.lastPackageType();
+    return packageType === undefined ? null : { packageType };
+  });
   // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the page asks anew
   useEffect(() => {
     let current = true;
@@ -75,6 +79,25 @@ export function HomeListPage({ services = bridgeHomeServices, bus }: HomeListPag
       </ScreenProvider>
     </HomeRepositoryProvider>
   );
+}
+
+/**
+ * A tab page off screen at start comes in after the first frame: with the lists drawn from the last
+ * start, drawing all three tabs at once would hold up the one the user sees.
+ */
+function AfterFirstFrame({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return shown ? children : <div className={styles.deferredPage} />;
 }
 
 interface PartProps {
@@ -129,8 +152,12 @@ function Body({ repository, controller, build }: PartProps) {
     <main className={styles.body}>
       <TabPager controller={controller.tabController}>
         <LiveTabPage controller={controller} showRanking />
-        <PkTabPage controller={controller} />
-        <FollowTabPage controller={controller} />
+        <AfterFirstFrame>
+          <PkTabPage controller={controller} />
+        </AfterFirstFrame>
+        <AfterFirstFrame>
+          <FollowTabPage controller={controller} />
+        </AfterFirstFrame>
       </TabPager>
     </main>
   );
