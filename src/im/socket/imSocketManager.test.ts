@@ -517,6 +517,39 @@ describe("timers", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  test.each([
+    ["answers late", (gate: { resolve: () => void }) => gate.resolve()],
+    ["fails late", (gate: { reject: (error: Error) => void }) => gate.reject(new Error("host gone"))],
+  ])(
+    "a logout and a login while a connect sequence waits for the host connect at once; the old sequence %s and changes nothing",
+    async (_, endOld) => {
+      const host = new FakeImHost();
+      const { manager, factory } = await loggedIn(host);
+      // Only the reconnect's question waits; every later one is answered at once.
+      const gate = {} as { resolve: () => void; reject: (error: Error) => void };
+      const held = new Promise<void>((resolve, reject) => Object.assign(gate, { resolve, reject }));
+      const answer = host.getConfig.bind(host);
+      let asked = 0;
+      host.getConfig = async () => {
+        asked++;
+        if (asked === 1) await held;
+        return answer();
+      };
+      (factory.sockets[0] as FakeWebSocket).finishClose();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(asked).toBe(1);
+      await manager.closeSocket(true);
+      await manager.startSocket();
+      await settle();
+      expect(factory.sockets).toHaveLength(2);
+      expect(manager.status).toBe(SocketStatus.Connected);
+      endOld(gate);
+      await settle();
+      expect(factory.sockets).toHaveLength(2);
+      expect(manager.status).toBe(SocketStatus.Connected);
+    },
+  );
+
   test("a reconnect tick during a slow connect sequence starts no second one", async () => {
     const host = new FakeImHost();
     const { manager, factory } = await loggedIn(host);
