@@ -485,6 +485,22 @@ describe("timers", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  test("a clean close while a reconnected socket is still in its handshake writes no logout, and says so", async () => {
+    const { manager, factory } = await loggedIn();
+    (factory.sockets[0] as FakeWebSocket).finishClose();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const next = factory.sockets[1] as FakeWebSocket;
+    expect([next.readyState, manager.status, manager.isLogin]).toEqual([0, SocketStatus.Connected, true]);
+    lines = [];
+    await manager.closeSocket(true);
+    expect(lines).toContain("writeLogoutReqMessage call: not sent, the socket is still in its handshake");
+    expect(lines.filter((line) => line.includes("LogoutReqURI"))).toEqual([]);
+    // The login written for the handshake went nowhere either, and the log tells it.
+    expect(lines).toContain("SocketLink closed during its handshake: 1 frames not sent");
+    expect(next.sent).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test("a clean close while not logged in sends no logout", async () => {
     const { manager, socket } = await connected();
     await manager.closeSocket(true);

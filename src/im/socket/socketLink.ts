@@ -52,6 +52,11 @@ export class SocketLink {
     return this.ended;
   }
 
+  /** The socket exists but its handshake has not ended: what is written now waits for it. */
+  get isOpening(): boolean {
+    return !this.ended && this.socket.readyState === kConnecting;
+  }
+
   /** Attaches the handlers; a handler that throws is logged and the socket stays as it is. */
   listen(handlers: SocketLinkHandlers): void {
     const guard = (name: string, run: () => void) => {
@@ -135,6 +140,9 @@ export class SocketLink {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
+    // Frames written during a handshake that never ended were logged as sent; say they were not.
+    if (this.queued.length > 0)
+      log(`SocketLink closed during its handshake: ${this.queued.length} frames not sent`);
     this.queued = [];
     const waiters = this.closeWaiters;
     this.closeWaiters = [];
