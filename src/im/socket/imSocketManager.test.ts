@@ -922,6 +922,70 @@ describe("requests", () => {
       expect([request.toUID, request.offset, request.count]).toEqual([20n, 0, 20]);
     });
 
+    test("asked several times before the login, each is asked again once after it, in order, and each counts as waiting", async () => {
+      const host = new FakeImHost();
+      const { manager, socket } = await connected(host);
+      const asked = [
+        [{ mid: 20 }, 0],
+        [{ mid: 21 }, 0],
+        [{ mid: 20 }, 20],
+      ] as const;
+      for (const [who, offset] of asked) await manager.queryHistoryMessages(who, offset, 20);
+      const history = () =>
+        socket
+          .frames()
+          .filter(isUp(MessageURI.HistoryMsgFetchURI))
+          .map((frame) => fromBinary(MsgFetchHistoryMsgReqSchema, frame.payload ?? new Uint8Array()))
+          .map((request) => [Number(request.toUID), request.offset]);
+      expect(history()).toEqual([]);
+      // The three that could not be written wait like any request; the quality check counts them.
+      const waitingHistory = () =>
+        [...(manager.pendingRequests?.values() ?? [])].filter((request) => request.kind === "history").length;
+      expect(waitingHistory()).toBe(3);
+      // From now on the host answers later questions sooner: the order must not depend on it.
+      const answer = host.userInfo.bind(host);
+      let questions = 0;
+      host.userInfo = async () => {
+        const delayMs = Math.max(0, 50 - 10 * questions++);
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        return answer();
+      };
+      const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+      socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(history()).toEqual([
+        [20, 0],
+        [21, 0],
+        [20, 20],
+      ]);
+      expect(
+        lines.filter((line) => line === "queryHistoryMessages call: asking again after login"),
+      ).toHaveLength(3);
+      expect(waitingHistory()).toBe(6);
+      // Once: a later login asks none of them again.
+      socket.receive(loginResFrame(0n, 200));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(history()).toHaveLength(3);
+    });
+
+    test("a request dropped again when asked after the login is not asked a third time", async () => {
+      const { manager, socket, factory } = await connected();
+      await manager.queryHistoryMessages(peer, 0, 20);
+      // The login goes through on a socket that breaks before the request is asked again.
+      const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+      socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+      socket.finishClose();
+      await settle();
+      expect(lines).toContain("queryHistoryMessages call: asking again after login");
+      await vi.advanceTimersByTimeAsync(5_000);
+      const next = factory.sockets[1] as FakeWebSocket;
+      next.open();
+      const relogin = lastOf(next, (frame) => frame.messageID === LinkURI.LoginReqURI);
+      next.receive(loginResFrame(relogin.head?.seqID ?? 0n, 200));
+      await settle();
+      expect(next.frames().filter(isUp(MessageURI.HistoryMsgFetchURI))).toHaveLength(0);
+    });
+
     test("with an empty cache asks the gateway, then answers from the cache when the page arrives", async () => {
       const { manager, socket, host } = await loggedIn();
       const callback = vi.fn();
