@@ -44,7 +44,12 @@ afterEach(() => {
 /** A manager on the host bridge, logged in on its first socket. */
 async function loggedIn() {
   const factory = fakeSocketFactory();
-  const manager = new ImSocketManager({ bridge: NativeBridge, createWebSocket: factory.create });
+  // A reconnect after a drop keeps the phase of the last connect: these tests count periods.
+  const manager = new ImSocketManager({
+    bridge: NativeBridge,
+    createWebSocket: factory.create,
+    random: () => 0,
+  });
   await manager.startSocket();
   await vi.advanceTimersByTimeAsync(0);
   const socket = factory.sockets[0] as FakeWebSocket;

@@ -116,6 +116,15 @@ export class Connection implements SocketState {
   private listen(link: SocketLink): void {
     // Events of a socket that a later connect has replaced concern nobody any more.
     const current = () => link === this._link;
+    // An error and the end of the stream often come together for one drop: it is told once. A socket
+    // that never got through its handshake did not drop: its attempt failed, and the next one keeps
+    // the period.
+    let dropTold = false;
+    const dropped = () => {
+      if (dropTold || !link.hasOpened) return;
+      dropTold = true;
+      this.port.dropped();
+    };
     link.listen({
       onMessage: (data) => {
         if (current()) this.port.received(data);
@@ -124,12 +133,14 @@ export class Connection implements SocketState {
         if (!current()) return;
         this.setStatus(SocketStatus.Failed);
         log(`_webSocket.stream.listen: webSocketOnError call => exception: ${message}`);
+        dropped();
       },
       onDone: (code, reason) => {
         if (!current()) return;
         log("_webSocket.stream.listen: webSocketOnDone call");
         log(`webSocketOnDone call: closeCode = ${code} closeReason = ${reason}`);
         this.setStatus(SocketStatus.Closed);
+        dropped();
       },
     });
   }

@@ -76,20 +76,23 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
-function setup(host = new FakeImHost()) {
+function setup(host = new FakeImHost(), random: () => number = () => 0) {
   const factory = fakeSocketFactory();
   const keyValue = new KeyValueStore(new MemoryBackend());
   const manager = new ImSocketManager({
     bridge: host,
     createWebSocket: factory.create,
     keyValueStore: keyValue,
+    // Unless a test says otherwise, a reconnect after a drop keeps the phase of the last connect:
+    // the tests count periods.
+    random,
   });
   return { host, factory, manager, keyValue };
 }
 
 /** A manager with an open socket that has sent its login request. */
-async function connected(host = new FakeImHost()) {
-  const parts = setup(host);
+async function connected(host = new FakeImHost(), random?: () => number) {
+  const parts = setup(host, random);
   await parts.manager.startSocket();
   await settle();
   const socket = parts.factory.sockets[0] as FakeWebSocket;
@@ -106,8 +109,8 @@ function lastOf(socket: FakeWebSocket, match: (frame: SentFrame) => boolean): Se
 const isUp = (uri: MessageURI) => (frame: SentFrame) => frame.uri === uri;
 
 /** A manager logged in on an open socket; the recent-sessions query of the login has been sent. */
-async function loggedIn(host = new FakeImHost()) {
-  const parts = await connected(host);
+async function loggedIn(host = new FakeImHost(), random?: () => number) {
+  const parts = await connected(host, random);
   const login = lastOf(parts.socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
   parts.socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
   await settle();
@@ -583,6 +586,75 @@ describe("timers", () => {
     // Once for the first login, once per connect sequence.
     expect(host.getConfigCalls).toBe(3);
     expect(manager.status).toBe(SocketStatus.Connected);
+  });
+});
+
+describe("reconnect after a drop", () => {
+  /** Moves the clock in steps of `stepMs` until a socket after the first is made; answers when. */
+  async function untilSecondSocket(factory: { sockets: unknown[] }, stepMs: number, limitMs: number) {
+    for (let elapsed = stepMs; elapsed <= limitMs; elapsed += stepMs) {
+      await vi.advanceTimersByTimeAsync(stepMs);
+      if (factory.sockets.length > 1) return elapsed;
+    }
+    return undefined;
+  }
+
+  test.each([
+    // fraction, drop this long after the last connect, how the socket goes, first attempt after the drop
+    [0, 0, "ends", 5_000],
+    [0.25, 0, "ends", 3_750],
+    [0.9, 0, "ends", 500],
+    [0.5, 3_000, "ends", 4_500],
+    [0.2, 3_000, "ends", 1_000],
+    [0.5, 0, "fails, then ends", 2_500],
+  ] as const)(
+    "fraction %d, a drop %d ms after the connect (the socket %s): the first attempt comes %d ms after it",
+    async (fraction, atMs, how, expectedMs) => {
+      const { factory, manager } = await loggedIn(new FakeImHost(), () => fraction);
+      await vi.advanceTimersByTimeAsync(atMs);
+      const socket = factory.sockets[0] as FakeWebSocket;
+      if (how === "fails, then ends") socket.fail("reset");
+      socket.finishClose(1006);
+      await vi.advanceTimersByTimeAsync(expectedMs - 1);
+      expect(factory.sockets).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(factory.sockets).toHaveLength(2);
+      // A handshake that fails is an attempt, not a drop: the next one keeps the 5 s period.
+      const next = factory.sockets[1] as FakeWebSocket;
+      next.fail("refused");
+      next.finishClose(1006);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(factory.sockets).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(factory.sockets).toHaveLength(3);
+      expect(manager.reconnectCount).toBe(0);
+      await manager.closeSocket(true);
+    },
+  );
+
+  test("whatever the phase of the last connect, even fractions spread the first attempts evenly over one period", async () => {
+    const delays: number[] = [];
+    for (let k = 0; k < 10; k++) {
+      const { factory, manager } = await loggedIn(new FakeImHost(), () => k / 10);
+      await vi.advanceTimersByTimeAsync(1_234);
+      (factory.sockets[0] as FakeWebSocket).finishClose(1006);
+      const delay = await untilSecondSocket(factory, 50, 5_000);
+      await manager.closeSocket(true);
+      if (delay === undefined) throw new Error(`fraction ${k / 10}: no attempt within one period`);
+      delays.push(delay);
+    }
+    const sorted = [...delays].sort((a, b) => a - b);
+    expect(sorted.slice(1).map((delay, i) => delay - (sorted[i] as number))).toEqual(Array(9).fill(500));
+    expect([sorted[0], sorted.at(-1)]).toEqual([300, 4_800]);
+  });
+
+  test("a logout while the attempt after a drop waits leaves no timer behind", async () => {
+    const { factory, manager } = await loggedIn(new FakeImHost(), () => 0.5);
+    (factory.sockets[0] as FakeWebSocket).finishClose(1006);
+    await manager.closeSocket(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(factory.sockets).toHaveLength(1);
   });
 });
 

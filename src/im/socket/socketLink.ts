@@ -43,6 +43,7 @@ function errorMessage(event: { message?: unknown; error?: unknown }): string {
  */
 export class SocketLink {
   private queued: Uint8Array[] = [];
+  private opened = false;
   private ended = false;
   private closeWaiters: (() => void)[] = [];
 
@@ -50,6 +51,11 @@ export class SocketLink {
 
   get isEnded(): boolean {
     return this.ended;
+  }
+
+  /** The handshake ended and the socket was up, whatever became of it since. */
+  get hasOpened(): boolean {
+    return this.opened;
   }
 
   /** The socket exists but its handshake has not ended: what is written now waits for it. */
@@ -66,7 +72,10 @@ export class SocketLink {
         log(`SocketLink ${name} handler failed == ${String(error)}`);
       }
     };
-    this.socket.addEventListener("open", () => this.flush());
+    this.socket.addEventListener("open", () => {
+      this.opened = true;
+      this.flush();
+    });
     // A socket given up by `close` is over for its owner: whatever it still reports is ignored.
     this.socket.addEventListener("message", (event) => {
       if (!this.ended) guard("message", () => handlers.onMessage((event as MessageEvent).data));
