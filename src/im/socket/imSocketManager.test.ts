@@ -648,6 +648,14 @@ describe("reconnect after a drop", () => {
     expect([sorted[0], sorted.at(-1)]).toEqual([300, 4_800]);
   });
 
+  test("a wall clock set back since the last connect does not put the first attempt beyond one period", async () => {
+    const { factory, manager } = await loggedIn(new FakeImHost(), () => 0.5);
+    vi.setSystemTime(Date.now() - 3_000);
+    (factory.sockets[0] as FakeWebSocket).finishClose(1006);
+    expect(await untilSecondSocket(factory, 50, 5_000)).toBeDefined();
+    await manager.closeSocket(true);
+  });
+
   test("a logout while the attempt after a drop waits leaves no timer behind", async () => {
     const { factory, manager } = await loggedIn(new FakeImHost(), () => 0.5);
     (factory.sockets[0] as FakeWebSocket).finishClose(1006);

@@ -50,7 +50,9 @@ export class ImTimers {
     if (this.reconnectTimer === undefined || this.reconnectShift !== undefined) return;
     const shiftMs = this.random() * kReconnectPeriodMs;
     if (!(shiftMs > 0 && shiftMs < kReconnectPeriodMs)) return;
-    const sinceTickMs = (nowMs() - this.reconnectPhaseMs) % kReconnectPeriodMs;
+    // Wrapped into [0, period) also when the wall clock was set back since the phase began.
+    const sinceTickMs =
+      (((nowMs() - this.reconnectPhaseMs) % kReconnectPeriodMs) + kReconnectPeriodMs) % kReconnectPeriodMs;
     let delayMs = kReconnectPeriodMs - sinceTickMs - shiftMs;
     if (delayMs <= 0) delayMs += kReconnectPeriodMs;
     clearInterval(this.reconnectTimer);
