@@ -10,6 +10,7 @@ import { measureChatScale } from "./chatScale";
 import { measureFirstPaintJs } from "./firstPaintJs";
 import { measureHomeGrid } from "./homeGrid";
 import { measureImStore } from "./imStoreScale";
+import { measureReconnectStorm } from "./reconnectStorm";
 import { type FigureRow, finish, formatTable, notMeasured, type ReportedRow, writeRecord } from "./report";
 import { buildBenchHost, type Stack, startStack } from "./stack";
 import { measureStartup } from "./startup";
@@ -20,6 +21,7 @@ const root = resolve(import.meta.dirname, "..");
 const kFigureNames = [
   "first-paint",
   "im-store",
+  "reconnect-storm",
   "startup",
   "chat-latency",
   "home-grid",
@@ -105,6 +107,7 @@ async function main(): Promise<void> {
       rows.push(...(await figure("first-paint JS", () => measureFirstPaintJs(built, workDir))));
     }
     if (only.has("im-store")) rows.push(...(await figure("IM store at scale", measureImStore)));
+    if (only.has("reconnect-storm")) rows.push(...(await figure("reconnect storm", measureReconnectStorm)));
 
     const browserFigures = kBrowserFigures.filter(([name]) => only.has(name));
     if (browserFigures.length === 0) return;

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { errorMessage } from "../core";
 import type { StandardValue } from "./channel/codec";
 import { setBridgeTransport } from "./channel/defaultBridge";
@@ -121,3 +122,37 @@ export function installFakeHost(): FakeHostChannel {
   setBridgeTransport(host.transport);
   return host;
 }
+
+// ---- Values from outside, for property tests ----
+
+/** Integers where 64-bit handling goes wrong: the ends of 32, 53 and 64 bits, signed and not. */
+export const kEdgeIntegers: readonly (number | bigint)[] = [
+  0,
+  -1,
+  2 ** 31 - 1,
+  2 ** 31,
+  2 ** 32,
+  Number.MAX_SAFE_INTEGER,
+  -Number.MAX_SAFE_INTEGER,
+  2n ** 53n + 1n,
+  2n ** 63n - 1n,
+  2n ** 63n,
+  -(2n ** 63n),
+  2n ** 64n - 1n,
+  2n ** 64n,
+];
+
+/** Any value of the standard method codec, 64-bit integers at their edges among them. */
+export const standardValue: fc.Arbitrary<StandardValue> = fc.letrec<{ value: StandardValue }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    fc.constant(null),
+    fc.boolean(),
+    fc.constantFrom(...kEdgeIntegers),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.bigInt(),
+    fc.string(),
+    fc.array(tie("value"), { maxLength: 4 }),
+    fc.dictionary(fc.string({ maxLength: 6 }), tie("value"), { maxKeys: 4 }),
+  ),
+})).value;

@@ -84,6 +84,8 @@ beforeEach(async () => {
     bridge: host,
     createWebSocket: nodeSocketFactory,
     keyValueStore: new KeyValueStore(new MemoryBackend()),
+    // A reconnect after a drop keeps the phase of the last connect: these tests count periods.
+    random: () => 0,
   });
 });
 

@@ -51,10 +51,22 @@ export function WebSocketTestPage({
       return;
     }
     socket.current = current;
+    // A Blob is read asynchronously, a text at once: without the count, an older binary message
+    // read after a newer text would replace it. Each message is shown only if none newer is.
+    let arrived = 0;
+    let shown = 0;
     current.onmessage = (event) => {
-      void messageText(event.data).then((value) => {
-        if (live && value !== undefined) setReceived(value);
-      });
+      const order = ++arrived;
+      messageText(event.data).then(
+        (value) => {
+          if (!live || value === undefined || order < shown) return;
+          shown = order;
+          setReceived(value);
+        },
+        (error: unknown) => {
+          log(`webSocket test: message not read: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      );
     };
     return () => {
       live = false;

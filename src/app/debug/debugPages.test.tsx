@@ -107,6 +107,31 @@ describe("WebSocketTestPage", () => {
     expect(received()).toBe("ketiga");
   });
 
+  it("keeps arrival order when an older binary message is read after a newer text", async () => {
+    const { sockets, received } = openPage();
+    const socket = sockets[0] as FakeSocket;
+    let read: (text: string) => void = () => {};
+    // A Blob whose reading ends when the test says so, as a large one would.
+    class SlowBlob extends Blob {
+      override text(): Promise<string> {
+        return new Promise((resolve) => {
+          read = resolve;
+        });
+      }
+    }
+    socket.receive(new SlowBlob(["older"]));
+    socket.receive("newer");
+    await flush();
+    expect(received()).toBe("newer");
+    read("older");
+    await flush();
+    expect(received()).toBe("newer");
+    socket.receive(new SlowBlob(["newest"]));
+    read("newest");
+    await flush();
+    expect(received()).toBe("newest");
+  });
+
   it("takes the endpoint from the settings, else the page's own host under /ws", () => {
     expect(webSocketTestUrl()).toBe(`ws://${location.host}/ws`);
     globalThis.__LIVE_MODULE_SETTINGS__ = { webSocketTestUrl: "ws://127.0.0.1:8081/ws" };

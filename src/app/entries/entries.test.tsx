@@ -119,6 +119,18 @@ describe("disposing a root", () => {
     await expect(host.callModule(kCommonChannel, "login")).resolves.toEqual({ ok: true, result: true });
   });
 
+  it.each([
+    ["after messageEntry ran again, MessageApp closes the bus that run made", messageEntry, true],
+    ["MessageApp replaced by the root of main leaves the bus of that root open", main, false],
+  ])("%s", async (_, second, closes) => {
+    await start(messageEntry);
+    await start(second);
+    act(() => stopInstance(container));
+    expect(appEventBus().isClosed).toBe(closes);
+    const reply = await host.callModule(kCommonChannel, "login");
+    expect(reply.ok).toBe(!closes);
+  });
+
   it("running messageEntry again keeps the root, and the new bus stays open", async () => {
     await start(messageEntry);
     await start(messageEntry);

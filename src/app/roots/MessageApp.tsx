@@ -1,5 +1,5 @@
-import { useEffect } from "react";
-import { appEventBus } from "../../core";
+import { useEffect, useRef } from "react";
+import { type AppEventBus, appEventBus } from "../../core";
 import { MessageListPage } from "../../message";
 import { AppRoot } from "../AppRoot";
 import type { RouteBuilder, RouteTable } from "../routes";
@@ -41,14 +41,18 @@ const kMessageRoutes: RouteTable = {
 
 /**
  * The root of `messageEntry`: the conversation list. When it goes, the instance's bus goes with it,
- * so host calls that publish answer with an error until an entry point makes a new bus. The bus is
- * the one current when the root mounted: an entry run since then has already replaced it, and its
- * successor belongs to the new root.
+ * so host calls that publish answer with an error until an entry point makes a new bus.
+ *
+ * The bus it closes is the one current when the root was last drawn, not the one at its mount, and
+ * not the one current at its disposal. An entry run again draws the same root on the bus it has
+ * just made, which is then this root's bus; an entry that draws another root in its place makes
+ * that root's bus first, and this root, going, must leave it open.
  */
 export function MessageApp({ initialRoute }: RootProps) {
+  const bus = useRef<AppEventBus | undefined>(undefined);
   useEffect(() => {
-    const bus = appEventBus();
-    return () => bus.close();
-  }, []);
+    bus.current = appEventBus();
+  });
+  useEffect(() => () => bus.current?.close(), []);
   return <AppRoot table={kMessageRoutes} initialRoute={initialRoute} />;
 }

@@ -1,7 +1,7 @@
 import { errorMessage, log } from "../../core";
 import { type StandardValue, standardValueProblem } from "./codec";
 import { type Envelope, kErrorCode, kNotImplemented, type ReplyEnvelope, readEnvelope } from "./envelope";
-import { BridgeShapeError, HostCallError } from "./errors";
+import { BridgeShapeError, HostCallError, HostCallTimeoutError } from "./errors";
 import type { BridgeTransport } from "./transport";
 
 export interface MethodCall {
@@ -14,11 +14,28 @@ export type MethodCallHandler = (
   call: MethodCall,
 ) => StandardValue | undefined | Promise<StandardValue | undefined>;
 
+/** How long an outgoing call waits for the host's reply unless the call names its own limit. */
+const kHostCallTimeLimitMs = 10_000;
+
+/**
+ * How many timed-out calls are remembered, so that a reply that comes after all is told apart from
+ * one that answers nothing: enough for a host that stalls for a while, bounded for one that never
+ * answers again.
+ */
+const kRememberedLateCalls = 256;
+
 interface Pending {
   readonly channel: string;
   readonly method: string;
+  readonly timer: ReturnType<typeof setTimeout>;
   resolve(value: StandardValue): void;
   reject(error: unknown): void;
+}
+
+interface TimedOut {
+  readonly channel: string;
+  readonly method: string;
+  readonly timeLimitMs: number;
 }
 
 /**
@@ -29,6 +46,7 @@ interface Pending {
 export class BridgeEndpoint {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly timedOut = new Map<number, TimedOut>();
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly stopListening: () => void;
 
@@ -36,16 +54,32 @@ export class BridgeEndpoint {
     this.stopListening = transport.listen((value) => this.receive(value));
   }
 
-  invoke(channel: string, method: string, args: StandardValue | undefined): Promise<StandardValue> {
+  /**
+   * Calls `method` on the host. The call fails with `HostCallTimeoutError` when no reply came within
+   * `timeLimitMs`: every outgoing call passes here, so none of them can wait for good on a reply
+   * the host lost.
+   */
+  invoke(
+    channel: string,
+    method: string,
+    args: StandardValue | undefined,
+    timeLimitMs = kHostCallTimeLimitMs,
+  ): Promise<StandardValue> {
     const value = args === undefined ? null : args;
     const problem = standardValueProblem(value, "args");
     if (problem) return Promise.reject(this.fail(channel, method, new BridgeShapeError(problem)));
     const id = this.nextId++;
     return new Promise<StandardValue>((resolve, reject) => {
-      this.pending.set(id, { channel, method, resolve, reject });
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        this.rememberTimedOut(id, { channel, method, timeLimitMs });
+        reject(this.fail(channel, method, new HostCallTimeoutError(channel, method, timeLimitMs)));
+      }, timeLimitMs);
+      this.pending.set(id, { channel, method, timer, resolve, reject });
       try {
         this.transport.send({ kind: "call", channel, id, method, args: value });
       } catch (error) {
+        clearTimeout(timer);
         this.pending.delete(id);
         reject(this.fail(channel, method, error));
       }
@@ -60,8 +94,10 @@ export class BridgeEndpoint {
   /** Stops listening; calls still waiting fail. */
   dispose(): void {
     this.stopListening();
+    this.timedOut.clear();
     for (const [id, call] of this.pending) {
       this.pending.delete(id);
+      clearTimeout(call.timer);
       call.reject(new HostCallError(kErrorCode, `the bridge closed before "${call.method}" was answered`));
     }
   }
@@ -92,10 +128,11 @@ export class BridgeEndpoint {
       case "reply": {
         const call = this.pending.get(incoming.id);
         if (!call || call.channel !== incoming.channel) {
-          log(`bridge dropped a reply on ${incoming.channel}: no call ${incoming.id} is waiting`);
+          this.dropUnexpectedReply(incoming.channel, incoming.id);
           return;
         }
         this.pending.delete(incoming.id);
+        clearTimeout(call.timer);
         if (incoming.problem) {
           call.reject(this.fail(call.channel, call.method, new BridgeShapeError(incoming.problem)));
         } else if (incoming.ok) {
@@ -137,6 +174,26 @@ export class BridgeEndpoint {
     } catch (error) {
       log(`bridge could not answer call ${envelope.id} on ${envelope.channel}: ${errorMessage(error)}`);
     }
+  }
+
+  private rememberTimedOut(id: number, call: TimedOut): void {
+    this.timedOut.set(id, call);
+    if (this.timedOut.size > kRememberedLateCalls) {
+      const oldest = this.timedOut.keys().next();
+      if (!oldest.done) this.timedOut.delete(oldest.value);
+    }
+  }
+
+  private dropUnexpectedReply(channel: string, id: number): void {
+    const late = this.timedOut.get(id);
+    if (late && late.channel === channel) {
+      this.timedOut.delete(id);
+      log(
+        `bridge dropped a late reply to "${late.method}" on ${channel}: call ${id} had failed after ${late.timeLimitMs} ms`,
+      );
+      return;
+    }
+    log(`bridge dropped a reply on ${channel}: no call ${id} is waiting`);
   }
 
   private fail(channel: string, method: string, error: unknown): unknown {

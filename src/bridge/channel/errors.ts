@@ -23,3 +23,20 @@ export class BridgeShapeError extends Error {
     this.name = "BridgeShapeError";
   }
 }
+
+/**
+ * The host did not answer an outgoing call within its time limit. The call is over: a reply that
+ * still comes is dropped. A host that loses one reply must not hold up whoever waits for it for
+ * good, so every call ends, one way or the other, and its caller takes this as any failed call.
+ */
+export class HostCallTimeoutError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+    readonly timeLimitMs: number,
+    options?: { cause?: unknown },
+  ) {
+    super(`the host did not answer "${method}" within ${timeLimitMs} ms`, options);
+    this.name = "HostCallTimeoutError";
+  }
+}

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog, flush } from "../../core/testing";
 import { type FakeHostChannel, installFakeHost } from "../testing";
 import { setBridgeTransport } from "./defaultBridge";
-import { BridgeShapeError, HostCallError } from "./errors";
+import { BridgeShapeError, HostCallError, HostCallTimeoutError } from "./errors";
 import { MethodChannel } from "./methodChannel";
 
 const kChannel = "test.channel";
@@ -130,6 +130,74 @@ describe("invokeMethod", () => {
     const pending = channel.invokeMethod("never");
     setBridgeTransport(undefined);
     await expect(pending).rejects.toThrow('the bridge closed before "never" was answered');
+  });
+});
+
+describe("the time limit of a call", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Settles a call's promise into what it ended with, without leaving a rejection unhandled. */
+  const outcome = (call: Promise<unknown>) => {
+    const seen: { value?: unknown; error?: unknown; done: boolean } = { done: false };
+    call.then(
+      (value) => Object.assign(seen, { value, done: true }),
+      (error: unknown) => Object.assign(seen, { error, done: true }),
+    );
+    return seen;
+  };
+
+  it.each([
+    ["the default", undefined, 10_000],
+    ["a limit of its own", 30_000, 30_000],
+  ])(
+    "fails a call the host never answers after %s, with a named error and a log line",
+    async (_, limit, expectedMs) => {
+      vi.useFakeTimers();
+      host.on(kChannel, "never", () => new Promise(() => {}));
+      const seen = outcome(
+        channel.invokeMethod("never", null, limit === undefined ? undefined : { timeLimitMs: limit }),
+      );
+      await vi.advanceTimersByTimeAsync(expectedMs - 1);
+      expect(seen.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen.error).toBeInstanceOf(HostCallTimeoutError);
+      expect(seen.error).toMatchObject({ method: "never", channel: kChannel, timeLimitMs: expectedMs });
+      expect(logs.lines).toContain(
+        `bridge call "never" on ${kChannel} failed: the host did not answer "never" within ${expectedMs} ms`,
+      );
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it("drops a reply that comes after the limit with a log line, and the channel carries on", async () => {
+    vi.useFakeTimers();
+    const release: Array<() => void> = [];
+    host.on(kChannel, "slow", (args) => new Promise((resolve) => release.push(() => resolve(args))));
+    const late = outcome(channel.invokeMethod("slow", "late"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(late.error).toBeInstanceOf(HostCallTimeoutError);
+    release[0]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.value).toBeUndefined();
+    expect(logs.lines).toContain(
+      `bridge dropped a late reply to "slow" on ${kChannel}: call 1 had failed after 10000 ms`,
+    );
+    const next = outcome(channel.invokeMethod("slow", "next"));
+    await vi.advanceTimersByTimeAsync(0);
+    release[1]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.value).toBe("next");
+  });
+
+  it("a reply in time ends the call and its timer", async () => {
+    vi.useFakeTimers();
+    host.on(kChannel, "echo", (args) => args);
+    const seen = outcome(channel.invokeMethod("echo", 7));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.value).toBe(7);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -262,6 +262,84 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
     stop();
   });
 
+  describe("a chunk that does not arrive in time", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** The decoder chunk arrives when `arrive` is called, and not before. */
+    function holdChunk() {
+      let arrive: () => void = () => {};
+      const arrived = new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      vi.doMock("../chunks/relayDecoder", async () => {
+        await arrived;
+        return vi.importActual("../chunks/relayDecoder");
+      });
+      return () => arrive();
+    }
+
+    /** What a call ended with, read without awaiting it. */
+    function settled(reply: Promise<unknown>) {
+      const seen: { value?: unknown; error?: unknown } = {};
+      reply.then(
+        (value) => {
+          seen.value = value;
+        },
+        (error: unknown) => {
+          seen.error = error;
+        },
+      );
+      return seen;
+    }
+
+    it("fails the message calls that waited for it, handles the calls between them in order, and blocks nothing after", async () => {
+      vi.useFakeTimers();
+      holdChunk();
+      const { events, handle, seen, stop } = await freshHandler();
+      const waiting = [
+        settled(handle("message", push)),
+        settled(handle("login")),
+        settled(handle("message", sessions)),
+        settled(handle("pageEvent", { event: "detailAppear", params: "{}" })),
+      ];
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(waiting.map((call) => "value" in call || "error" in call)).toEqual([false, false, false, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(waiting.map((call) => (call.error as Error | undefined)?.message ?? call.value)).toEqual([
+        "the decoder of relayed messages did not load within 10000 ms",
+        true,
+        "the decoder of relayed messages did not load within 10000 ms",
+        true,
+      ]);
+      // A call after the failure is handled in its own turn.
+      const logout = settled(handle("logout"));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(logout.value).toBe(true);
+      stop();
+      expect(seen).toEqual([
+        new events.LoginStateEvent(true),
+        new events.PageLifecycleEvent("detailAppear", {}),
+        new events.LoginStateEvent(false),
+      ]);
+    });
+
+    it("loads it again for a message that comes after the failure", async () => {
+      vi.useFakeTimers();
+      const arrive = holdChunk();
+      const { handle, seen, stop } = await freshHandler();
+      const first = settled(handle("message", push));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(first.error).toBeInstanceOf(Error);
+      arrive();
+      const second = settled(handle("message", sessions));
+      await vi.waitFor(() => expect(second.value).toBe(true));
+      stop();
+      expect(seen).toEqual([expect.objectContaining({ uri: MessageURI.RecentSessionsResURI })]);
+    });
+  });
+
   it("fails a message call when it cannot be loaded, and loads it for the next one", async () => {
     vi.doMock("../chunks/relayDecoder", () => {
       throw new Error("chunk not found");

@@ -15,10 +15,49 @@ const kPageEvents: ReadonlySet<string> = new Set<PageEventName>([
 
 type RelayDecoder = typeof import("../chunks/relayDecoder");
 
+/**
+ * How long a load of the decoder may take before it counts as failed. The calls that wait for it
+ * hold up every host call behind them, so a chunk that never arrives (a request the network lost
+ * without an error) must not hold the instance deaf for good.
+ */
+const kRelayDecoderLoadLimitMs = 10_000;
+
+/** The decoder chunk did not arrive in time; the calls that waited for it get this as their error. */
+class RelayDecoderTimeoutError extends Error {
+  constructor(
+    readonly timeLimitMs: number,
+    options?: { cause?: unknown },
+  ) {
+    super(`the decoder of relayed messages did not load within ${timeLimitMs} ms`, options);
+    this.name = "RelayDecoderTimeoutError";
+  }
+}
+
+/** The chunk's import, failing after the limit; a failed load is forgotten, so the next one imports again. */
+function importDecoder(): Promise<RelayDecoder> {
+  return new Promise<RelayDecoder>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new RelayDecoderTimeoutError(kRelayDecoderLoadLimitMs)),
+      kRelayDecoderLoadLimitMs,
+    );
+    import("../chunks/relayDecoder").then(
+      (module) => {
+        clearTimeout(timer);
+        resolve(module);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 // The decoder of relayed IM data carries the protobuf runtime, which no entry's first frame needs:
 // it is loaded once the handler is installed, and the first "message" call waits for it if it is
-// not there yet. A failed load (a chunk that did not arrive) is tried again by the next "message" call.
-const relayDecoder = lazyModule<RelayDecoder>(() => import("../chunks/relayDecoder"));
+// not there yet. A failed load (a chunk that did not arrive, or not in time) is tried again by the
+// next "message" call.
+const relayDecoder = lazyModule<RelayDecoder>(importDecoder);
 
 // While a call waits for the decoder, the calls after it wait behind it, whatever their method:
 // the host's calls are handled, and their events published, in the order they arrived.
@@ -33,12 +72,13 @@ export function handleHostCall(call: MethodCall): Promise<StandardValue> {
   if (backlog === undefined && (call.method !== "message" || relayDecoder.loaded !== undefined)) {
     return handleNow(call, relayDecoder.loaded);
   }
+  // A "message" call waits for the load that runs when it arrives. When that load fails, every call
+  // that waited for it fails with it at its turn, and the calls between them go on in order; a
+  // "message" that comes after the failure starts a load of its own.
+  const decoder = call.method === "message" ? decoderLoad() : undefined;
   const turn = (backlog ?? Promise.resolve()).then(async () => {
     try {
-      return await handleNow(
-        call,
-        call.method === "message" ? await relayDecoder.load() : relayDecoder.loaded,
-      );
+      return await handleNow(call, decoder ? await decoder : relayDecoder.loaded);
     } finally {
       // The last call in the line clears it as it ends, so the next call is handled in its own turn.
       if (backlog === waited) backlog = undefined;
@@ -50,6 +90,15 @@ export function handleHostCall(call: MethodCall): Promise<StandardValue> {
   );
   backlog = waited;
   return turn;
+}
+
+function decoderLoad(): Promise<RelayDecoder> {
+  const loaded = relayDecoder.loaded;
+  if (loaded) return Promise.resolve(loaded);
+  const load = relayDecoder.load();
+  // A load that fails before the call's turn comes is that call's error, not an unhandled one.
+  load.catch(() => {});
+  return load;
 }
 
 async function handleNow(call: MethodCall, decoder: RelayDecoder | undefined): Promise<StandardValue> {

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Environment, PackageType } from "../../core";
 import { captureLog, flush } from "../../core/testing";
 import type { LiveRoomModel } from "../../models";
 import { environmentName, packageTypeName, resolveAppScheme } from "../../models";
 import { setBridgeTransport } from "../channel/defaultBridge";
-import { HostCallError } from "../channel/errors";
+import { HostCallError, HostCallTimeoutError } from "../channel/errors";
 import { kCommonChannel } from "../channel/methodChannel";
 import { type FakeHostChannel, installFakeHost } from "../testing";
 import { getConfig, userInfo } from "./config";
@@ -268,5 +268,32 @@ describe("request", () => {
     expect(logs.lines.slice(0, printed)).toEqual(kLines.slice(0, printed));
     expect(logs.lines.slice(printed).every((l) => !l.startsWith("flutter request"))).toBe(true);
     expect(logs.lines.at(-1)).toMatch(/^request failed: /);
+  });
+});
+
+describe("a host that never answers", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["getConfig", "getConfig", () => getConfig(), 10_000],
+    ["userInfo", "userInfo", () => userInfo(), 10_000],
+    ["openPage", "openPage", () => openPage("native", "pelora://follow"), 10_000],
+    ["request", "request", () => fetchRoomIndex(0, ""), 30_000],
+  ])("%s fails after its time limit, logged as any failure", async (operation, method, run, limitMs) => {
+    vi.useFakeTimers();
+    host.on(kCommonChannel, method, () => new Promise(() => {}));
+    let failure: unknown;
+    run().catch((error: unknown) => {
+      failure = error;
+    });
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toBeInstanceOf(HostCallTimeoutError);
+    expect(logs.lines.at(-1)).toBe(
+      `${operation} failed: the host did not answer "${method}" within ${limitMs} ms`,
+    );
   });
 });

@@ -13,6 +13,12 @@ export interface HostResponse {
 
 export type RequestParams = { readonly [key: string]: number | bigint | string };
 
+/**
+ * How long a REST call may take: the host makes a round trip to the application servers behind it,
+ * on a phone's network, so it gets longer than the other host calls, which the host answers itself.
+ */
+const kRequestTimeLimitMs = 30_000;
+
 /** The page size of the PK and follow lists; the server pages by it and callers cannot change it. */
 const kListPageSize = 20;
 
@@ -22,7 +28,7 @@ export function request(params: RequestParams, path: string): Promise<HostRespon
     log("flutter request from native start");
     const args: StandardMap = { url: path, method: "post", params: { ...params } };
     log(`flutter request from native args = ${stringifyJson(args)}`);
-    const raw = await commonChannel.invokeMethod("request", args);
+    const raw = await commonChannel.invokeMethod("request", args, { timeLimitMs: kRequestTimeLimitMs });
     const what = '"request" reply';
     if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
       throw new BridgeShapeError(`${what} is not a map`);

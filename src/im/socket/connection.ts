@@ -12,10 +12,12 @@ export class Connection implements SocketState {
   private _link: SocketLink | undefined;
   private _status = SocketStatus.Unknown;
   private _reconnectCount = 0;
-  /** Set while a connect sequence runs, so a tick during its waits starts no second one. */
-  private connectRunning = false;
-  /** Counts clean closes: a connect sequence that sees it change gives up instead of reopening. */
-  private cleanCloseCount = 0;
+  /**
+   * The connect sequence that runs, so that a tick during its waits starts no second one. A clean
+   * close takes it away: that sequence gives up at its next step instead of reopening, and a login
+   * right after the logout may start its own without waiting for the old one's host calls to end.
+   */
+  private running: object | undefined;
 
   constructor(
     private readonly createWebSocket: WebSocketFactory,
@@ -38,22 +40,25 @@ export class Connection implements SocketState {
   async connect(): Promise<void> {
     this.port.startTimers();
     if (
-      this.connectRunning ||
+      this.running !== undefined ||
       this._status === SocketStatus.Connecting ||
       this._status === SocketStatus.Connected ||
       this._status === SocketStatus.Closing
     ) {
       return;
     }
-    this.connectRunning = true;
-    const cleanCloses = this.cleanCloseCount;
+    const sequence = {};
+    this.running = sequence;
     this.setStatus(SocketStatus.Connecting);
     try {
       await this.close();
       const url = await this.port.gatewayUrl();
-      if (cleanCloses !== this.cleanCloseCount) {
-        // Logged out while the old socket closed or the host answered: open nothing.
-        if (this.status === SocketStatus.Connecting) this.setStatus(SocketStatus.Closed);
+      if (this.running !== sequence) {
+        // Logged out while the old socket closed or the host answered: open nothing. A sequence
+        // started since then owns the state; without one, nothing is connecting any more.
+        if (this.running === undefined && this.status === SocketStatus.Connecting) {
+          this.setStatus(SocketStatus.Closed);
+        }
         return;
       }
       const link = new SocketLink(this.createWebSocket(url));
@@ -64,10 +69,15 @@ export class Connection implements SocketState {
       this.listen(link);
       this.port.opened();
     } catch (error) {
+      if (this.running !== sequence) {
+        // A logout ended this sequence while it waited; what it ran into changes nothing now.
+        log(`_connect call: failed after a logout == ${errorText(error)}`);
+        return;
+      }
       log(`_connect catch error == ${errorText(error)}`);
       this.setStatus(SocketStatus.Failed);
     } finally {
-      this.connectRunning = false;
+      if (this.running === sequence) this.running = undefined;
     }
   }
 
@@ -76,7 +86,7 @@ export class Connection implements SocketState {
     log("closeSocket call: begin");
     if (clean) {
       log("closeSocket call: clean");
-      this.cleanCloseCount++;
+      this.running = undefined;
       this.port.endSession();
     }
     const socket = this._link;
@@ -106,6 +116,15 @@ export class Connection implements SocketState {
   private listen(link: SocketLink): void {
     // Events of a socket that a later connect has replaced concern nobody any more.
     const current = () => link === this._link;
+    // An error and the end of the stream often come together for one drop: it is told once. A socket
+    // that never got through its handshake did not drop: its attempt failed, and the next one keeps
+    // the period.
+    let dropTold = false;
+    const dropped = () => {
+      if (dropTold || !link.hasOpened) return;
+      dropTold = true;
+      this.port.dropped();
+    };
     link.listen({
       onMessage: (data) => {
         if (current()) this.port.received(data);
@@ -114,12 +133,14 @@ export class Connection implements SocketState {
         if (!current()) return;
         this.setStatus(SocketStatus.Failed);
         log(`_webSocket.stream.listen: webSocketOnError call => exception: ${message}`);
+        dropped();
       },
       onDone: (code, reason) => {
         if (!current()) return;
         log("_webSocket.stream.listen: webSocketOnDone call");
         log(`webSocketOnDone call: closeCode = ${code} closeReason = ${reason}`);
         this.setStatus(SocketStatus.Closed);
+        dropped();
       },
     });
   }

@@ -76,20 +76,23 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
-function setup(host = new FakeImHost()) {
+function setup(host = new FakeImHost(), random: () => number = () => 0) {
   const factory = fakeSocketFactory();
   const keyValue = new KeyValueStore(new MemoryBackend());
   const manager = new ImSocketManager({
     bridge: host,
     createWebSocket: factory.create,
     keyValueStore: keyValue,
+    // Unless a test says otherwise, a reconnect after a drop keeps the phase of the last connect:
+    // the tests count periods.
+    random,
   });
   return { host, factory, manager, keyValue };
 }
 
 /** A manager with an open socket that has sent its login request. */
-async function connected(host = new FakeImHost()) {
-  const parts = setup(host);
+async function connected(host = new FakeImHost(), random?: () => number) {
+  const parts = setup(host, random);
   await parts.manager.startSocket();
   await settle();
   const socket = parts.factory.sockets[0] as FakeWebSocket;
@@ -106,8 +109,8 @@ function lastOf(socket: FakeWebSocket, match: (frame: SentFrame) => boolean): Se
 const isUp = (uri: MessageURI) => (frame: SentFrame) => frame.uri === uri;
 
 /** A manager logged in on an open socket; the recent-sessions query of the login has been sent. */
-async function loggedIn(host = new FakeImHost()) {
-  const parts = await connected(host);
+async function loggedIn(host = new FakeImHost(), random?: () => number) {
+  const parts = await connected(host, random);
   const login = lastOf(parts.socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
   parts.socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
   await settle();
@@ -485,6 +488,22 @@ describe("timers", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  test("a clean close while a reconnected socket is still in its handshake writes no logout, and says so", async () => {
+    const { manager, factory } = await loggedIn();
+    (factory.sockets[0] as FakeWebSocket).finishClose();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const next = factory.sockets[1] as FakeWebSocket;
+    expect([next.readyState, manager.status, manager.isLogin]).toEqual([0, SocketStatus.Connected, true]);
+    lines = [];
+    await manager.closeSocket(true);
+    expect(lines).toContain("writeLogoutReqMessage call: not sent, the socket is still in its handshake");
+    expect(lines.filter((line) => line.includes("LogoutReqURI"))).toEqual([]);
+    // The login written for the handshake went nowhere either, and the log tells it.
+    expect(lines).toContain("SocketLink closed during its handshake: 1 frames not sent");
+    expect(next.sent).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test("a clean close while not logged in sends no logout", async () => {
     const { manager, socket } = await connected();
     await manager.closeSocket(true);
@@ -517,6 +536,39 @@ describe("timers", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  test.each([
+    ["answers late", (gate: { resolve: () => void }) => gate.resolve()],
+    ["fails late", (gate: { reject: (error: Error) => void }) => gate.reject(new Error("host gone"))],
+  ])(
+    "a logout and a login while a connect sequence waits for the host connect at once; the old sequence %s and changes nothing",
+    async (_, endOld) => {
+      const host = new FakeImHost();
+      const { manager, factory } = await loggedIn(host);
+      // Only the reconnect's question waits; every later one is answered at once.
+      const gate = {} as { resolve: () => void; reject: (error: Error) => void };
+      const held = new Promise<void>((resolve, reject) => Object.assign(gate, { resolve, reject }));
+      const answer = host.getConfig.bind(host);
+      let asked = 0;
+      host.getConfig = async () => {
+        asked++;
+        if (asked === 1) await held;
+        return answer();
+      };
+      (factory.sockets[0] as FakeWebSocket).finishClose();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(asked).toBe(1);
+      await manager.closeSocket(true);
+      await manager.startSocket();
+      await settle();
+      expect(factory.sockets).toHaveLength(2);
+      expect(manager.status).toBe(SocketStatus.Connected);
+      endOld(gate);
+      await settle();
+      expect(factory.sockets).toHaveLength(2);
+      expect(manager.status).toBe(SocketStatus.Connected);
+    },
+  );
+
   test("a reconnect tick during a slow connect sequence starts no second one", async () => {
     const host = new FakeImHost();
     const { manager, factory } = await loggedIn(host);
@@ -534,6 +586,83 @@ describe("timers", () => {
     // Once for the first login, once per connect sequence.
     expect(host.getConfigCalls).toBe(3);
     expect(manager.status).toBe(SocketStatus.Connected);
+  });
+});
+
+describe("reconnect after a drop", () => {
+  /** Moves the clock in steps of `stepMs` until a socket after the first is made; answers when. */
+  async function untilSecondSocket(factory: { sockets: unknown[] }, stepMs: number, limitMs: number) {
+    for (let elapsed = stepMs; elapsed <= limitMs; elapsed += stepMs) {
+      await vi.advanceTimersByTimeAsync(stepMs);
+      if (factory.sockets.length > 1) return elapsed;
+    }
+    return undefined;
+  }
+
+  test.each([
+    // fraction, drop this long after the last connect, how the socket goes, first attempt after the drop
+    [0, 0, "ends", 5_000],
+    [0.25, 0, "ends", 3_750],
+    [0.9, 0, "ends", 500],
+    [0.5, 3_000, "ends", 4_500],
+    [0.2, 3_000, "ends", 1_000],
+    [0.5, 0, "fails, then ends", 2_500],
+  ] as const)(
+    "fraction %d, a drop %d ms after the connect (the socket %s): the first attempt comes %d ms after it",
+    async (fraction, atMs, how, expectedMs) => {
+      const { factory, manager } = await loggedIn(new FakeImHost(), () => fraction);
+      await vi.advanceTimersByTimeAsync(atMs);
+      const socket = factory.sockets[0] as FakeWebSocket;
+      if (how === "fails, then ends") socket.fail("reset");
+      socket.finishClose(1006);
+      await vi.advanceTimersByTimeAsync(expectedMs - 1);
+      expect(factory.sockets).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(factory.sockets).toHaveLength(2);
+      // A handshake that fails is an attempt, not a drop: the next one keeps the 5 s period.
+      const next = factory.sockets[1] as FakeWebSocket;
+      next.fail("refused");
+      next.finishClose(1006);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(factory.sockets).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(factory.sockets).toHaveLength(3);
+      expect(manager.reconnectCount).toBe(0);
+      await manager.closeSocket(true);
+    },
+  );
+
+  test("whatever the phase of the last connect, even fractions spread the first attempts evenly over one period", async () => {
+    const delays: number[] = [];
+    for (let k = 0; k < 10; k++) {
+      const { factory, manager } = await loggedIn(new FakeImHost(), () => k / 10);
+      await vi.advanceTimersByTimeAsync(1_234);
+      (factory.sockets[0] as FakeWebSocket).finishClose(1006);
+      const delay = await untilSecondSocket(factory, 50, 5_000);
+      await manager.closeSocket(true);
+      if (delay === undefined) throw new Error(`fraction ${k / 10}: no attempt within one period`);
+      delays.push(delay);
+    }
+    const sorted = [...delays].sort((a, b) => a - b);
+    expect(sorted.slice(1).map((delay, i) => delay - (sorted[i] as number))).toEqual(Array(9).fill(500));
+    expect([sorted[0], sorted.at(-1)]).toEqual([300, 4_800]);
+  });
+
+  test("a wall clock set back since the last connect does not put the first attempt beyond one period", async () => {
+    const { factory, manager } = await loggedIn(new FakeImHost(), () => 0.5);
+    vi.setSystemTime(Date.now() - 3_000);
+    (factory.sockets[0] as FakeWebSocket).finishClose(1006);
+    expect(await untilSecondSocket(factory, 50, 5_000)).toBeDefined();
+    await manager.closeSocket(true);
+  });
+
+  test("a logout while the attempt after a drop waits leaves no timer behind", async () => {
+    const { factory, manager } = await loggedIn(new FakeImHost(), () => 0.5);
+    (factory.sockets[0] as FakeWebSocket).finishClose(1006);
+    await manager.closeSocket(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(factory.sockets).toHaveLength(1);
   });
 });
 
@@ -871,6 +1000,70 @@ describe("requests", () => {
       expect(sent).toHaveLength(1);
       const request = fromBinary(MsgFetchHistoryMsgReqSchema, sent[0]?.payload ?? new Uint8Array());
       expect([request.toUID, request.offset, request.count]).toEqual([20n, 0, 20]);
+    });
+
+    test("asked several times before the login, each is asked again once after it, in order, and each counts as waiting", async () => {
+      const host = new FakeImHost();
+      const { manager, socket } = await connected(host);
+      const asked = [
+        [{ mid: 20 }, 0],
+        [{ mid: 21 }, 0],
+        [{ mid: 20 }, 20],
+      ] as const;
+      for (const [who, offset] of asked) await manager.queryHistoryMessages(who, offset, 20);
+      const history = () =>
+        socket
+          .frames()
+          .filter(isUp(MessageURI.HistoryMsgFetchURI))
+          .map((frame) => fromBinary(MsgFetchHistoryMsgReqSchema, frame.payload ?? new Uint8Array()))
+          .map((request) => [Number(request.toUID), request.offset]);
+      expect(history()).toEqual([]);
+      // The three that could not be written wait like any request; the quality check counts them.
+      const waitingHistory = () =>
+        [...(manager.pendingRequests?.values() ?? [])].filter((request) => request.kind === "history").length;
+      expect(waitingHistory()).toBe(3);
+      // From now on the host answers later questions sooner: the order must not depend on it.
+      const answer = host.userInfo.bind(host);
+      let questions = 0;
+      host.userInfo = async () => {
+        const delayMs = Math.max(0, 50 - 10 * questions++);
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        return answer();
+      };
+      const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+      socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(history()).toEqual([
+        [20, 0],
+        [21, 0],
+        [20, 20],
+      ]);
+      expect(
+        lines.filter((line) => line === "queryHistoryMessages call: asking again after login"),
+      ).toHaveLength(3);
+      expect(waitingHistory()).toBe(6);
+      // Once: a later login asks none of them again.
+      socket.receive(loginResFrame(0n, 200));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(history()).toHaveLength(3);
+    });
+
+    test("a request dropped again when asked after the login is not asked a third time", async () => {
+      const { manager, socket, factory } = await connected();
+      await manager.queryHistoryMessages(peer, 0, 20);
+      // The login goes through on a socket that breaks before the request is asked again.
+      const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+      socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+      socket.finishClose();
+      await settle();
+      expect(lines).toContain("queryHistoryMessages call: asking again after login");
+      await vi.advanceTimersByTimeAsync(5_000);
+      const next = factory.sockets[1] as FakeWebSocket;
+      next.open();
+      const relogin = lastOf(next, (frame) => frame.messageID === LinkURI.LoginReqURI);
+      next.receive(loginResFrame(relogin.head?.seqID ?? 0n, 200));
+      await settle();
+      expect(next.frames().filter(isUp(MessageURI.HistoryMsgFetchURI))).toHaveLength(0);
     });
 
     test("with an empty cache asks the gateway, then answers from the cache when the page arrives", async () => {

@@ -27,6 +27,12 @@ export interface ImSocketManagerOptions {
   createWebSocket?: WebSocketFactory;
   store?: ImStore;
   keyValueStore?: KeyValueStore;
+  /**
+   * Fractions in [0, 1) that place the first reconnect after a drop within its period, so that the
+   * clients of a restarted gateway do not all come back at once; `Math.random` unless a test needs
+   * fixed timing. A source that answers 0 keeps the reconnect at the phase of the last connect.
+   */
+  random?: () => number;
 }
 
 /**
@@ -82,18 +88,22 @@ export class ImSocketManager {
       opened: () => this._session.startLogin(),
       endSession: () => this._endSession(),
       received: (data) => this._router.receive(data),
+      dropped: () => this._timers.spreadReconnect(),
     });
-    this._timers = new ImTimers({
-      keepAlive: () => this._session.keepAlive(),
-      reconnect: () => connection.retry(),
-      get waiting() {
-        return pending.size;
+    this._timers = new ImTimers(
+      {
+        keepAlive: () => this._session.keepAlive(),
+        reconnect: () => connection.retry(),
+        get waiting() {
+          return pending.size;
+        },
+        dropStalled: () => {
+          detach("closeSocket", connection.close());
+          pending.clear();
+        },
       },
-      dropStalled: () => {
-        detach("closeSocket", connection.close());
-        pending.clear();
-      },
-    });
+      options.random,
+    );
     // The session writes through the frames, and the frames ask the session whether the login
     // went through: the gate reads the session once both exist.
     const session = (): Session => this._session;

@@ -69,6 +69,8 @@ export interface ConnectionPort {
   endSession(): void;
   /** A frame arrived on the current socket. */
   received(data: unknown): void;
+  /** The current socket was up and went down (not by a close of ours): the reconnects are spread. */
+  dropped(): void;
 }
 
 /** What the periodic timers drive. */

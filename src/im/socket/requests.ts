@@ -3,7 +3,7 @@
 // writes its request, and leaves a callback for the reply where the reply needs more than the
 // dispatcher does.
 
-import { log, nowMs } from "../../core";
+import { errorText, log, nowMs } from "../../core";
 import { type ImUser, toUserId } from "../../models";
 import {
   Category,
@@ -46,10 +46,11 @@ export type PeerUser = ImUser;
 export class ChatRequests implements SessionFollowUps, PushAcks {
   private _offlinePageCount = 0;
   /**
-   * The last history request that could not be written because the connection was not logged in
-   * yet. A chat opened while the connection starts would otherwise stay empty: nothing asks again.
+   * The history requests that could not be written, in the order they were asked, to be asked again
+   * once after the next login. A chat opened while the connection starts would otherwise stay
+   * empty, and a page asked meanwhile would be lost: nothing asks again.
    */
-  private historyAfterLogin: (() => void) | undefined;
+  private historyAfterLogin: (() => Promise<void>)[] = [];
 
   constructor(
     private readonly user: HostContext,
@@ -67,9 +68,11 @@ export class ChatRequests implements SessionFollowUps, PushAcks {
 
   loggedIn(): void {
     detach("queryRecentSessions", this.queryRecentSessions());
-    const history = this.historyAfterLogin;
-    this.historyAfterLogin = undefined;
-    history?.();
+    const waiting = this.historyAfterLogin;
+    this.historyAfterLogin = [];
+    // One after the other: each asks the host for its user first, and the host's answers may come
+    // in any order, while the pages must go out in the order the screen asked for them.
+    if (waiting.length > 0) detach("queryHistoryMessages", askInTurn(waiting));
   }
 
   refresh(): void {
@@ -79,7 +82,7 @@ export class ChatRequests implements SessionFollowUps, PushAcks {
   /** A logout: paging starts again, and a history request left over from before is dropped. */
   reset(): void {
     this._offlinePageCount = 0;
-    this.historyAfterLogin = undefined;
+    this.historyAfterLogin = [];
   }
 
   async queryRecentSessions(): Promise<void> {
@@ -104,11 +107,22 @@ export class ChatRequests implements SessionFollowUps, PushAcks {
     if (synced) detach("queryOfflineMessages", this.queryOfflineMessages(0));
   }
 
-  async queryHistoryMessages(
+  queryHistoryMessages(
     peer: PeerUser | null | undefined,
     offset = 0,
     count = kHistoryPageSize,
     callback?: HistoryCallback,
+  ): Promise<void> {
+    return this.history(peer, offset, count, callback, false);
+  }
+
+  /** `askedAgain`: the request is the one repeat of a request that could not be written. */
+  private async history(
+    peer: PeerUser | null | undefined,
+    offset: number,
+    count: number,
+    callback: HistoryCallback | undefined,
+    askedAgain: boolean,
   ): Promise<void> {
     if (!(await this.user.load())) return;
     const peerMid = toUserId(peer?.mid);
@@ -136,18 +150,18 @@ export class ChatRequests implements SessionFollowUps, PushAcks {
       toBinary(MsgFetchHistoryMsgReqSchema, request),
       "queryHistoryMessages call: _writeCommonMessage",
     );
-    if (!sent) {
-      this.historyAfterLogin = () => {
-        log("queryHistoryMessages call: asking again after login");
-        detach("queryHistoryMessages", this.queryHistoryMessages(peer, offset, count, callback));
-      };
-      return;
-    }
-    this.historyAfterLogin = undefined;
-    // By the time the reply comes the dispatcher has stored its page, so the cache answers.
+    // By the time the reply comes the dispatcher has stored its page, so the cache answers. A
+    // request that could not be written waits as well, like every other dropped request: the
+    // quality check counts the requests that went unanswered, for whatever reason.
     this.pending.add(seqID, "history", () => {
       serveFromCache();
     });
+    if (!sent && !askedAgain) {
+      this.historyAfterLogin.push(() => {
+        log("queryHistoryMessages call: asking again after login");
+        return this.history(peer, offset, count, callback, true);
+      });
+    }
   }
 
   async queryOfflineMessages(offset = 0): Promise<void> {
@@ -235,5 +249,16 @@ export class ChatRequests implements SessionFollowUps, PushAcks {
       toBinary(MsgPushAckSchema, ack),
       "writeMsgPushAckMessage call: _writeCommonMessage",
     );
+  }
+}
+
+/** Runs each request after the one before it has been written; one that fails stops none after it. */
+async function askInTurn(requests: readonly (() => Promise<void>)[]): Promise<void> {
+  for (const ask of requests) {
+    try {
+      await ask();
+    } catch (error) {
+      log(`queryHistoryMessages call: failed == ${errorText(error)}`);
+    }
   }
 }

@@ -31,7 +31,7 @@ export class Session implements LoginGate, LinkReplies {
   constructor(
     private readonly user: HostContext,
     private readonly frames: FrameOut,
-    private readonly socket: Pick<SocketState, "status">,
+    private readonly socket: Pick<SocketState, "status" | "link">,
     private readonly pending: Pick<PendingRequests, "add" | "complete">,
     private readonly followUps: SessionFollowUps,
   ) {}
@@ -135,6 +135,13 @@ export class Session implements LoginGate, LinkReplies {
   private writeLogout(): void {
     const info = this.user.info;
     if (!info || toUserId(info.user?.mid) === 0n || !this._isLogin) return;
+    // A logout ends the login of the socket it goes out on. A socket still in its handshake has
+    // none yet (its login waits in the same queue), and the close that follows ends the handshake:
+    // the logout would only be thrown away with it, so it is not written, and the log says so.
+    if (this.socket.link?.isOpening) {
+      log("writeLogoutReqMessage call: not sent, the socket is still in its handshake");
+      return;
+    }
     const head = this.frames.head();
     log("writeLogoutReqMessage call: _writeCommonMessage");
     this.frames.write(

@@ -43,6 +43,7 @@ function errorMessage(event: { message?: unknown; error?: unknown }): string {
  */
 export class SocketLink {
   private queued: Uint8Array[] = [];
+  private opened = false;
   private ended = false;
   private closeWaiters: (() => void)[] = [];
 
@@ -50,6 +51,16 @@ export class SocketLink {
 
   get isEnded(): boolean {
     return this.ended;
+  }
+
+  /** The handshake ended and the socket was up, whatever became of it since. */
+  get hasOpened(): boolean {
+    return this.opened;
+  }
+
+  /** The socket exists but its handshake has not ended: what is written now waits for it. */
+  get isOpening(): boolean {
+    return !this.ended && this.socket.readyState === kConnecting;
   }
 
   /** Attaches the handlers; a handler that throws is logged and the socket stays as it is. */
@@ -61,7 +72,10 @@ export class SocketLink {
         log(`SocketLink ${name} handler failed == ${String(error)}`);
       }
     };
-    this.socket.addEventListener("open", () => this.flush());
+    this.socket.addEventListener("open", () => {
+      this.opened = true;
+      this.flush();
+    });
     // A socket given up by `close` is over for its owner: whatever it still reports is ignored.
     this.socket.addEventListener("message", (event) => {
       if (!this.ended) guard("message", () => handlers.onMessage((event as MessageEvent).data));
@@ -135,6 +149,9 @@ export class SocketLink {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
+    // Frames written during a handshake that never ended were logged as sent; say they were not.
+    if (this.queued.length > 0)
+      log(`SocketLink closed during its handshake: ${this.queued.length} frames not sent`);
     this.queued = [];
     const waiters = this.closeWaiters;
     this.closeWaiters = [];

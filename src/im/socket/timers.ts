@@ -9,23 +9,64 @@ import type { TimerPort } from "./ports";
 export class ImTimers {
   private taskTimer: ReturnType<typeof setInterval> | undefined;
   private reconnectTimer: ReturnType<typeof setInterval> | undefined;
+  /** The one-off wait that moves the reconnect timer to a new phase after a drop. */
+  private reconnectShift: ReturnType<typeof setTimeout> | undefined;
+  /** When the reconnect timer's current period began: its ticks fall a whole period after it. */
+  private reconnectPhaseMs = 0;
   private lastQualityResetMs: number;
 
-  constructor(private readonly port: TimerPort) {
+  /** `random` answers a fraction in [0, 1): where in the first period a reconnect after a drop falls. */
+  constructor(
+    private readonly port: TimerPort,
+    private readonly random: () => number = Math.random,
+  ) {
     this.lastQualityResetMs = nowMs();
   }
 
   start(): void {
     this.stop();
     this.taskTimer = setInterval(() => this.runTask(), kTaskPeriodMs);
-    this.reconnectTimer = setInterval(() => this.runReconnect(), kReconnectPeriodMs);
+    this.startReconnectTimer();
   }
 
   stop(): void {
     if (this.taskTimer !== undefined) clearInterval(this.taskTimer);
     if (this.reconnectTimer !== undefined) clearInterval(this.reconnectTimer);
+    if (this.reconnectShift !== undefined) clearTimeout(this.reconnectShift);
     this.taskTimer = undefined;
     this.reconnectTimer = undefined;
+    this.reconnectShift = undefined;
+  }
+
+  /**
+   * A socket that was up went down. Its reconnect tick would come at the phase of its last connect,
+   * and when a gateway restarts, every client connected at about the same moment: all of them would
+   * come back in the same instant, and again on every period while the gateway is swamped. So the
+   * reconnect timer is moved back by a random part of a period (wrapping round), which puts the
+   * first attempt at a moment spread evenly over the coming period, whatever the phase was. The
+   * period itself stays 5 s, and a shift of 0 leaves the timer as it was.
+   */
+  spreadReconnect(): void {
+    if (this.reconnectTimer === undefined || this.reconnectShift !== undefined) return;
+    const shiftMs = this.random() * kReconnectPeriodMs;
+    if (!(shiftMs > 0 && shiftMs < kReconnectPeriodMs)) return;
+    // Wrapped into [0, period) also when the wall clock was set back since the phase began.
+    const sinceTickMs =
+      (((nowMs() - this.reconnectPhaseMs) % kReconnectPeriodMs) + kReconnectPeriodMs) % kReconnectPeriodMs;
+    let delayMs = kReconnectPeriodMs - sinceTickMs - shiftMs;
+    if (delayMs <= 0) delayMs += kReconnectPeriodMs;
+    clearInterval(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.reconnectShift = setTimeout(() => {
+      this.reconnectShift = undefined;
+      this.startReconnectTimer();
+      this.runReconnect();
+    }, delayMs);
+  }
+
+  private startReconnectTimer(): void {
+    this.reconnectPhaseMs = nowMs();
+    this.reconnectTimer = setInterval(() => this.runReconnect(), kReconnectPeriodMs);
   }
 
   private runTask(): void {
