@@ -33,20 +33,25 @@ export function gridHeight(count: number, width: number, topInset: number): numb
   return Math.max(gridBoxHeight(count, width), content);
 }
 
-/** The rows [first, last) that lie within the viewport, widened by the overscan. */
+/** The rows [first, last) that lie within the viewport, widened by `overscan` rows each way. */
 export function visibleRows(
   count: number,
   width: number,
   topInset: number,
   viewportTop: number,
   viewportHeight: number,
+  overscan = kOverscanRows,
 ): [number, number] {
   const rows = Math.ceil(count / kColumns);
   const stride = cellSide(width) + kGap;
   if (rows === 0 || stride <= 0) return [0, 0];
-  const first = Math.floor((viewportTop - topInset) / stride) - kOverscanRows;
-  const last = Math.ceil((viewportTop + viewportHeight - topInset) / stride) + kOverscanRows;
+  const first = Math.floor((viewportTop - topInset) / stride) - overscan;
+  const last = Math.ceil((viewportTop + viewportHeight - topInset) / stride) + overscan;
   return [Math.max(0, Math.min(first, rows)), Math.max(0, Math.min(last, rows))];
+}
+
+function screenHeight(): number {
+  return typeof window === "undefined" ? 800 : window.innerHeight || 800;
 }
 
 export interface RoomGridProps {
@@ -70,8 +75,10 @@ export function RoomGrid({ rooms, source, topInset, windowed = false }: RoomGrid
   const boxRef = useRef<HTMLDivElement>(null);
   const scroller = useListScroller();
   const count = rooms.length;
+  // The first frame draws the rows on screen and no more (a start that draws the last rooms shown
+  // has them all at once); the measuring after it adds the rows beyond the edges.
   const [range, setRange] = useState<[number, number]>(() =>
-    windowed ? visibleRows(count, width, topInset, 0, 1200) : [0, Math.ceil(count / kColumns)],
+    windowed ? visibleRows(count, width, topInset, 0, screenHeight(), 0) : [0, Math.ceil(count / kColumns)],
   );
 
   useEffect(() => {
