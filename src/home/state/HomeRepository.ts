@@ -1,14 +1,5 @@
 import type { HostResponse } from "../../bridge";
-import {
-  errorText,
-  isJsonInteger,
-  type JsonNumber,
-  log,
-  nowMs,
-  Observable,
-  type PackageType,
-  TapGate,
-} from "../../core";
+import { errorText, type JsonNumber, log, nowMs, Observable, type PackageType, TapGate } from "../../core";
 import {
   type AppConfig,
   type HostUserInfo,
@@ -18,6 +9,19 @@ import {
 } from "../../models";
 import { HomeLinks } from "./homeLinks";
 import { HomeSnapshot } from "./homeSnapshot";
+import {
+  ignore,
+  isZero,
+  kFollowRetryBaseMs,
+  kHotRetryBaseMs,
+  kMaxRetries,
+  kPkRetryBaseMs,
+  kRetryStepMs,
+  offsetOf,
+  pagingMore,
+  signedInMid,
+  wait,
+} from "./pageRules";
 import { FollowListPage, HomeIndexPage, PkListPage } from "./pages";
 import type { HomeServices } from "./ports";
 import {
@@ -48,44 +52,6 @@ export interface LoadOptions {
   readonly loadMore?: boolean;
   /** The loads of page start and of login: retried, and timed for analytics. */
   readonly firstLoad?: boolean;
-}
-
-/** A page that decoded but cannot be used: its paging cursor is malformed. */
-class HomePageError extends Error {
-  override readonly name = "HomePageError";
-}
-
-const kMaxRetries = 2;
-// Each list backs off a little differently so that the three start-up loads do not retry in step.
-const kHotRetryBaseMs = 100;
-const kPkRetryBaseMs = 120;
-const kFollowRetryBaseMs = 140;
-const kRetryStepMs = 10;
-
-function isZero(value: JsonNumber | undefined): boolean {
-  return value !== undefined && Number(value) === 0;
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Swallows the outcome of fire-and-forget work (analytics, background config reads). */
-function ignore(promise: Promise<unknown>): void {
-  promise.catch(() => {});
-}
-
-/**
- * The "more" of a page whose next page can be asked for. Servers leave out what is empty or zero, so
- * an absent "more" is no further page. A page that says there is more but leaves out the cursor to
- * ask for it is still a good page: its rooms are shown, and the paging ends with it rather than the
- * whole load failing or a next request repeating the first page.
- */
-function pagingMore(more: JsonNumber | undefined, hasCursor: boolean, operation: string, cursor: string) {
-  if (more === undefined || isZero(more)) return 0;
-  if (hasCursor) return more;
-  log(`${operation} more without ${cursor}: no further pages`);
-  return 0;
 }
 
 /**
@@ -457,16 +423,4 @@ export class HomeRepository extends Observable {
   private setLoading(list: ListName, loading: boolean): void {
     this.lists.setLoading(list, loading);
   }
-}
-
-function signedInMid(info: HostUserInfo | undefined): JsonNumber | undefined {
-  const mid = info?.isLogin ? info.user?.mid : undefined;
-  return mid === undefined || Number(mid) === 0 ? undefined : mid;
-}
-
-/** The next page's offset; none when the page leaves it out. An offset with a fraction is a bad page. */
-function offsetOf(value: JsonNumber | undefined, page: string): JsonNumber | undefined {
-  if (value !== undefined && !isJsonInteger(value))
-    throw new HomePageError(`${page} "offset" is not an integer`);
-  return value;
 }
