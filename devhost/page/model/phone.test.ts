@@ -217,7 +217,7 @@ describe("PhoneController", () => {
     expect(phone.snapshot.stack[0]).toMatchObject({ index: 0 });
   });
 
-  it("builds the entry addresses from the routes it was given, naming the signed-in user", () => {
+  it("builds the entry addresses from the routes it was given, naming the signed-in user", async () => {
     const { phone } = phoneWithModule({ routes: { main: "flutter://test", detail: null }, bridge: "native" });
     const user = phone.snapshot.user.mid;
     expect(phone.entryUrl("main")).toBe(`/main.html?route=flutter%3A%2F%2Ftest&bridge=native&user=${user}`);
@@ -226,7 +226,13 @@ describe("PhoneController", () => {
     expect(phoneWithModule().phone.entryUrl("detail")).toBe(
       `/detailEntry.html?route=flutter%3A%2F%2Fmessage%2Fdetail&user=${user}`,
     );
-    expect(phoneWithModule({ loggedIn: false }).phone.entryUrl("message")).toBe("/messageEntry.html");
+    const signedOut = phoneWithModule({ loggedIn: false }).phone;
+    expect(signedOut.entryUrl("message")).toBe("/messageEntry.html");
+    // A login reaches the running instances as a call: their address, and so the frames, stay as they are.
+    await signedOut.login();
+    expect(signedOut.entryUrl("message")).toBe("/messageEntry.html");
+    signedOut.restart();
+    expect(signedOut.entryUrl("message")).toBe(`/messageEntry.html?user=${user}`);
   });
 });
 

@@ -123,6 +123,18 @@ export class PhoneController {
       unread: 0,
     });
     this.links = this.createLinks();
+    this.launchUser = this.signedInMid();
+  }
+
+  /**
+   * The user the app names to the instances it opens, fixed when they are opened: a later logout,
+   * login or switch of account reaches running instances as host calls, never as a reload.
+   */
+  private launchUser: bigint | undefined;
+
+  private signedInMid(): bigint | undefined {
+    const { loggedIn, user } = this.state.get();
+    return loggedIn ? user.mid : undefined;
   }
 
   get snapshot(): PhoneState {
@@ -131,14 +143,14 @@ export class PhoneController {
 
   /** The address an instance's iframe loads. */
   entryUrl(key: InstanceKey): string {
-    const { routes, bridge, user, loggedIn } = this.snapshot;
+    const { routes, bridge } = this.snapshot;
     const query = new URLSearchParams();
     const route = routes[key];
     if (route !== undefined) query.set("route", route);
     if (bridge === "native") query.set("bridge", "native");
     // As an app that knows its user before it opens a WebView: the module may then draw that user's
     // last screens in its first frame.
-    if (loggedIn) query.set("user", String(user.mid));
+    if (this.launchUser !== undefined) query.set("user", String(this.launchUser));
     const search = query.toString();
     return `/${kEntryPages[key]}${search ? `?${search}` : ""}`;
   }
@@ -187,6 +199,7 @@ export class PhoneController {
   restart(): void {
     for (const link of Object.values(this.links)) link.detach("the phone restarted");
     this.links = this.createLinks();
+    this.launchUser = this.signedInMid();
     this.patch((state) => ({
       generation: state.generation + 1,
       stack: [],
