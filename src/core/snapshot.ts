@@ -232,11 +232,42 @@ function ownerOf(key: string): bigint | undefined {
   return isUserId(owner) ? BigInt(owner) : undefined;
 }
 
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+/**
+ * Whether `JSON.parse` hands revivers the source text of each value (current browsers do). The
+ * snapshot is read before the first frame, where the native parser is several times faster than the
+ * lossless one; with the source text it can still give integers beyond 2^53 back exactly.
+ */
+const nativeSourceText = (() => {
+  let seen = false;
+  try {
+    JSON.parse("1", ((_key, value, context) => {
+      seen = typeof context?.source === "string";
+      return value;
+    }) as SourceReviver as Parameters<typeof JSON.parse>[1]);
+  } catch {
+    return false;
+  }
+  return seen;
+})();
+
+const exactIntegers: SourceReviver = (_key, value, context) =>
+  typeof value === "number" && !Number.isSafeInteger(value) && /^-?\d+$/.test(context?.source ?? "")
+    ? BigInt(context?.source ?? "0")
+    : value;
+
+/** Our own texts only: they have no repeated keys, the one thing the native parser reads otherwise. */
+function parseSnapshotText(text: string): JsonValue {
+  if (!nativeSourceText) return parseJson(text);
+  return JSON.parse(text, exactIntegers as Parameters<typeof JSON.parse>[1]) as JsonValue;
+}
+
 /** The stored part, or the reason it cannot be used. */
 function decodePart(text: string): StoredPart | string {
   let value: JsonValue;
   try {
-    value = parseJson(text);
+    value = parseSnapshotText(text);
   } catch {
     return "not JSON";
   }

@@ -47,6 +47,9 @@ describe("the home drawn from the last start", () => {
     second.script("room/index", ok(hotPage([4, 5])));
     const repository = repositoryOn(second, storage, "7");
     expect(ids(repository.hotList)).toEqual([1, 2, 3]);
+    // The off-screen tabs follow in the task after the first frame.
+    expect(repository.followList).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
     expect(ids(repository.followList)).toEqual([40, 41]);
     expect([repository.hotLoading, repository.followLoading]).toEqual([false, false]);
     expect(second.sent).toEqual([]);

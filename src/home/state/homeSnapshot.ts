@@ -37,24 +37,40 @@ export class HomeSnapshot {
     if (user !== 0n) this.store.write(user, kLayoutPart, { packageType });
   }
 
-  /** Fills the slots from the snapshot of the user the embedding named; tabs filled are not loading. */
+  /**
+   * Fills the slots from the snapshot of the user the embedding named; tabs filled are not loading.
+   * The Live tab is filled at once, for the first frame; the PK and follow tabs, off screen at start,
+   * in the task after it, and only while no load has filled them first.
+   */
   seed(lists: HomeListSlots): void {
     const user = this.store.startUser();
     if (user === undefined) return;
     const hot = this.page(user, "hot", HomeIndexPage.fromJson);
-    const pk = this.page(user, "pk", PkListPage.fromJson);
-    const follow = this.page(user, "follow", FollowListPage.fromJson);
-    if (hot) lists.hot.applyPage(hot, false);
-    if (pk) lists.pk.applyPage(pk, false);
-    if (follow) lists.follow.applyPage(follow, false, () => {});
-    for (const [name, page] of [
-      ["hot", hot],
-      ["pk", pk],
-      ["follow", follow],
-    ] as const) {
-      if (page) lists.setLoading(name, false);
+    if (hot) {
+      lists.hot.applyPage(hot, false);
+      lists.setLoading("hot", false);
+      this.seededUser = user;
     }
-    if (hot || pk || follow) this.seededUser = user;
+    setTimeout(() => {
+      if (this.store.startUser() !== user || (this.seededUser !== undefined && this.seededUser !== user))
+        return;
+      if (lists.pk.loading && lists.pk.pairs.list === undefined) {
+        const pk = this.page(user, "pk", PkListPage.fromJson);
+        if (pk) {
+          lists.pk.applyPage(pk, false);
+          lists.setLoading("pk", false);
+          this.seededUser = user;
+        }
+      }
+      if (lists.follow.loading && lists.follow.rooms.list === undefined) {
+        const follow = this.page(user, "follow", FollowListPage.fromJson);
+        if (follow) {
+          lists.follow.applyPage(follow, false, () => {});
+          lists.setLoading("follow", false);
+          this.seededUser = user;
+        }
+      }
+    }, 0);
   }
 
   /**
