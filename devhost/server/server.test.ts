@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { validateWorld } from "../../gateway";
 import { buildWorld } from "../world";
 import { toGatewayWorld } from "./gatewayWorld";
-import { createDevhostServer, fileUnder } from "./server";
+import { fileUnder } from "./moduleFiles";
+import { createDevhostServer } from "./server";
 import { injectBeforeModule, requestOrigin, scriptSafeJson } from "./settings";
 
 const world = buildWorld({ origin: "http://127.0.0.1:1", nowMs: Date.UTC(2024, 0, 1) });
