@@ -15,7 +15,7 @@ const log = (line: string) => {
 
 try {
   const config = readConfig(process.env, resolve(root, "dist"));
-  const devhost = await startDevhost(config, log, new ViteModuleFiles(root, log));
+  const devhost = await startDevhost(config, log, new ViteModuleFiles(root, { log }));
   const gateway = devhost.gateway ? `IM gateway on ${devhost.gateway.url}` : "IM gateway not running";
   console.log(`Development host (sources, hot updates) ready: open ${devhost.url}  (${gateway})`);
   console.log(`Screen gallery: ${devhost.url}gallery/`);

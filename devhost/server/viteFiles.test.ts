@@ -1,6 +1,8 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWorld } from "../world";
 import { createDevhostServer } from "./server";
@@ -9,7 +11,9 @@ import { absoluteAssetUrls, ViteModuleFiles } from "./viteFiles";
 // The pages of `npm run dev`: the sources through Vite's dev server, with the settings in front.
 
 const root = resolve(import.meta.dirname, "../..");
-const files = new ViteModuleFiles(root, () => {}, "bundle");
+// Its own cache of prebundled dependencies: a running `npm run dev` keeps using the shared one.
+const cacheDir = mkdtempSync(join(tmpdir(), "devhost-vite-"));
+const files = new ViteModuleFiles(root, { configLoader: "bundle", cacheDir });
 let server: Server;
 let base: string;
 
@@ -30,6 +34,7 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise<void>((done) => server.close(() => done()));
   await files.close();
+  rmSync(cacheDir, { recursive: true, force: true });
 });
 
 const get = (path: string) => fetch(`${base}${path}`);

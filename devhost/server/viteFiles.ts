@@ -25,6 +25,14 @@ export function absoluteAssetUrls(html: string, folderUrl: string): string {
   );
 }
 
+export interface ViteFilesOptions {
+  log?: (line: string) => void;
+  /** "bundle" where the process does not run under tsx (tests). */
+  configLoader?: "native" | "bundle";
+  /** Where the prebundled dependencies go; a second dev server must not share the first one's. */
+  cacheDir?: string;
+}
+
 /**
  * The module served from its sources by Vite's dev server in middleware mode: every page goes
  * through Vite's HTML transform (its client, the React refresh preamble, inline module scripts), and
@@ -37,11 +45,7 @@ export class ViteModuleFiles implements ModuleFiles {
 
   constructor(
     private readonly root: string,
-    private readonly log: (line: string) => void = () => {},
-    // Imported as it is (this process runs under tsx), not bundled into a temporary file that
-    // `tsx watch` would see come and go; an edit of the configuration restarts the process. Tests,
-    // which run without tsx, have it bundled.
-    private readonly configLoader: "native" | "bundle" = "native",
+    private readonly options: ViteFilesOptions = {},
   ) {}
 
   async attach(server: Server): Promise<void> {
@@ -50,7 +54,10 @@ export class ViteModuleFiles implements ModuleFiles {
       configFile: join(this.root, "vite.config.ts"),
       appType: "custom",
       clearScreen: false,
-      configLoader: this.configLoader,
+      // Imported as it is (this process runs under tsx), not bundled into a temporary file that
+      // `tsx watch` would see come and go; an edit of the configuration restarts the process.
+      configLoader: this.options.configLoader ?? "native",
+      ...(this.options.cacheDir ? { cacheDir: this.options.cacheDir } : {}),
       server: {
         middlewareMode: true,
         hmr: { server },
@@ -85,7 +92,7 @@ export class ViteModuleFiles implements ModuleFiles {
     return new Promise((resolve, reject) => {
       this.dev.middlewares(request, response, (error?: unknown) => {
         if (error) {
-          this.log(`dev server error on ${request.url}: ${String(error)}`);
+          this.options.log?.(`dev server error on ${request.url}: ${String(error)}`);
           reject(error);
         } else resolve(false);
       });
