@@ -12,6 +12,8 @@ export default defineConfig({
       "gateway/**/*.test.ts",
     ],
     environment: "node",
+    // Quiet runs: what a test logs is printed only when it fails.
+    setupFiles: ["tests/setup/quietTests.ts"],
     // Component tests opt in with a `// @vitest-environment happy-dom` header.
     restoreMocks: true,
   },
