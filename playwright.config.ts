@@ -35,8 +35,10 @@ export default defineConfig({
   // The gallery's pictures, one file per state: tests/e2e/gallery.e2e.ts-snapshots/<state>.png. They
   // are drawn by Debian's Chromium with the fonts of galleryFonts.ts, on any machine alike.
   snapshotPathTemplate: "{testDir}/{testFilePath}-snapshots/{arg}{ext}",
+  // Exact: the same Chromium with the same fonts draws the same pixels, and a tolerance wide enough
+  // for anti-aliasing also lets a slightly wrong colour through.
   expect: {
-    toHaveScreenshot: { animations: "disabled", caret: "hide", scale: "css", maxDiffPixels: 0 },
+    toHaveScreenshot: { animations: "disabled", caret: "hide", scale: "css", threshold: 0, maxDiffPixels: 0 },
   },
   timeout: 60_000,
   fullyParallel: false,
