@@ -61,7 +61,10 @@ describe("dev pages", () => {
     },
   );
 
-  it.each([["/", "/devhost/page/main.tsx"]])(
+  it.each([
+    ["/", "/devhost/page/main.tsx"],
+    ["/gallery/", "/devhost/gallery/main.tsx"],
+  ])(
     "%s loads its script from the source folder, whatever path the page is sent under",
     async (path, script) => {
       const html = await (await get(path)).text();
