@@ -13,7 +13,7 @@ export function galleryWorld(origin: string): World {
 
 /** The world's extremes, which the layouts must hold without overlapping or spilling. */
 export interface Extremes {
-  /** The person with the longest name, broadcasters included, and whether they are on air. */
+  /** The person with the longest name, broadcasters included. */
   longestNamed: WorldPerson;
   /** The longest room title the world has. */
   longestTitle: string;

@@ -10,7 +10,9 @@ const kLiveIconFrame = 15;
 
 export function holdStill(): void {
   // The module reads the time through Date.now (core/clock). It runs on from the world's moment, so
-  // animations play out; the time labels only change at whole minutes, long after a page settled.
+  // that animations play out. A time label changes only when a message crosses the edge of its
+  // window (ten minutes for "Tadi", midnight for "Kemarin"); the world's newest messages sit more
+  // than a minute from the first, and noon is far from the second, while a state settles in seconds.
   const startedAt = Date.now();
   const realNow = Date.now.bind(Date);
   Date.now = () => kGalleryNowMs + (realNow() - startedAt);
