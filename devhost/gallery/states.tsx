@@ -1,3 +1,4 @@
+import { stringify } from "lossless-json";
 import { type ReactNode, useState } from "react";
 import { AppRoot } from "../../src/app/AppRoot";
 import { CounterTestPage } from "../../src/app/debug/CounterTestPage";
@@ -5,7 +6,7 @@ import { type TestSocketFactory, WebSocketTestPage } from "../../src/app/debug/W
 import { RoutePage } from "../../src/app/roots/RoutePage";
 import type { RouteTable } from "../../src/app/routes";
 import { ImDataEvent, PageLifecycleEvent } from "../../src/bridge";
-import { AppEventBus, encodeUriComponent, type JsonObject, type JsonValue } from "../../src/core";
+import { AppEventBus, encodeUriComponent, type JsonObject, type JsonValue, parseJson } from "../../src/core";
 import { HomeListPage } from "../../src/home";
 import { MessageURI, type SessionMsgContent } from "../../src/im/proto";
 import type { AppLocale } from "../../src/l10n";
@@ -92,7 +93,10 @@ function longTextsPage(world: World) {
     const longestNamed = rooms.reduce((best, room) =>
       hostName(room).length > hostName(best).length ? room : best,
     );
-    const first: JsonObject = { ...(longestNamed as JsonObject), title: longestTitle };
+    // As the host hands the page over: JSON text read back, small integers as numbers.
+    const first = parseJson(
+      stringify({ ...(longestNamed as JsonObject), title: longestTitle } as never) ?? "{}",
+    ) as JsonObject;
     return { ...page, list: [first, ...list.filter((room) => (room as JsonObject).id !== first.id)] };
   };
 }
