@@ -37,7 +37,8 @@ function showState(id: string, root: HTMLElement): void {
   holdStill();
   document.title = `${state.title} · gallery`;
   const built = kGalleryBuilders[state.id](galleryWorld(window.location.origin));
-  // The entry points load the strings this way before drawing; the screens then find them.
+  // The entry points start loading the strings as they draw; the gallery waits for them, so that no
+  // picture is taken of a text before its strings arrived. No StrictMode either, as in the entries.
   DefaultStrings.load({ languageCode: "id", countryCode: "" })
     .then(() => {
       createRoot(root).render(<Screen name={built.name}>{built.page}</Screen>);
