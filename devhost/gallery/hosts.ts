@@ -1,6 +1,6 @@
 import { stringify } from "lossless-json";
 import { type AnalyticsReporter, type HostResponse, ImDataEvent } from "../../src/bridge";
-import { type AppEventBus, Environment, type JsonObject, nowMs, parseJson } from "../../src/core";
+import { AppEventBus, Environment, type JsonObject, nowMs, parseJson } from "../../src/core";
 import type { HomeServices } from "../../src/home/state/ports";
 import type { HistoryCallback, PeerUser } from "../../src/im";
 import {
@@ -32,6 +32,27 @@ import type { InPageGateway } from "./inPageGateway";
 // IM data is what the reference gateway sends. Nothing here draws; the screens are the module's own.
 
 type Viewer = World["users"][number];
+
+// biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
+type EventClass<E = object> = abstract new (...args: any[]) => E;
+
+/**
+ * A screen's bus that can tell when the screen listens. The host relays IM data long after a page
+ * opened, once the IM instance has logged in; the gallery relays at once, so it first waits until the
+ * screen has subscribed (in its mount effect, which runs after the first frame).
+ */
+export class GalleryBus extends AppEventBus {
+  private readonly listened = new Set<unknown>();
+
+  override subscribe<E>(type: EventClass<E> | null, handler: (event: E) => void | Promise<void>) {
+    this.listened.add(type);
+    return super.subscribe(type, handler);
+  }
+
+  listensTo(type: EventClass): boolean {
+    return this.listened.has(type);
+  }
+}
 
 export type Flavor = "out0" | "out1";
 

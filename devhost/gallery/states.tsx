@@ -18,6 +18,7 @@ import type { GalleryStateId } from "./catalogue";
 import { all, field, one, restingAtEnd, tap, tapUntil, type, until, withText } from "./drive";
 import { account, extremesOf } from "./fixtures";
 import {
+  GalleryBus,
   GalleryConnection,
   GalleryHomeHost,
   GalleryMessageHost,
@@ -177,15 +178,14 @@ function messageListState(
 ): Build {
   return (world) => {
     const viewer = account(world, viewerName);
-    const bus = new AppEventBus();
+    const bus = new GalleryBus();
     const gateway = new InPageGateway(world);
     gateway.signIn(viewer.mid);
     return {
       name: "MessageListPage",
       page: <MessageListPage title="Pesan" host={new GalleryMessageHost(viewer)} bus={bus} />,
       drive: async () => {
-        // The list subscribes in its mount effect: the host's relays come after it.
-        await until("the conversation list", () => one('[data-testid="message-list-page"]'));
+        await until("the conversation list listening", () => bus.listensTo(ImDataEvent));
         prepare(gateway, bus, world, viewer);
         bus.publish(new ImDataEvent(MessageURI.RecentSessionsResURI, gateway.recentSessions(viewer.mid)));
         await until("the rows", shown);
@@ -234,7 +234,7 @@ interface ChatOptions {
 function chatState(options: ChatOptions): Build {
   return (world) => {
     const viewer = account(world, "Ayu");
-    const bus = new AppEventBus();
+    const bus = new GalleryBus();
     const sends = options.sends ?? [];
     const connection = new GalleryConnection(
       new InPageGateway(world),
@@ -253,7 +253,10 @@ function chatState(options: ChatOptions): Build {
         />
       ),
       drive: async () => {
-        await until("the chat page", () => one('[data-testid="chat-page"]'));
+        await until(
+          "the chat page listening",
+          () => bus.listensTo(PageLifecycleEvent) && bus.listensTo(ImDataEvent),
+        );
         const sessions = connection.publishSessions();
         const peer = account(world, options.peerName);
         const session = sessions.history.find((row: SessionMsgContent) => row.fromMid === peer.mid);
