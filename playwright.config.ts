@@ -1,6 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
+import { kFrameHeight, kFrameWidth } from "./devhost/gallery/catalogue";
+import { galleryFontEnvironment } from "./tests/e2e/galleryFonts";
 
 // Playwright's own browser download does not work offline, so the browser is the system's Chromium:
 // CHROMIUM_PATH when set, otherwise the first `chromium` on PATH.
@@ -21,30 +23,54 @@ function findChromium(): string | undefined {
 const port = Number(process.env.E2E_PORT ?? 18080);
 const gatewayPort = Number(process.env.E2E_GATEWAY_PORT ?? 18081);
 
+const launchOptions = {
+  executablePath: findChromium(),
+  args: ["--disable-gpu", "--disable-quic", "--disable-background-networking", "--disable-component-update"],
+};
+
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.e2e.ts",
   outputDir: "test-results/e2e",
+  // The gallery's pictures, one file per state: tests/e2e/gallery.e2e.ts-snapshots/<state>.png. They
+  // are drawn by Debian's Chromium with the fonts of galleryFonts.ts, on any machine alike.
+  snapshotPathTemplate: "{testDir}/{testFilePath}-snapshots/{arg}{ext}",
+  // Exact: the same Chromium with the same fonts draws the same pixels, and a tolerance wide enough
+  // for anti-aliasing also lets a slightly wrong colour through.
+  expect: {
+    toHaveScreenshot: { animations: "disabled", caret: "hide", scale: "css", threshold: 0, maxDiffPixels: 0 },
+  },
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--disable-background-networking",
-        "--disable-component-update",
-      ],
-    },
+    launchOptions,
     viewport: { width: 1400, height: 900 },
     screenshot: "only-on-failure",
   },
+  projects: [
+    { name: "flows", testIgnore: "**/gallery.e2e.ts" },
+    {
+      name: "gallery",
+      testMatch: "**/gallery.e2e.ts",
+      use: {
+        viewport: { width: kFrameWidth, height: kFrameHeight },
+        deviceScaleFactor: 1,
+        // The gallery's clock starts at half past noon in Jakarta; its time labels are local times.
+        timezoneId: "Asia/Jakarta",
+        locale: "id-ID",
+        launchOptions: {
+          ...launchOptions,
+          env: { ...process.env, ...galleryFontEnvironment("test-results/gallery-fonts") },
+        },
+      },
+    },
+  ],
   webServer: {
-    command: "npx vite build --logLevel error && npx tsx devhost/server/main.ts",
+    command:
+      "npx vite build --logLevel error && npx vite build -c devhost/gallery/vite.config.ts --logLevel error && npx tsx devhost/server/main.ts",
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -17,7 +17,9 @@ export default defineConfig({
       "gateway/**/*.test.ts",
     ],
     environment: "node",
-    setupFiles: ["tests/setup.ts"],
+    // Quiet runs: what a test logs is printed only when it fails. Each test starts with an empty
+    // localStorage: what a screen kept for its next start in one test must not be drawn in the next.
+    setupFiles: ["tests/setup/quietTests.ts", "tests/setup/freshStorage.ts"],
     // Component tests opt in with a `// @vitest-environment happy-dom` header.
     restoreMocks: true,
   },

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { validateWorld } from "../../gateway";
 import { buildWorld } from "../world";
 import { toGatewayWorld } from "./gatewayWorld";
-import { createDevhostServer, fileUnder } from "./server";
+import { fileUnder } from "./moduleFiles";
+import { createDevhostServer } from "./server";
 import { injectBeforeModule, requestOrigin, scriptSafeJson } from "./settings";
 
 const world = buildWorld({ origin: "http://127.0.0.1:1", nowMs: Date.UTC(2024, 0, 1) });
@@ -27,6 +28,12 @@ beforeAll(async () => {
     await writeFile(join(dist, page), kEntryHtml);
   await writeFile(join(dist, "assets/main-x.js"), "export {};");
   await writeFile(join(dist, "devhost/page/index.html"), "<!doctype html><title>host</title>");
+  await mkdir(join(dist, "gallery/assets"), { recursive: true });
+  await writeFile(
+    join(dist, "gallery/index.html"),
+    '<!doctype html><title>gallery</title><script type="module" src="./assets/index-g.js"></script>',
+  );
+  await writeFile(join(dist, "gallery/assets/index-g.js"), "export {};");
   server = createDevhostServer({
     world,
     distDir: dist,
@@ -124,6 +131,16 @@ describe("files", () => {
     const asset = await fetch(`${base}/assets/main-x.js`);
     expect(asset.headers.get("content-type")).toContain("text/javascript");
     expect((await fetch(`${base}/healthz`)).status).toBe(200);
+  });
+
+  it("serves the screen gallery under /gallery/, without the module's settings", async () => {
+    const redirect = await fetch(`${base}/gallery?state=chat`, { redirect: "manual" });
+    expect(redirect.status).toBe(302);
+    expect(redirect.headers.get("location")).toBe("/gallery/?state=chat");
+    const html = await (await fetch(`${base}/gallery/?state=chat`)).text();
+    expect(html).toContain("<title>gallery</title>");
+    expect(html).not.toContain("__LIVE_MODULE_SETTINGS__");
+    expect((await fetch(`${base}/gallery/assets/index-g.js`)).status).toBe(200);
   });
 
   it.each([

@@ -1,9 +1,8 @@
-import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
 import { stringify } from "lossless-json";
 import { drawImage, followedLiveRooms, type World } from "../world";
+import { builtFiles, kContentTypes, type ModuleFiles, type PageName } from "./moduleFiles";
 import { answerRest } from "./rest";
 import { type BridgeMode, bootScripts, injectBeforeModule, moduleSettings, requestOrigin } from "./settings";
 
@@ -16,33 +15,22 @@ export interface GatewayStatus {
 
 export interface DevhostServerOptions {
   world: World;
+  /** The production build the pages come from, unless `files` says otherwise. */
   distDir: string;
+  /** Where the module's pages and files come from; the build in `distDir` by default. */
+  files?: ModuleFiles;
   gatewayPort: number;
   /** Asked on every status request, so the page sees the gateway come and go. */
   gatewayStatus: () => GatewayStatus;
   log?: (line: string) => void;
 }
 
-const kEntryPages = ["main.html", "messageEntry.html", "detailEntry.html"] as const;
-const kHostPage = "devhost/page/index.html";
-const kMaxBodyBytes = 64 * 1024;
-
-const kContentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".map": "application/json; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
+const kEntryPages: Record<string, PageName> = {
+  "/main.html": "main",
+  "/messageEntry.html": "messageEntry",
+  "/detailEntry.html": "detailEntry",
 };
+const kMaxBodyBytes = 64 * 1024;
 
 /** The mid of the phone's signed-in user, which the host page sends as the session of a list request. */
 function viewerMid(request: IncomingMessage): bigint | undefined {
@@ -77,39 +65,23 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-/** A file under `root` for a URL path, or undefined when the path would leave it. */
-export function fileUnder(root: string, urlPath: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes("\0")) return undefined;
-  const base = resolve(root);
-  const file = resolve(base, normalize(`.${sep}${decoded}`));
-  return file.startsWith(base + sep) ? file : undefined;
-}
-
 export function createDevhostServer(options: DevhostServerOptions): Server {
-  const { world, distDir } = options;
+  const { world } = options;
+  const files = options.files ?? builtFiles(options.distDir);
   const log = options.log ?? (() => {});
 
-  const serveFile = async (response: ServerResponse, file: string | undefined): Promise<boolean> => {
-    if (!file) return false;
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) return false;
-    const type = kContentTypes[extname(file).toLowerCase()] ?? "application/octet-stream";
-    send(response, 200, type, await readFile(file));
-    return true;
+  const notBuilt = (response: ServerResponse, what: string) =>
+    send(response, 503, "text/plain; charset=utf-8", `${what} is not built yet: ${files.missingHint}.\n`);
+
+  const servePage = async (response: ServerResponse, name: PageName, url: URL, what: string) => {
+    const html = await files.page(name, url.pathname + url.search);
+    if (html === undefined) return notBuilt(response, what);
+    send(response, 200, kContentTypes[".html"] as string, html);
   };
 
-  const serveEntry = async (request: IncomingMessage, response: ServerResponse, page: string, url: URL) => {
-    const html = await readFile(join(distDir, page), "utf8").catch(() => undefined);
-    if (html === undefined) {
-      send(response, 503, "text/plain; charset=utf-8", `${page} is not built yet: run "npm run build".\n`);
-      return;
-    }
+  const serveEntry = async (request: IncomingMessage, response: ServerResponse, name: PageName, url: URL) => {
+    const html = await files.page(name, url.pathname + url.search);
+    if (html === undefined) return notBuilt(response, url.pathname.slice(1));
     const fallbackOrigin = `http://${request.socket.localAddress ?? "127.0.0.1"}:${(request.socket.address() as AddressInfo).port}`;
     const origin = requestOrigin(request.headers.host, fallbackOrigin);
     const bridge: BridgeMode = url.searchParams.get("bridge") === "native" ? "native" : "frame";
@@ -163,20 +135,20 @@ export function createDevhostServer(options: DevhostServerOptions): Server {
       return send(response, 200, kContentTypes[".svg"] as string, drawImage(spec));
     }
 
-    if (path === "/" || path === "/index.html") {
-      if (await serveFile(response, join(distDir, kHostPage))) return;
-      return send(
-        response,
-        503,
-        "text/plain; charset=utf-8",
-        'The host page is not built yet: run "npm run build".\n',
-      );
+    if (path === "/" || path === "/index.html") return servePage(response, "host", url, "The host page");
+    if (path === "/gallery") {
+      response.writeHead(302, { location: `/gallery/${url.search}` });
+      response.end();
+      return;
     }
+    if (path === "/gallery/" || path === "/gallery/index.html")
+      return servePage(response, "gallery", url, "The screen gallery");
 
-    const entry = kEntryPages.find((page) => path === `/${page}`);
-    if (entry) return serveEntry(request, response, entry, url);
+    // An entry page's inline script comes back as "main.html?html-proxy…" from the dev server.
+    const entry = kEntryPages[path];
+    if (entry && !url.searchParams.has("html-proxy")) return serveEntry(request, response, entry, url);
 
-    if (await serveFile(response, fileUnder(distDir, path))) return;
+    if (await files.serve(request, response, path)) return;
     send(response, 404, "text/plain; charset=utf-8", "not found\n");
   };
 

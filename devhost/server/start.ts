@@ -5,6 +5,7 @@ import { buildWorld, type World } from "../world";
 import type { DevhostConfig } from "./config";
 import { urlHost } from "./config";
 import { toGatewayWorld } from "./gatewayWorld";
+import type { ModuleFiles } from "./moduleFiles";
 import { createDevhostServer, type GatewayStatus } from "./server";
 
 export interface RunningDevhost {
@@ -26,9 +27,14 @@ export function startWorldGateway(
   return startGateway({ host, port, world: toGatewayWorld(world), log: (line) => log(`gateway: ${line}`) });
 }
 
+/**
+ * Starts the gateway and the server. The pages come from the build in `config.distDir` unless
+ * `files` names another source (the dev server of `npm run dev`).
+ */
 export async function startDevhost(
   config: DevhostConfig,
   log: (line: string) => void,
+  files?: ModuleFiles,
 ): Promise<RunningDevhost> {
   const world = buildWorld({ origin: config.publicOrigin });
   let gateway: Gateway | undefined;
@@ -50,14 +56,22 @@ export async function startDevhost(
     gatewayPort: gateway?.port ?? config.gatewayPort,
     gatewayStatus,
     log,
+    ...(files ? { files } : {}),
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(config.port, config.host, () => {
-      server.off("error", reject);
-      resolve();
+  try {
+    await files?.attach?.(server);
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(config.port, config.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await files?.close?.();
+    await gateway?.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   return {
     world,
@@ -67,6 +81,7 @@ export async function startDevhost(
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await files?.close?.();
       await gateway?.close();
     },
   };

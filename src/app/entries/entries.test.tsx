@@ -44,7 +44,7 @@ afterEach(async () => {
   stopLog();
 });
 
-const start = (entry: typeof main, search = "") => act(() => entry({ container, search }));
+const start = (entry: typeof main, search = "") => act(async () => entry({ container, search }));
 
 describe.each([
   ["main", main, "HomeListPage", "?route=flutter%3A%2F%2Fhome_list"],

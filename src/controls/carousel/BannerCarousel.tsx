@@ -161,7 +161,10 @@ export function BannerCarousel({ images, height, onTap, className }: BannerCarou
               }}
             >
               <span className={styles.box}>
-                <img className={styles.image} src={images[image]} alt="" draggable={false} />
+                {/* A banner without a picture keeps its empty box; an empty src would load the page itself. */}
+                {images[image] ? (
+                  <img className={styles.image} src={images[image]} alt="" draggable={false} />
+                ) : null}
               </span>
             </button>
           );

@@ -1,0 +1,369 @@
+import { stringify } from "lossless-json";
+import { type ReactNode, useState } from "react";
+import { AppRoot } from "../../src/app/AppRoot";
+import { CounterTestPage } from "../../src/app/debug/CounterTestPage";
+import { type TestSocketFactory, WebSocketTestPage } from "../../src/app/debug/WebSocketTestPage";
+import { RoutePage } from "../../src/app/roots/RoutePage";
+import type { RouteTable } from "../../src/app/routes";
+import { ImDataEvent, PageLifecycleEvent } from "../../src/bridge";
+import { AppEventBus, encodeUriComponent, type JsonObject, type JsonValue, parseJson } from "../../src/core";
+import { HomeListPage } from "../../src/home";
+import { MessageURI, type SessionMsgContent } from "../../src/im/proto";
+import type { AppLocale } from "../../src/l10n";
+import { ChatPage, MessageListPage } from "../../src/message";
+import { ChatArguments, kChatDetailRoute } from "../../src/message/state/chatArguments";
+import type { World } from "../world";
+import { kChatLines } from "../world/words";
+import type { GalleryStateId } from "./catalogue";
+import { all, field, one, restingAtEnd, tap, tapUntil, type, until, withText } from "./drive";
+import { account, extremesOf } from "./fixtures";
+import {
+  GalleryBus,
+  GalleryConnection,
+  GalleryHomeHost,
+  GalleryMessageHost,
+  type HomeHostOptions,
+  type SendOutcome,
+} from "./hosts";
+import { InPageGateway } from "./inPageGateway";
+
+/** One state of one screen: what the gallery draws and how it brings the screen there. */
+interface BuiltState {
+  page: ReactNode;
+  /** The route page's name, as the module marks its pages. */
+  name: string;
+  /** Brings the drawn screen into the state, as the host or a finger would; resolves once it is there. */
+  drive: () => Promise<void>;
+}
+
+const indonesian = (): AppLocale => ({ languageCode: "id", countryCode: "" });
+
+/** The module's shell around one page: theme, strings, the page marked with its name. */
+export function Screen({ name, children }: { name: string; children: ReactNode }) {
+  const [table] = useState<RouteTable>(() => ({
+    home: () => <RoutePage name={name}>{children}</RoutePage>,
+    initialRoute: "gallery",
+    routes: new Map(),
+  }));
+  return <AppRoot table={table} readDeviceLocale={indonesian} />;
+}
+
+// ---- Beranda ------------------------------------------------------------------------------------
+
+type Build = (world: World) => BuiltState;
+
+function homeState(options: (world: World) => HomeHostOptions, drive: () => Promise<unknown>): Build {
+  return (world) => ({
+    name: "HomeListPage",
+    page: <HomeListPage services={new GalleryHomeHost(world, options(world))} bus={new AppEventBus()} />,
+    drive: async () => {
+      await drive();
+    },
+  });
+}
+
+const liveRooms = () =>
+  until("the rooms of the Live tab", () => all('[data-testid="room-grid-Live"] button').length > 0);
+
+/** Taps a tab of the home's tab bar and waits until its page has settled in view. */
+async function openTab(name: string): Promise<void> {
+  const tab = await until(`the ${name} tab`, () => withText('[role="tab"]', name));
+  tap(tab);
+  await until(`the ${name} tab selected`, () => tab.getAttribute("aria-selected") === "true");
+  const index = all('[role="tab"]').indexOf(tab);
+  await until(`the ${name} page in view`, () => {
+    const pager = one(`[data-testid="home-tab-${index}"]`)?.closest('[role="tabpanel"]')?.parentElement;
+    return (
+      pager !== null && pager !== undefined && Math.abs(pager.scrollLeft - index * pager.clientWidth) < 1
+    );
+  });
+}
+
+const inTab = (index: number, selector: string) => one(`[data-testid="home-tab-${index}"] ${selector}`);
+
+/** The world's first hot page with its room whose host has the longest name first, given the longest title. */
+function longTextsPage(world: World) {
+  const { longestTitle } = extremesOf(world);
+  const hostName = (room: JsonValue) => {
+    const member = (room as JsonObject).member as JsonObject | undefined;
+    return typeof member?.name === "string" ? member.name : "";
+  };
+  return (page: JsonObject): JsonObject => {
+    const list = [...((page.list as JsonValue[]) ?? [])];
+    const rooms = world.rooms.map((room) => room.json as JsonValue);
+    const longestNamed = rooms.reduce((best, room) =>
+      hostName(room).length > hostName(best).length ? room : best,
+    );
+    // As the host hands the page over: JSON text read back, small integers as numbers.
+    const first = parseJson(
+      stringify({ ...(longestNamed as JsonObject), title: longestTitle } as never) ?? "{}",
+    ) as JsonObject;
+    return { ...page, list: [first, ...list.filter((room) => (room as JsonObject).id !== first.id)] };
+  };
+}
+
+/** The hot page as a server with no banners and no rankings running sends it. */
+function withoutTop(page: JsonObject): JsonObject {
+  const { index_banner: _banners, anchor_rank: _stars, user_rank: _payers, ...rest } = page;
+  return rest;
+}
+
+const ayu = (w: World) => ({ viewer: account(w, "Ayu") });
+
+const homeStates = {
+  "home-live": homeState(ayu, async () => {
+    await liveRooms();
+    await until("the banners", () => one('[data-testid="banner-area"]'));
+    await until("the ranking avatars", () => all('[data-testid="rank-avatars"]').length === 2);
+  }),
+  "home-live-no-banners": homeState((w) => ({ ...ayu(w), roomIndex: withoutTop }), liveRooms),
+  "home-live-long-texts": homeState((w) => ({ ...ayu(w), roomIndex: longTextsPage(w) }), liveRooms),
+  "home-secondary": homeState((w) => ({ ...ayu(w), flavor: "out1" }), liveRooms),
+  "home-loading": homeState(
+    (w) => ({ ...ayu(w), rest: "waiting" }),
+    () => until("the loading pane", () => inTab(0, '[data-testid="loading-pane"]')),
+  ),
+  "home-empty": homeState(
+    (w) => ({ viewer: account(w, "Kartika") }),
+    () => until("the blank pane", () => inTab(0, '[data-testid="blank-pane"]')),
+  ),
+  "home-failed": homeState(
+    (w) => ({ ...ayu(w), rest: "unsuccessful" }),
+    () => until("the blank pane", () => inTab(0, '[data-testid="blank-pane"]')),
+  ),
+  "home-pk": homeState(ayu, async () => {
+    await liveRooms();
+    await openTab("PK");
+    await until("the PK cards", () => all('[data-testid="pk-card"]').length > 0);
+  }),
+  "home-pk-empty": homeState(
+    (w) => ({ viewer: account(w, "Kartika") }),
+    async () => {
+      await openTab("PK");
+      await until("the blank pane", () => inTab(1, '[data-testid="blank-pane"]'));
+    },
+  ),
+  "home-follow": homeState(ayu, async () => {
+    await liveRooms();
+    await openTab("Ikuti");
+    await until("the followed rooms", () => all('[data-testid="room-grid-Ikuti"] button').length > 0);
+  }),
+  "home-follow-nobody": homeState(
+    (w) => ({ viewer: account(w, "Citra") }),
+    async () => {
+      await openTab("Ikuti");
+      await until("the recommendations", () => inTab(2, '[data-testid="recommend-follow_recommend"] button'));
+    },
+  ),
+  "home-follow-off-air": homeState(
+    (w) => ({ viewer: account(w, "Dimas") }),
+    async () => {
+      await openTab("Ikuti");
+      await until(
+        "the header and the blank pane",
+        () => inTab(2, '[data-testid="follow-header"]') && inTab(2, '[data-testid="blank-pane"]'),
+      );
+    },
+  ),
+} satisfies Partial<Record<GalleryStateId, Build>>;
+
+// ---- Pesan --------------------------------------------------------------------------------------
+
+type Viewer = ReturnType<typeof account>;
+
+function messageListState(
+  viewerName: string,
+  prepare: (gateway: InPageGateway, bus: AppEventBus, world: World, viewer: Viewer) => void,
+  shown: () => boolean,
+): Build {
+  return (world) => {
+    const viewer = account(world, viewerName);
+    const bus = new GalleryBus();
+    const gateway = new InPageGateway(world);
+    gateway.signIn(viewer.mid);
+    return {
+      name: "MessageListPage",
+      page: <MessageListPage title="Pesan" host={new GalleryMessageHost(viewer)} bus={bus} />,
+      drive: async () => {
+        await until("the conversation list listening", () => bus.listensTo(ImDataEvent));
+        prepare(gateway, bus, world, viewer);
+        bus.publish(new ImDataEvent(MessageURI.RecentSessionsResURI, gateway.recentSessions(viewer.mid)));
+        await until("the rows", shown);
+      },
+    };
+  };
+}
+
+const pushed = (bus: AppEventBus, push: ReturnType<InPageGateway["deliver"]>) =>
+  bus.publish(new ImDataEvent(MessageURI.ChatPushUserURI, undefined, push));
+
+const messageStates = {
+  messages: messageListState(
+    "Ayu",
+    (gateway, bus, _world, viewer) => {
+      // What the world marks as not yet seen by the viewer comes in as pushes while the list is open.
+      for (const push of gateway.unseenPushes(viewer.mid)) pushed(bus, push);
+    },
+    () => all('[data-testid="unread-dot"]').length > 0 && all('[data-testid="live-badge"]').length > 0,
+  ),
+  "messages-long-texts": messageListState(
+    "Ayu",
+    (gateway, bus, world, viewer) => {
+      const { longestNamed, longestLine } = extremesOf(world);
+      pushed(bus, gateway.deliver(longestNamed.mid, viewer.mid, longestLine));
+    },
+    () => all('[data-testid="unread-dot"]').length > 0,
+  ),
+  "messages-empty": messageListState(
+    "Kartika",
+    () => {},
+    () => one('[data-testid="message-list-blank"]') !== null,
+  ),
+} satisfies Partial<Record<GalleryStateId, Build>>;
+
+// ---- Chat ---------------------------------------------------------------------------------------
+
+interface ChatOptions {
+  peerName: string;
+  sends?: { text: (world: World) => string; outcome: SendOutcome }[];
+  /** Typed into the field and left there. */
+  draft?: (world: World) => string;
+}
+
+/** Ayu's chat with a peer, opened as the host opens it from the peer's row of her conversation list. */
+function chatState(options: ChatOptions): Build {
+  return (world) => {
+    const viewer = account(world, "Ayu");
+    const bus = new GalleryBus();
+    const sends = options.sends ?? [];
+    const connection = new GalleryConnection(
+      new InPageGateway(world),
+      bus,
+      viewer,
+      sends.map((send) => send.outcome),
+    );
+    return {
+      name: "ChatPage",
+      page: (
+        <ChatPage
+          host={new GalleryMessageHost(viewer)}
+          connection={connection}
+          bus={bus}
+          closeScreen={() => {}}
+        />
+      ),
+      drive: async () => {
+        await until(
+          "the chat page listening",
+          () => bus.listensTo(PageLifecycleEvent) && bus.listensTo(ImDataEvent),
+        );
+        const sessions = connection.publishSessions();
+        const peer = account(world, options.peerName);
+        const session = sessions.history.find((row: SessionMsgContent) => row.fromMid === peer.mid);
+        if (!session) throw new Error(`the viewer has no conversation with ${options.peerName}`);
+        // What the host sends: the link's route and the row's arguments, both still encoded.
+        const args = ChatArguments.encode({
+          userID: session.fromMid,
+          userAvatar: session.fromAvatar,
+          userName: session.nickName,
+          sessionID: session.sessionID,
+          sessionType: session.sessionType,
+        });
+        bus.publish(
+          new PageLifecycleEvent("detailAppear", {
+            route: encodeUriComponent(kChatDetailRoute),
+            arguments: args,
+          }),
+        );
+        await until("the messages", () => all('[data-testid="bubble"]').length > 0);
+        const list = () => one('[data-testid="chat-messages"]');
+        await restingAtEnd("the list at its newest message", list);
+        const input = await until("the text field", () => field('[data-testid="chat-input"]'));
+        for (const send of sends) {
+          const text = send.text(world);
+          await until("an empty field", () => input.value === "");
+          type(input, text);
+          await tapUntil(
+            `the sent text "${text}"`,
+            () => one('[data-testid="chat-send"]'),
+            () => withText('[data-testid="bubble"]', text) !== undefined,
+          );
+        }
+        await until("every send mark", () => all('[data-testid="send-state"]').length === sends.length);
+        // A send jumps the list to its newest message a moment later (ChatPage, 300 ms).
+        if (sends.length > 0) {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          await restingAtEnd("the list at its newest message", list);
+        }
+        if (options.draft) {
+          await until("an empty field", () => input.value === "");
+          type(input, options.draft(world));
+          // The field grows with its text; the list above it keeps its scroll position.
+          await new Promise((resolve) => setTimeout(resolve, 400));
+        }
+      },
+    };
+  };
+}
+
+const chatLine = (index: number) => () => kChatLines[index % kChatLines.length] as string;
+
+const chatStates = {
+  chat: chatState({ peerName: "Bima" }),
+  "chat-live-peer": chatState({ peerName: "Eka" }),
+  "chat-send-states": chatState({
+    peerName: "Bima",
+    sends: [
+      { text: chatLine(19), outcome: "reply" },
+      { text: chatLine(13), outcome: "timeout" },
+      { text: chatLine(10), outcome: "hold" },
+    ],
+  }),
+  "chat-input-one-line": chatState({ peerName: "Bima", draft: chatLine(4) }),
+  "chat-input-three-lines": chatState({ peerName: "Bima", draft: (world) => extremesOf(world).longestLine }),
+} satisfies Partial<Record<GalleryStateId, Build>>;
+
+// ---- Debug --------------------------------------------------------------------------------------
+
+/** The echo endpoint, answered in the page: what is sent comes back. */
+const echoSocket: TestSocketFactory = () => {
+  const socket = {
+    readyState: 1,
+    onmessage: null as ((event: MessageEvent) => void) | null,
+    send(text: string) {
+      setTimeout(() => socket.onmessage?.(new MessageEvent("message", { data: text })), 0);
+    },
+    close() {},
+  };
+  return socket;
+};
+
+const debugStates = {
+  "debug-counter": () => ({
+    name: "CounterTestPage",
+    page: <CounterTestPage title="test" />,
+    drive: async () => {
+      const button = await until("the button", () => one('button[aria-label="Increment"]'));
+      for (let i = 0; i < 3; i++) tap(button);
+      await until("the count 3", () => one('[data-testid="counter"]')?.textContent === "3");
+    },
+  }),
+  "debug-websocket": () => ({
+    name: "WebSocketTestPage",
+    page: <WebSocketTestPage title="webSocket" url="ws://gallery.invalid/ws" connect={echoSocket} />,
+    drive: async () => {
+      const text = chatLine(0)();
+      type(await until("the field", () => field("input")), text);
+      tap(await until("the send button", () => one('button[aria-label="Send message"]')));
+      await until("the echo", () => one('[data-testid="received"]')?.textContent === text);
+    },
+  }),
+} satisfies Partial<Record<GalleryStateId, Build>>;
+
+/** How each state of the catalogue is drawn; the compiler holds it to one builder per state. */
+export const kGalleryBuilders: Record<GalleryStateId, Build> = {
+  ...homeStates,
+  ...messageStates,
+  ...chatStates,
+  ...debugStates,
+};

@@ -1,0 +1,30 @@
+// `npm run dev`: the development host with the module served from its sources by Vite's dev server,
+// so that an edited component reaches both phones at once (hot module replacement), and the IM gateway
+// beside it. `tsx watch` restarts this process when the server, the world or the gateway change.
+import { resolve } from "node:path";
+import { readConfig } from "./config";
+import { startDevhost } from "./start";
+import { ViteModuleFiles } from "./viteFiles";
+
+const root = resolve(import.meta.dirname, "../..");
+const verbose = process.env.DEVHOST_VERBOSE === "1";
+const log = (line: string) => {
+  // REST and gateway traffic is shown on the host page; the console keeps to what needs attention.
+  if (verbose || !/^(REST |gateway: )/.test(line)) console.log(line);
+};
+
+try {
+  const config = readConfig(process.env, resolve(root, "dist"));
+  const devhost = await startDevhost(config, log, new ViteModuleFiles(root, { log }));
+  const gateway = devhost.gateway ? `IM gateway on ${devhost.gateway.url}` : "IM gateway not running";
+  console.log(`Development host (sources, hot updates) ready: open ${devhost.url}  (${gateway})`);
+  console.log(`Screen gallery: ${devhost.url}gallery/`);
+  const stop = () => {
+    devhost.close().finally(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+} catch (error) {
+  console.error(`The development host did not start: ${(error as Error).message}`);
+  process.exit(1);
+}
