@@ -85,6 +85,17 @@ async function send(phone: PhoneHandle, text: string): Promise<void> {
   await chat(phone).getByRole("button", { name: "Kirim" }).click();
 }
 
+/** Scrolls a list to its top with the mouse wheel, as a user would, until it is there. */
+async function scrollToTop(page: Page, scroller: Locator): Promise<void> {
+  await scroller.hover();
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, -2000);
+      return scroller.evaluate((el) => el.scrollTop);
+    })
+    .toBe(0);
+}
+
 /** A one-finger drag down from `fromY` below the top of `target`, as a touch screen delivers it. */
 async function pullDown(page: Page, target: Locator, fromY: number, distance: number): Promise<void> {
   const box = await target.boundingBox();
@@ -148,9 +159,7 @@ test("the list jumps to the newest message when one arrives and when the keyboar
   const scroller = chat(a).getByTestId("chat-messages");
   const gapBelow = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
   const toTop = async () => {
-    await scroller.evaluate((el) => {
-      el.scrollTop = 0;
-    });
+    await scrollToTop(page, scroller);
     await expect.poll(gapBelow).toBeGreaterThan(100);
   };
 
@@ -184,10 +193,7 @@ test("pulling down at the top of a chat loads older history", async ({ page, cha
   const scroller = chat(a).getByTestId("chat-messages");
   const count = async () => Number(await scroller.getAttribute("data-count"));
   const before = await count();
-  await scroller.evaluate((el) => {
-    el.scrollTop = 0;
-  });
-  await expect.poll(async () => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  await scrollToTop(page, scroller);
 
   gateway().clearReceived();
   const request = gateway().waitForReceived(
@@ -245,4 +251,40 @@ test("a text sent while the gateway is down is marked as not sent, and a tap sen
       .filter((m) => m.content === "coba lagi"),
   ).toHaveLength(1);
   await host.screenshot("chat-a-resent");
+});
+
+test("a chat opened after a burst of new messages opens at the newest one", async ({ page }) => {
+  const { host, a, b } = await openBoth(page);
+  await openChat(a, kBima, "Bima Santoso");
+  // Phone B stays on its conversation list while the texts come in, a little apart, as typed.
+  const texts = Array.from({ length: 12 }, (_, i) => `pesan beruntun ${i + 1}`);
+  for (const text of texts) {
+    await send(a, text);
+    await expect(lastMessage(a).getByTestId("send-state")).toHaveAttribute("data-state", "sent");
+    await page.waitForTimeout(700);
+  }
+  const newest = texts[texts.length - 1] as string;
+  await expect(row(b, kAyu)).toContainText(newest, { timeout: 15_000 });
+
+  await row(b, kAyu).click();
+  await expect(chat(b).getByTestId("chat-title")).toHaveText(/^Ayu Lestari/);
+  const scroller = chat(b).getByTestId("chat-messages");
+  const bubble = chat(b)
+    .getByTestId("bubble")
+    .filter({ hasText: new RegExp(`^${newest}$`) });
+  await expect(bubble).toBeAttached({ timeout: 15_000 });
+  // The whole newest bubble lies inside the part of the list that is shown.
+  const inside = async () => {
+    const area = await scroller.boundingBox();
+    const box = await bubble.boundingBox();
+    if (!area || !box) return false;
+    return box.y >= area.y && box.y + box.height <= area.y + area.height + 0.5;
+  };
+  await expect.poll(inside, { timeout: 10_000 }).toBe(true);
+  // And it stays there once the older history has come in under it.
+  await expect
+    .poll(async () => Number(await scroller.getAttribute("data-count")))
+    .toBeGreaterThan(texts.length);
+  await expect.poll(inside).toBe(true);
+  await host.screenshot("chat-b-opened-after-burst");
 });
