@@ -10,7 +10,7 @@ import {
   MsgFetchHistoryMsgResSchema,
   ResCode,
 } from "../im/proto";
-import type { AppConfig, HostUserInfo, LiveRoomModel } from "../models";
+import { type AppConfig, type HostUserInfo, type LiveRoomModel, MessageExtra } from "../models";
 import { hostConfig, signedIn } from "../models/testing";
 import type { ChatConnection, MessageHost } from "./state/ports";
 
@@ -108,6 +108,7 @@ export class FakeConnection implements ChatConnection {
   async sendChatMessage(
     text: string | null | undefined,
     peer: PeerUser | null | undefined,
+    clientId?: string,
   ): Promise<MsgContent | undefined> {
     if (!this.signedIn) return undefined;
     const message = create(MsgContentSchema, {
@@ -116,6 +117,7 @@ export class FakeConnection implements ChatConnection {
       toMid: BigInt(peer?.mid ?? 0),
       content: text ?? "",
       fromAvatar: "https://img/own.png",
+      extra: MessageExtra.clientIdBytes(clientId ?? MessageExtra.newClientId()),
     });
     let reply!: SentMessage["reply"];
     let fail!: SentMessage["fail"];

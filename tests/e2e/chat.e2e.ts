@@ -288,3 +288,48 @@ test("a chat opened after a burst of new messages opens at the newest one", asyn
   await expect.poll(inside).toBe(true);
   await host.screenshot("chat-b-opened-after-burst");
 });
+
+test("a text sent again while the gateway hangs reaches the other phone once when it resumes", async ({
+  page,
+  chatHost,
+}) => {
+  const gateway = () => gatewayOf(chatHost);
+  const { host, a, b } = await openBoth(page);
+  await openChat(a, kBima, "Bima Santoso");
+
+  // The gateway stops answering but keeps the connection: the text waits, then counts as not sent.
+  gateway().holdFrames(true);
+  try {
+    await send(a, "cuma sekali");
+    const failed = lastMessage(a);
+    await expect(failed.getByTestId("send-state")).toHaveAttribute("data-state", "failed", {
+      timeout: 15_000,
+    });
+    await failed.getByTestId("resend").click();
+    await expect(lastMessage(a).getByTestId("send-state")).toHaveAttribute("data-state", "sending");
+  } finally {
+    gateway().holdFrames(false);
+  }
+  // Both sends reached the gateway, which has no way to tell them apart.
+  await expect
+    .poll(
+      () =>
+        gateway()
+          .historyOf(kAyu, kBima)
+          .filter((m) => m.content === "cuma sekali").length,
+    )
+    .toBe(2);
+
+  const once = (phone: PhoneHandle) =>
+    chat(phone)
+      .getByTestId("bubble")
+      .filter({ hasText: /^cuma sekali$/ });
+  await expect(lastMessage(a).getByTestId("send-state")).toHaveAttribute("data-state", "sent");
+  await expect(once(a)).toHaveCount(1);
+
+  await expect(row(b, kAyu)).toContainText("cuma sekali", { timeout: 15_000 });
+  await openChat(b, kAyu, "Ayu Lestari");
+  await expect(once(b).first()).toBeVisible();
+  await expect(once(b)).toHaveCount(1);
+  await host.screenshot("chat-b-resent-once");
+});

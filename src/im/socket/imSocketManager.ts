@@ -213,13 +213,15 @@ export class ImSocketManager {
   /**
    * Sends a chat text and returns the message at once, before any reply: the caller shows it
    * immediately, and the same object receives the server's `msgID` when the gateway confirms it.
-   * `chatSendOutcome` tells how the send ended.
+   * `chatSendOutcome` tells how the send ended. A text sent again passes the client id of the text
+   * it repeats, so that receivers keep one of the two should both arrive.
    */
   sendChatMessage(
     text: string | null | undefined,
     peer: PeerUser | null | undefined,
+    clientId?: string,
   ): Promise<MsgContent | undefined> {
-    return this._requests.sendChatMessage(text, peer);
+    return this._requests.sendChatMessage(text, peer, clientId);
   }
 
   /**

@@ -34,7 +34,8 @@ function forward<T>(call: (connection: ChatConnection) => Promise<T>): Promise<T
 const lazyManager: ChatConnection = {
   queryHistoryMessages: (peer, offset, count, callback) =>
     forward((connection) => connection.queryHistoryMessages(peer, offset, count, callback)),
-  sendChatMessage: (text, peer) => forward((connection) => connection.sendChatMessage(text, peer)),
+  sendChatMessage: (text, peer, clientId) =>
+    forward((connection) => connection.sendChatMessage(text, peer, clientId)),
   // Asked only about a message the manager returned, so the manager is loaded by then.
   chatSendOutcome: (content) => manager?.chatSendOutcome(content),
   startSocket: () => forward((connection) => connection.startSocket()),

@@ -1,7 +1,7 @@
 import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../core";
-import type { MsgChatPushUser, SessionMsgContent } from "../../im/proto";
+import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../im/proto";
 import type { LiveRoomModel } from "../../models";
-import { type AppConfig, type HostUserInfo, resolveAppScheme, toUserId } from "../../models";
+import { type AppConfig, type HostUserInfo, MessageExtra, resolveAppScheme, toUserId } from "../../models";
 import { ChatArguments, kChatDetailRoute } from "./chatArguments";
 import { HostContext } from "./hostContext";
 import { bridgeMessageHost, type MessageHost } from "./ports";
@@ -98,7 +98,23 @@ export class ConversationListStore extends Observable {
     if (sender === (this.openChatUserId ?? 0n)) return;
     if (sender === this.ownUserId) return;
     if (this._pendingPushes.some((pending) => pending.msgID === push.msgID)) return;
+    if (this.holdsSameText(push)) return;
     this._pendingPushes.push(push);
+  }
+
+  /**
+   * A push of a text its sender sent twice (same sender, same client id) counts once: the list
+   * holds the text already when a push not yet looked at, or a row's last message, is that text.
+   */
+  private holdsSameText(push: MsgChatPushUser): boolean {
+    const clientKey = push.content ? MessageExtra.clientKey(push.content) : undefined;
+    if (clientKey === undefined) return false;
+    const same = (content: MsgContent | undefined) =>
+      content !== undefined && MessageExtra.clientKey(content) === clientKey;
+    return (
+      (this._pendingPushes?.some((pending) => same(pending.content)) ?? false) ||
+      (this._sessions?.some((session) => same(session.content)) ?? false)
+    );
   }
 
   hasPendingFrom(peer: bigint | null | undefined): boolean {

@@ -27,9 +27,11 @@ export interface ChatConnection {
     count?: number,
     callback?: HistoryCallback,
   ): Promise<void>;
+  /** `clientId`: the client id of the text this one sends again; a new one when absent. */
   sendChatMessage(
     text: string | null | undefined,
     peer: PeerUser | null | undefined,
+    clientId?: string,
   ): Promise<MsgContent | undefined>;
   /** How the send of a returned message ends; undefined for a message the connection did not send. */
   chatSendOutcome(content: MsgContent): Promise<MsgChatRes> | undefined;
