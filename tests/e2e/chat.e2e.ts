@@ -333,3 +333,32 @@ test("a text sent again while the gateway hangs reaches the other phone once whe
   await expect(once(b)).toHaveCount(1);
   await host.screenshot("chat-b-resent-once");
 });
+
+test("while the IM connection is down, the list and the chat say so and show no live badges", async ({
+  page,
+  chatHost,
+}) => {
+  const gateway = () => gatewayOf(chatHost);
+  const { host, a } = await openBoth(page);
+  const listBar = list(a).getByRole("status");
+  const chatBar = chat(a).getByRole("status");
+  await expect(row(a, kEka).getByTestId("live-badge")).toBeVisible({ timeout: 20_000 });
+  await expect(listBar).toHaveText("");
+
+  await gateway().stop();
+  await expect(listBar).toHaveText("Menghubungkan…", { timeout: 10_000 });
+  await expect(row(a, kEka).getByTestId("live-badge")).toHaveCount(0);
+  // Nothing of this conversation was loaded before the drop: the chat opens without its history.
+  await row(a, kEka).click();
+  await expect(chat(a).getByTestId("chat-title")).toHaveText(/^Eka Wulandari/);
+  await expect(chatBar).toHaveText("Menghubungkan…");
+  await expect(chat(a).getByTestId("chat-title").getByTestId("live-badge")).toHaveCount(0);
+  await host.screenshot("chat-a-connecting");
+
+  await gateway().restart();
+  await expect(chatBar).toHaveText("", { timeout: 20_000 });
+  await expect(chat(a).getByTestId("chat-title").getByTestId("live-badge")).toBeVisible();
+  await chat(a).getByTestId("chat-back").click();
+  await expect(listBar).toHaveText("");
+  await expect(row(a, kEka).getByTestId("live-badge")).toBeVisible();
+});

@@ -40,6 +40,27 @@ const lazyManager: ChatConnection = {
   chatSendOutcome: (content) => manager?.chatSendOutcome(content),
   startSocket: () => forward((connection) => connection.startSocket()),
   closeSocket: (clean) => forward((connection) => connection.closeSocket(clean)),
+  get linkState() {
+    return manager?.linkState;
+  },
+  subscribeLinkState: (listener) => {
+    if (manager) return manager.subscribeLinkState(listener);
+    // Not loaded yet: listens once it is, and hears the state it has by then.
+    let unsubscribe: (() => void) | undefined;
+    let cancelled = false;
+    loadManager().then(
+      (connection) => {
+        if (cancelled) return;
+        unsubscribe = connection.subscribeLinkState(listener);
+        if (connection.linkState !== undefined) listener(connection.linkState);
+      },
+      () => {},
+    );
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+    };
+  },
 };
 
 /**

@@ -4,6 +4,7 @@ import type { LiveRoomModel } from "../../models";
 import { type AppConfig, type HostUserInfo, MessageExtra, resolveAppScheme, toUserId } from "../../models";
 import { ChatArguments, kChatDetailRoute } from "./chatArguments";
 import { HostContext } from "./hostContext";
+import { LinkIndicator } from "./linkIndicator";
 import { bridgeMessageHost, type MessageHost } from "./ports";
 import { opensLiveRoom } from "./rules";
 
@@ -17,6 +18,8 @@ const kImEntrance = "IM";
 export class ConversationListStore extends Observable {
   /** Peer of the chat the host has open; none and 0 both mean no chat is open. */
   openChatUserId: bigint | undefined;
+  /** What the list shows of the chat instance's IM connection, as the host relays it. */
+  readonly link = new LinkIndicator();
 
   private _revision = 0;
   private _sessions: SessionMsgContent[] | undefined;

@@ -1,7 +1,7 @@
 import { AnalyticsReporter, getConfig, openLiveRoom, openPage, userInfo } from "../../bridge";
 import type { HistoryCallback, PeerUser } from "../../im";
 import type { MsgChatRes, MsgContent } from "../../im/proto";
-import type { AppConfig, HostUserInfo, LiveRoomModel } from "../../models";
+import type { AppConfig, HostUserInfo, ImLinkState, LiveRoomModel } from "../../models";
 
 /**
  * What the messaging stores ask of the host. Production passes the bridge's calls; tests pass a
@@ -37,6 +37,10 @@ export interface ChatConnection {
   chatSendOutcome(content: MsgContent): Promise<MsgChatRes> | undefined;
   startSocket(): Promise<void>;
   closeSocket(clean?: boolean): Promise<void>;
+  /** Logged in, on its way back, or not meant to be connected; undefined while not known yet. */
+  readonly linkState: ImLinkState | undefined;
+  /** Calls `listener` with each new link state; returns its own removal. */
+  subscribeLinkState(listener: (state: ImLinkState) => void): () => void;
 }
 
 export const bridgeMessageHost: MessageHost = {

@@ -9,6 +9,7 @@ import { setTextMeasurer } from "../../controls";
 import { AppEventBus, encodeUriComponent } from "../../core";
 import { captureLog } from "../../core/testing";
 import { create, MessageURI, MsgChatPushUserSchema } from "../../im/proto";
+import { ImLinkState } from "../../models";
 import { signedOut } from "../../models/testing";
 import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
 import { ChatPage } from "./ChatPage";
@@ -130,6 +131,23 @@ describe("ChatPage", () => {
     fireEvent.click(screen.getByTestId("chat-title"));
     await step();
     expect(host.rooms).toEqual([{ room: { id: 77, type: 1, mid: 5 }, list: undefined, from: "IM" }]);
+  });
+
+  test("says so once its connection has been down for a second, and shows the peer's live status again once it is back", async () => {
+    await mount();
+    await open('{"userID":5,"userName":"A","sessionID":77}');
+    const status = screen.getByRole("status");
+    await act(async () => connection.setLinkState(ImLinkState.Connecting));
+    await step(999);
+    expect(status.textContent).toBe("");
+    expect(screen.queryByTestId("live-badge")).toBeTruthy();
+    await step(1);
+    expect(status.textContent).toBe("Menghubungkan\u2026");
+    expect(screen.queryByTestId("live-badge")).toBeNull();
+    expect(screen.getByTestId("chat-title").textContent).toBe("A");
+    await act(async () => connection.setLinkState(ImLinkState.Online));
+    expect(status.textContent).toBe("");
+    expect(within(screen.getByTestId("chat-title")).getByTestId("live-badge")).toBeTruthy();
   });
 
   test("a long live name is clipped at the screen width minus 150", async () => {

@@ -9,6 +9,7 @@ import { ChatInputBar } from "./ChatInputBar";
 import type { ListJumper } from "./ChatMessageList";
 import styles from "./ChatPage.module.css";
 import { ChatTitle } from "./ChatTitle";
+import { ConnectionBar } from "./ConnectionBar";
 import { closeCurrentScreen } from "./closeScreen";
 
 /** Delay before the list jumps to its newest message after a message was added. */
@@ -131,6 +132,7 @@ export function ChatPage({
         </button>
         <ChatTitle controller={controller} />
       </header>
+      <ConnectionBar link={controller.link} />
       <Suspense fallback={<div className={styles.listArea} data-testid="chat-list-loading" />}>
         <ChatMessageList
           store={store}

@@ -7,14 +7,17 @@ import { LiveBadge } from "./LiveBadge";
 
 const selectPeer = (controller: ChatPageController) => [controller.peer] as const;
 const selectRoom = (store: ChatPageController["store"]) => [store.peerLiveRoom] as const;
+const selectLiveIsCurrent = (link: ChatPageController["link"]) => [link.liveIsCurrent] as const;
 
 /** The peer's name and, while the peer is live, the badge that opens the room. */
 export function ChatTitle({ controller }: { controller: ChatPageController }) {
   const store = controller.store;
   const [peer] = useSelected(controller, selectPeer);
   const [room] = useSelected(store, selectRoom);
+  // A live status learned before the connection went down is not shown as current.
+  const [liveIsCurrent] = useSelected(controller.link, selectLiveIsCurrent);
   const screenWidth = useScreenWidth();
-  const live = isPeerLive(room);
+  const live = liveIsCurrent && isPeerLive(room);
   const name = peer?.name ?? "";
   const width = Math.max(screenWidth, 240);
   const nameWidth = measureTextWidth(name, 17, 500, width - 150);

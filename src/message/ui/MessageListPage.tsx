@@ -6,6 +6,7 @@ import { useAppText } from "../../l10n";
 import { subscribeConversationList } from "../state/conversationListEvents";
 import { ConversationListStore } from "../state/conversationListStore";
 import { bridgeMessageHost, type MessageHost } from "../state/ports";
+import { ConnectionBar } from "./ConnectionBar";
 import styles from "./MessageListPage.module.css";
 import { kSessionRowHeight, rowPlaceholder, SessionRow } from "./SessionRow";
 
@@ -29,7 +30,10 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
   useEffect(() => {
     const subscriptions = subscribeConversationList(store, bus ?? appEventBus());
     store.loadContext();
-    return () => subscriptions.cancelAll();
+    return () => {
+      subscriptions.cancelAll();
+      store.link.dispose();
+    };
   }, [store, bus]);
 
   // The view is reported once the first frame is on screen.
@@ -51,6 +55,7 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
       <header className={styles.bar}>
         <h1 className={styles.title}>{title}</h1>
       </header>
+      <ConnectionBar link={store.link} />
       <main className={styles.body}>
         {sessions && sessions.length > 0 ? (
           <div className={styles.list} style={{ maxHeight: kSessionRowHeight * sessions.length }}>
