@@ -5,7 +5,7 @@ export { assetUrl } from "./assets";
 export { BannerCarousel } from "./carousel/BannerCarousel";
 
 export { LazyImage, NetImage } from "./image/NetImage";
-export { BlankPane, kBodyHeightCss, LoadingPane } from "./panes/Panes";
+export { BlankPane, ErrorPane, kBodyHeightCss, LoadingPane } from "./panes/Panes";
 export { PullDownFrame } from "./refresh/PullDownFrame";
 export { PullToRefresh, useListScroller } from "./refresh/PullToRefresh";
 export { FooterStatus, HeaderStatus, RefreshController } from "./refresh/RefreshController";
