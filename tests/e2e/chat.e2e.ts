@@ -362,3 +362,30 @@ test("while the IM connection is down, the list and the chat say so and show no 
   await expect(listBar).toHaveText("");
   await expect(row(a, kEka).getByTestId("live-badge")).toBeVisible();
 });
+
+test("the not-sent mark of a long own text stays clear of the screen edge", async ({ page, chatHost }) => {
+  const gateway = () => gatewayOf(chatHost);
+  const { host, a } = await openBoth(page);
+  await openChat(a, kBima, "Bima Santoso");
+  gateway().holdFrames(true);
+  try {
+    await send(
+      a,
+      "Ini pesan yang cukup panjang untuk memenuhi lebar gelembung sampai batasnya, dan lebih lagi",
+    );
+    const failed = lastMessage(a);
+    await expect(failed.getByTestId("send-state")).toHaveAttribute("data-state", "failed", {
+      timeout: 15_000,
+    });
+    await host.screenshot("chat-a-long-not-sent");
+    const screen = await chat(a).getByTestId("chat-page").boundingBox();
+    const mark = await failed.getByTestId("send-state").boundingBox();
+    const bubble = await failed.getByTestId("bubble").boundingBox();
+    if (!screen || !mark || !bubble) throw new Error("nothing laid out");
+    // As far from the left edge as an avatar is from its edge, and beside the bubble, not over it.
+    expect(mark.x - screen.x).toBeGreaterThanOrEqual(14);
+    expect(mark.x + mark.width).toBeLessThanOrEqual(bubble.x);
+  } finally {
+    gateway().holdFrames(false);
+  }
+});
