@@ -292,6 +292,23 @@ describe("sending", () => {
     expect(connection.sent).toEqual([]);
   });
 
+  test("a text near the limit shows a counter under the field, and past it a hint the field points to", async () => {
+    const field = screen.getByTestId("chat-input");
+    const notice = screen.getByTestId("chat-input-length");
+    expect(field.getAttribute("aria-describedby")).toBe(notice.id);
+    await type("x".repeat(899));
+    expect(notice.textContent).toBe("");
+    await type(` ${"x".repeat(950)} `);
+    expect(notice.textContent).toBe("950/1000");
+    expect(field.getAttribute("aria-invalid")).toBeNull();
+    await type("x".repeat(1001));
+    expect(notice.textContent).toBe("Pesan terlalu panjang1001/1000");
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(notice.getAttribute("aria-live")).toBe("polite");
+    await type("halo");
+    expect(notice.textContent).toBe("");
+  });
+
   test("two taps within 500 ms send once", async () => {
     await type("halo");
     fireEvent.click(screen.getByTestId("chat-send"));
