@@ -36,5 +36,6 @@ export {
 export { useSelected } from "./useSelected";
 export { KeyboardVisibility } from "./viewport/keyboardVisibility";
 export { FixedScreen, ScreenProvider, useScreen } from "./viewport/screen";
+export { useDocumentTitle } from "./viewport/useDocumentTitle";
 export { useScreenWidth } from "./viewport/useScreenWidth";
 export { useViewportHeight } from "./viewport/useViewportHeight";

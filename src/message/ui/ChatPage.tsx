@@ -1,7 +1,14 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { assetUrl, KeyboardVisibility, useSelected, useViewportHeight } from "../../controls";
+import {
+  assetUrl,
+  KeyboardVisibility,
+  useDocumentTitle,
+  useSelected,
+  useViewportHeight,
+} from "../../controls";
 import { type AppEventBus, appEventBus, log } from "../../core";
 import type { MsgContent } from "../../im/proto";
+import { useAppText } from "../../l10n";
 import { defaultChatConnection } from "../state/chatConnection";
 import { ChatPageController } from "../state/chatPageController";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../state/ports";
@@ -71,6 +78,8 @@ export function ChatPage({
   const [peer] = useSelected(controller, selectPeer);
   const store = controller.store;
   const viewportHeight = useViewportHeight();
+  const screenName = useAppText("chatTitle");
+  useDocumentTitle(peer?.name ? `${peer.name} \u2013 ${screenName}` : screenName);
 
   useEffect(() => {
     controller.start();
@@ -133,15 +142,17 @@ export function ChatPage({
         <ChatTitle controller={controller} />
       </header>
       <ConnectionBar link={controller.link} />
-      <Suspense fallback={<div className={styles.listArea} data-testid="chat-list-loading" />}>
-        <ChatMessageList
-          store={store}
-          jumper={jumper}
-          onLoadOlder={() => controller.loadOlder()}
-          onResend={onResend}
-        />
-      </Suspense>
-      <ChatInputBar store={store} fieldRef={fieldRef} peer={peer} />
+      <main className={styles.main}>
+        <Suspense fallback={<div className={styles.listArea} data-testid="chat-list-loading" />}>
+          <ChatMessageList
+            store={store}
+            jumper={jumper}
+            onLoadOlder={() => controller.loadOlder()}
+            onResend={onResend}
+          />
+        </Suspense>
+        <ChatInputBar store={store} fieldRef={fieldRef} peer={peer} />
+      </main>
     </div>
   );
 }

@@ -24,25 +24,27 @@ export function ChatTitle({ controller }: { controller: ChatPageController }) {
   log(`_buildTitleView nameWidth = ${nameWidth}`);
   if (!live || !room) {
     return (
-      <div className={styles.title} data-testid="chat-title">
+      <h1 className={styles.title} data-testid="chat-title">
         <span className={styles.titleName}>{name}</span>
-      </div>
+      </h1>
     );
   }
   return (
-    <button
-      type="button"
-      className={`${styles.title} ${styles.liveTitle}`}
-      data-testid="chat-title"
-      onClick={() => {
-        if (store.passTapGate()) store.openPeerLiveRoom(room.id, room.type, room.mid);
-      }}
-    >
-      {/* The measured width, but never clipping a name the measurement found shorter than it is. */}
-      <span className={styles.titleName} style={{ minWidth: nameWidth, maxWidth: width - 150 }}>
-        {name}
-      </span>
-      <LiveBadge variant="title" />
-    </button>
+    <h1 className={styles.titleHeading}>
+      <button
+        type="button"
+        className={`${styles.title} ${styles.liveTitle}`}
+        data-testid="chat-title"
+        onClick={() => {
+          if (store.passTapGate()) store.openPeerLiveRoom(room.id, room.type, room.mid);
+        }}
+      >
+        {/* The measured width, but never clipping a name the measurement found shorter than it is. */}
+        <span className={styles.titleName} style={{ minWidth: nameWidth, maxWidth: width - 150 }}>
+          {name}
+        </span>
+        <LiveBadge variant="title" />
+      </button>
+    </h1>
   );
 }

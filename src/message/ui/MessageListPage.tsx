@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from "react";
-import { assetUrl, useScreenWidth, useSelected, useViewportHeight } from "../../controls";
+import { assetUrl, useDocumentTitle, useScreenWidth, useSelected, useViewportHeight } from "../../controls";
 import { type AppEventBus, appEventBus } from "../../core";
 import type { SessionMsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
@@ -26,6 +26,7 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
   const screenWidth = useScreenWidth();
   const viewportHeight = useViewportHeight();
   const blankText = useAppText("messageBlank");
+  useDocumentTitle(title);
 
   useEffect(() => {
     const subscriptions = subscribeConversationList(store, bus ?? appEventBus());
