@@ -5,6 +5,7 @@ export { assetUrl } from "./assets";
 export { BannerCarousel } from "./carousel/BannerCarousel";
 
 export { LazyImage, NetImage } from "./image/NetImage";
+export { prefersReducedMotion } from "./motion";
 export { BlankPane, ErrorPane, kBodyHeightCss, LoadingPane } from "./panes/Panes";
 export { PullDownFrame } from "./refresh/PullDownFrame";
 export { PullToRefresh, useListScroller } from "./refresh/PullToRefresh";
@@ -15,12 +16,10 @@ export {
   kTabIndicator,
 } from "./tabs/CustomTabBar";
 export { TabPager } from "./tabs/TabPager";
-
 export { TabController } from "./tabs/tabController";
 export { compactCount } from "./text/compactCount";
 export { GradientText } from "./text/GradientText";
 export { horizontalGradient } from "./text/gradient";
-
 export {
   canvasTextMeasurer,
   measureTextWidth,
