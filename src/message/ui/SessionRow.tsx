@@ -76,6 +76,8 @@ export const SessionRow = memo(function SessionRow({
       <div className={styles.label} style={{ minWidth: labelWidth }}>
         {label}
       </div>
+      {/* An element rather than a pseudo-element, so that checkers can see it covers no text. */}
+      <span className={styles.separator} aria-hidden="true" />
     </button>
   );
 });
