@@ -4,6 +4,7 @@ import type { CDPSession, FrameLocator, Locator, Page } from "@playwright/test";
 import { readConfig } from "../../devhost/server/config";
 import { type RunningDevhost, startDevhost } from "../../devhost/server/start";
 import { MessageURI } from "../../src/im/proto";
+import { blockingViolations } from "./axe";
 import { test as base, expect, type HostPage, openHost, type PhoneHandle } from "./fixtures";
 
 // Two phones chatting through the development host and the reference gateway. This file runs its
@@ -354,6 +355,9 @@ test("while the IM connection is down, the list and the chat say so and show no 
   await expect(chatBar).toHaveText("Menghubungkan…");
   await expect(chat(a).getByTestId("chat-title").getByTestId("live-badge")).toHaveCount(0);
   await host.screenshot("chat-a-connecting");
+  for (const instance of ["message", "detail"] as const) {
+    expect(await blockingViolations(await a.contentFrame(instance), true)).toEqual([]);
+  }
 
   await gateway().restart();
   await expect(chatBar).toHaveText("", { timeout: 20_000 });
@@ -385,6 +389,13 @@ test("the not-sent mark of a long own text stays clear of the screen edge", asyn
     // As far from the left edge as an avatar is from its edge, and beside the bubble, not over it.
     expect(mark.x - screen.x).toBeGreaterThanOrEqual(14);
     expect(mark.x + mark.width).toBeLessThanOrEqual(bubble.x);
+    // The mark is read in both looks.
+    const frame = await a.contentFrame("detail");
+    expect(await blockingViolations(frame, true)).toEqual([]);
+    await page.emulateMedia({ contrast: "more" });
+    // The send button glides to its solid fill; axe reads it once it is there.
+    await expect(chat(a).getByTestId("chat-send")).toHaveCSS("background-image", "none");
+    expect(await blockingViolations(frame, false)).toEqual([]);
   } finally {
     gateway().holdFrames(false);
   }
