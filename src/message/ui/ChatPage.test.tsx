@@ -123,6 +123,15 @@ describe("ChatPage", () => {
     expect(rows.map((row) => row.dataset.side)).toEqual(["peer", "peer", "peer", "peer", "own"]);
   });
 
+  test("the page title names the screen, and the peer once a conversation is open", async () => {
+    await mount();
+    expect(document.title).toBe("Obrolan");
+    await open('{"userID":5,"userName":"Sari"}');
+    expect(document.title).toBe("Sari \u2013 Obrolan");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Sari");
+    expect(screen.getAllByRole("main")).toHaveLength(1);
+  });
+
   test("a live peer's badge opens the room through the tap gate", async () => {
     await mount();
     await open('{"userID":5,"userName":"A","sessionID":77}');
