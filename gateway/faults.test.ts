@@ -36,6 +36,7 @@ beforeAll(async () => {
 afterEach(async () => {
   gateway.refuseLogins(null);
   gateway.setAnswering(true);
+  gateway.holdFrames(false);
   gateway.setLatency(0);
   if (!gateway.listening) await gateway.restart();
   await Promise.all(clients.splice(0).map((c) => c.close()));
@@ -121,6 +122,35 @@ describe("not answering", () => {
     await client.ping(43n);
     // One socket delivers in order: answers to the silent frames would have come before this pong.
     expect(client.frames.slice(before).map((f) => f.control?.head?.seqID ?? f.common?.seqID)).toEqual([43n]);
+  });
+});
+
+describe("holding frames", () => {
+  test("frames are held unanswered, then handled in order once the gateway resumes", async () => {
+    const client = await signIn(alice);
+    const gone = await signIn(bob);
+    const before = client.frames.length;
+    gateway.holdFrames(true);
+    client.sendControl(
+      LinkURI.PingReqURI,
+      LinkPingSchema,
+      create(LinkPingSchema, { head: client.head(51n) }),
+    );
+    client.sendControl(
+      LinkURI.PingReqURI,
+      LinkPingSchema,
+      create(LinkPingSchema, { head: client.head(52n) }),
+    );
+    gone.sendControl(LinkURI.PingReqURI, LinkPingSchema, create(LinkPingSchema, { head: gone.head(53n) }));
+    await gateway.waitForReceived((f) => f.control?.head?.seqID === 53n);
+    await gateway.waitForReceived((f) => f.control?.head?.seqID === 52n);
+    await gone.close();
+    await expect.poll(() => gateway.connections.length).toBe(1);
+    expect(client.frames.length).toBe(before);
+
+    gateway.holdFrames(false);
+    await client.ping(54n);
+    expect(client.frames.slice(before).map((f) => f.control?.head?.seqID)).toEqual([51n, 52n, 54n]);
   });
 });
 

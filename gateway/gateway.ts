@@ -71,6 +71,13 @@ export interface Gateway {
   refuseLogins(errCode: number | null): void;
   /** While false, frames are recorded but neither handled nor answered, as by a hung server. */
   setAnswering(answering: boolean): void;
+  /**
+   * While true, frames are recorded and held, neither handled nor answered, as by a server that
+   * hangs with its connections open. Back to false, the held frames are handled in the order they
+   * came, as by a server that resumes and works off what it was sent; those of connections closed
+   * meanwhile are dropped.
+   */
+  holdFrames(holding: boolean): void;
   /** Sends bytes as one binary frame to the connections of `toMid` (every connection when absent). */
   sendRaw(data: Uint8Array, toMid?: bigint): number;
   /** Sends a text frame to the connections of `toMid` (every connection when absent). */
@@ -108,6 +115,8 @@ class GatewayServer implements Gateway {
   private nextConnectionId = 1;
   private latencyMs: number;
   private answering = true;
+  /** Frames received while holding, with their connection; undefined while not holding. */
+  private held: { connection: GatewayConnection; frame: ReceivedFrame }[] | undefined;
   private boundPort = 0;
   private isListening = false;
   private closed = false;
@@ -207,6 +216,18 @@ class GatewayServer implements Gateway {
 
   setAnswering(answering: boolean): void {
     this.answering = answering;
+  }
+
+  holdFrames(holding: boolean): void {
+    if (holding) {
+      this.held ??= [];
+      return;
+    }
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const { connection, frame } of held) {
+      if (this.imConnections.has(connection)) this.handle(connection, frame);
+    }
   }
 
   sendRaw(data: Uint8Array, toMid?: bigint): number {
@@ -332,6 +353,14 @@ class GatewayServer implements Gateway {
       }
     }
     if (handled || !this.answering) return;
+    if (this.held) {
+      this.held.push({ connection, frame });
+      return;
+    }
+    this.handle(connection, frame);
+  }
+
+  private handle(connection: GatewayConnection, frame: ReceivedFrame): void {
     try {
       this.service.handle(connection, frame);
     } catch (error) {

@@ -158,6 +158,12 @@ export type SendOutcome = "reply" | "hold" | "timeout";
  */
 export class GalleryConnection implements ChatConnection {
   private readonly outcomes = new WeakMap<MsgContent, Promise<MsgChatRes>>();
+  /** The gallery's connection is always up: no state bar is drawn. */
+  readonly linkState = undefined;
+
+  subscribeLinkState(): () => void {
+    return () => {};
+  }
 
   constructor(
     private readonly gateway: InPageGateway,

@@ -62,6 +62,21 @@ describe("route resolution", () => {
     vi.unstubAllGlobals();
   });
 
+  it.each([
+    ["HomeApp", undefined, "Beranda"],
+    ["HomeApp", "flutter://test", "test"],
+    ["MessageApp", undefined, "Pesan"],
+    ["MessageApp", "flutter://webSocket", "webSocket"],
+    ["DetailApp", undefined, "Obrolan"],
+  ] as const)("%s started with %j names its screen %j in the page title", async (root, route, title) => {
+    vi.stubGlobal("WebSocket", FakeWebSocket);
+    document.title = "";
+    const Root = { HomeApp, MessageApp, DetailApp }[root];
+    render(<Root initialRoute={route} />);
+    await waitFor(() => expect(document.title).toBe(title));
+    vi.unstubAllGlobals();
+  });
+
   it('titles the conversation list "Pesan"', () => {
     const { container } = render(<MessageApp />);
     expect(container.querySelector("header")?.textContent).toBe("Pesan");

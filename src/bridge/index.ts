@@ -6,6 +6,7 @@ export { AnalyticsReporter } from "./host/analytics";
 export { getConfig, userInfo } from "./host/config";
 export {
   ImDataEvent,
+  ImLinkStateEvent,
   LoginStateEvent,
   PageLifecycleEvent,
 } from "./host/events";

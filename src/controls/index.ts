@@ -5,7 +5,8 @@ export { assetUrl } from "./assets";
 export { BannerCarousel } from "./carousel/BannerCarousel";
 
 export { LazyImage, NetImage } from "./image/NetImage";
-export { BlankPane, kBodyHeightCss, LoadingPane } from "./panes/Panes";
+export { prefersReducedMotion } from "./motion";
+export { BlankPane, ErrorPane, kBodyHeightCss, LoadingPane } from "./panes/Panes";
 export { PullDownFrame } from "./refresh/PullDownFrame";
 export { PullToRefresh, useListScroller } from "./refresh/PullToRefresh";
 export { FooterStatus, HeaderStatus, RefreshController } from "./refresh/RefreshController";
@@ -15,12 +16,10 @@ export {
   kTabIndicator,
 } from "./tabs/CustomTabBar";
 export { TabPager } from "./tabs/TabPager";
-
 export { TabController } from "./tabs/tabController";
 export { compactCount } from "./text/compactCount";
 export { GradientText } from "./text/GradientText";
 export { horizontalGradient } from "./text/gradient";
-
 export {
   canvasTextMeasurer,
   measureTextWidth,
@@ -36,5 +35,6 @@ export {
 export { useSelected } from "./useSelected";
 export { KeyboardVisibility } from "./viewport/keyboardVisibility";
 export { FixedScreen, ScreenProvider, useScreen } from "./viewport/screen";
+export { useDocumentTitle } from "./viewport/useDocumentTitle";
 export { useScreenWidth } from "./viewport/useScreenWidth";
 export { useViewportHeight } from "./viewport/useViewportHeight";

@@ -10,14 +10,20 @@ export type AppStringKey = Exclude<MessageKey, "appName">;
  * whatever the device locale.
  */
 export const kAppStringDefaults: Readonly<Record<AppStringKey, string>> = {
+  chatTitle: "Obrolan",
+  connecting: "Menghubungkan\u2026",
   followBlank: "Ayo ikut host dulu\uFF5E",
   followNoLive: "Belum ada host yg diikuti live\uFF5E",
   inputSayHi: "Katakan halo...",
   inputSend: "Kirim",
+  inputTooLong: "Pesan terlalu panjang",
+  homeTitle: "Beranda",
+  listLoadFailed: "Daftar tidak dapat dimuat",
   liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
   messageBlank: "Belum ada kabar",
   pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
   recommendText: "Mungkin kamu suka",
+  retry: "Coba lagi",
 };
 
 /** A string set bound to one locale name; each getter falls back to its built-in text. */
@@ -35,6 +41,12 @@ export class AppStrings {
     return lookupMessage(this.localeName, key) ?? kAppStringDefaults[key];
   }
 
+  get chatTitle(): string {
+    return this.text("chatTitle");
+  }
+  get connecting(): string {
+    return this.text("connecting");
+  }
   get followBlank(): string {
     return this.text("followBlank");
   }
@@ -47,6 +59,15 @@ export class AppStrings {
   get inputSend(): string {
     return this.text("inputSend");
   }
+  get inputTooLong(): string {
+    return this.text("inputTooLong");
+  }
+  get homeTitle(): string {
+    return this.text("homeTitle");
+  }
+  get listLoadFailed(): string {
+    return this.text("listLoadFailed");
+  }
   get liveLiveDesc(): string {
     return this.text("liveLiveDesc");
   }
@@ -58,5 +79,8 @@ export class AppStrings {
   }
   get recommendText(): string {
     return this.text("recommendText");
+  }
+  get retry(): string {
+    return this.text("retry");
   }
 }

@@ -1,14 +1,20 @@
 /** The keys of the string table; every catalog holds all of them. */
 export type MessageKey =
   | "appName"
+  | "chatTitle"
+  | "connecting"
   | "followBlank"
   | "followNoLive"
   | "inputSayHi"
   | "inputSend"
+  | "inputTooLong"
+  | "homeTitle"
+  | "listLoadFailed"
   | "liveLiveDesc"
   | "messageBlank"
   | "pkBlank"
-  | "recommendText";
+  | "recommendText"
+  | "retry";
 
 export type MessageCatalog = Readonly<Record<MessageKey, string>>;
 
@@ -17,28 +23,40 @@ export type MessageCatalog = Readonly<Record<MessageKey, string>>;
 
 const id: MessageCatalog = {
   appName: "Pelora",
+  chatTitle: "Obrolan",
+  connecting: "Menghubungkan\u2026",
   followBlank: "Ayo ikut host dulu\uFF5E",
   followNoLive: "Belum ada host yg diikuti live\uFF5E",
   inputSayHi: "Katakan halo...",
   inputSend: "Kirim",
+  inputTooLong: "Pesan terlalu panjang",
+  homeTitle: "Beranda",
+  listLoadFailed: "Daftar tidak dapat dimuat",
   liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
   messageBlank: "Belum ada kabar",
   pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
   recommendText: "Mungkin kamu suka",
+  retry: "Coba lagi",
 };
 
 // The app ships Indonesian texts only: the "en" catalog exists so that English devices find a
 // catalog, and it holds the same Indonesian texts.
 const en: MessageCatalog = {
   appName: "Pelora",
+  chatTitle: "Obrolan",
+  connecting: "Menghubungkan\u2026",
   followBlank: "Ayo ikut host dulu\uFF5E",
   followNoLive: "Belum ada host yg diikuti live\uFF5E",
   inputSayHi: "Katakan halo...",
   inputSend: "Kirim",
+  inputTooLong: "Pesan terlalu panjang",
+  homeTitle: "Beranda",
+  listLoadFailed: "Daftar tidak dapat dimuat",
   liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
   messageBlank: "Belum ada kabar",
   pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
   recommendText: "Mungkin kamu suka",
+  retry: "Coba lagi",
 };
 
 /** The catalogs that ship with the module, by catalog locale. */

@@ -9,18 +9,24 @@ beforeEach(async () => {
 
 const expectedTexts = {
   appName: "Pelora",
+  chatTitle: "Obrolan",
+  connecting: "Menghubungkan\u2026",
   followBlank: "Ayo ikut host dulu\u{FF5E}",
   followNoLive: "Belum ada host yg diikuti live\u{FF5E}",
   inputSayHi: "Katakan halo...",
   inputSend: "Kirim",
+  inputTooLong: "Pesan terlalu panjang",
+  homeTitle: "Beranda",
+  listLoadFailed: "Daftar tidak dapat dimuat",
   liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
   messageBlank: "Belum ada kabar",
   pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
   recommendText: "Mungkin kamu suka",
+  retry: "Coba lagi",
 };
 
 describe("catalogs", () => {
-  test("en and id hold exactly the nine texts, and the built-in texts match them", () => {
+  test("en and id hold exactly the shipped texts, and the built-in texts match them", () => {
     expect(Object.keys(l10n.messageCatalogs).sort()).toEqual(["en", "id"]);
     expect(l10n.messageCatalogs.en).toEqual(expectedTexts);
     expect(l10n.messageCatalogs.id).toEqual(expectedTexts);

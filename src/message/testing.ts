@@ -10,7 +10,13 @@ import {
   MsgFetchHistoryMsgResSchema,
   ResCode,
 } from "../im/proto";
-import type { AppConfig, HostUserInfo, LiveRoomModel } from "../models";
+import {
+  type AppConfig,
+  type HostUserInfo,
+  type ImLinkState,
+  type LiveRoomModel,
+  MessageExtra,
+} from "../models";
 import { hostConfig, signedIn } from "../models/testing";
 import type { ChatConnection, MessageHost } from "./state/ports";
 
@@ -116,6 +122,7 @@ export class FakeConnection implements ChatConnection {
   async sendChatMessage(
     text: string | null | undefined,
     peer: PeerUser | null | undefined,
+    clientId?: string,
   ): Promise<MsgContent | undefined> {
     if (this.sendFails) return this.sendFails();
     if (!this.signedIn) return undefined;
@@ -125,6 +132,7 @@ export class FakeConnection implements ChatConnection {
       toMid: BigInt(peer?.mid ?? 0),
       content: text ?? "",
       fromAvatar: "https://img/own.png",
+      extra: MessageExtra.clientIdBytes(clientId ?? MessageExtra.newClientId()),
     });
     let reply!: SentMessage["reply"];
     let fail!: SentMessage["fail"];
@@ -149,6 +157,20 @@ export class FakeConnection implements ChatConnection {
 
   async startSocket(): Promise<void> {
     this.starts++;
+  }
+
+  private readonly linkListeners = new Set<(state: ImLinkState) => void>();
+  linkState: ImLinkState | undefined;
+
+  subscribeLinkState(listener: (state: ImLinkState) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  }
+
+  /** The connection's link state changes, as the real one reports it. */
+  setLinkState(state: ImLinkState): void {
+    this.linkState = state;
+    for (const listener of this.linkListeners) listener(state);
   }
 
   async closeSocket(clean?: boolean): Promise<void> {

@@ -25,6 +25,7 @@ export {
   resolveAppScheme,
 } from "./host";
 export { type ImUser, toJsonInteger, toUserId } from "./ids";
+export { ImLinkState, kLinkStateMessageType, linkStatePayload, readLinkStatePayload } from "./linkState";
 export { kPkStateFinished, kPkStateInBattle, LiveRoomModel } from "./liveRoom";
 export { MessageExtra } from "./messageExtra";
 export { SingleMessageModel } from "./singleMessage";

@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonObject, type JsonValue, log, parseJson } from "../core";
+import { isJsonInteger, isJsonObject, type JsonValue, log, parseJson, stringifyJson } from "../core";
 import { ModelDecodeError } from "./codec";
 
 // A message's `extra` bytes are read in two ways. The chat screen's models read them strictly: a
@@ -38,25 +38,68 @@ function sessionNumber(value: JsonValue | undefined): number | undefined {
 }
 
 /**
- * The extra attributes of a message: the sender's live session. The gateway's "sid" and "s_type"
- * keys are read when they are integers a session record can hold; anything else in the object, or
- * an extra that is not an object at all, leaves them absent without making the message unreadable.
+ * Key of the module's own client id in the extra object of every text it sends. The wire has no
+ * idempotency key of its own: a text sent again after its reply did not come may reach the gateway
+ * twice, as two messages with two ids, and the client id is what tells a receiver that the second
+ * is the same text.
+ */
+const kClientIdKey = "cid";
+
+/** A client id: a 64-bit value in decimal digits. */
+const kClientIdPattern = /^(0|[1-9][0-9]{0,19})$/;
+const kMaxUint64 = (1n << 64n) - 1n;
+
+function clientIdOf(value: JsonValue | undefined): string | undefined {
+  if (typeof value !== "string" || !kClientIdPattern.test(value)) return undefined;
+  return BigInt(value) <= kMaxUint64 ? value : undefined;
+}
+
+/**
+ * The extra attributes of a message: the sender's live session, and the client id its sender gave
+ * it. The gateway's "sid" and "s_type" keys are read when they are integers a session record can
+ * hold; anything else in the object, or an extra that is not an object at all, leaves them absent
+ * without making the message unreadable. Other keys are carried unread.
  */
 export interface MessageExtra {
   /** Live session id of the sender. */
   readonly sid?: number;
   /** Live session type of the sender. */
   readonly sType?: number;
+  /** The sending module's own id of the text, the same for a text sent again. */
+  readonly clientId?: string;
+}
+
+/** The part of a message record that says who sent it and with which extra bytes. */
+interface SentRecord {
+  readonly fromMid: bigint;
+  readonly extra: Uint8Array;
+}
+
+// Keyed by the extra bytes object, which a record never changes in place: a list compared on every
+// push parses each message's extra once.
+const clientIds = new WeakMap<Uint8Array, string | null>();
+
+const utf8 = new TextEncoder();
+
+/** Lenient without a log line: for comparisons, where the store already reported the message. */
+function readQuietly(extra: Uint8Array): MessageExtra {
+  try {
+    return MessageExtra.fromBytes(extra) ?? {};
+  } catch {
+    return {};
+  }
 }
 
 export const MessageExtra = {
   fromJson(json: JsonValue): MessageExtra {
     if (!isJsonObject(json)) return {};
-    const extra: { sid?: number; sType?: number } = {};
+    const extra: { sid?: number; sType?: number; clientId?: string } = {};
     const sid = sessionNumber(Object.hasOwn(json, "sid") ? json.sid : undefined);
     const sType = sessionNumber(Object.hasOwn(json, "s_type") ? json.s_type : undefined);
+    const clientId = clientIdOf(Object.hasOwn(json, kClientIdKey) ? json[kClientIdKey] : undefined);
     if (sid !== undefined) extra.sid = sid;
     if (sType !== undefined) extra.sType = sType;
+    if (clientId !== undefined) extra.clientId = clientId;
     return extra;
   },
 
@@ -74,5 +117,38 @@ export const MessageExtra = {
       log(`ImStore extra ignored == ${error instanceof Error ? error.message : String(error)}`);
       return {};
     }
+  },
+
+  /** A client id for a text about to be sent: 64 random bits in decimal digits. */
+  newClientId(): string {
+    const bits = new BigUint64Array(1);
+    globalThis.crypto.getRandomValues(bits);
+    return String(bits[0]);
+  },
+
+  /** The extra bytes of a text the module sends: the object with its client id. */
+  clientIdBytes(clientId: string): Uint8Array {
+    return utf8.encode(stringifyJson({ [kClientIdKey]: clientId }));
+  },
+
+  /**
+   * Who sent a message and under which client id, as one text: two records with the same key are
+   * one text sent twice. None for a message without a readable client id, which is only ever
+   * compared by its message id.
+   */
+  clientKey(message: SentRecord): string | undefined {
+    const id = MessageExtra.clientIdOf(message.extra);
+    return id === undefined ? undefined : `${message.fromMid}:${id}`;
+  },
+
+  /** The client id in a message's extra bytes; none when there is none or the bytes are unreadable. */
+  clientIdOf(extra: Uint8Array): string | undefined {
+    if (extra.length === 0) return undefined;
+    let id = clientIds.get(extra);
+    if (id === undefined) {
+      id = readQuietly(extra).clientId ?? null;
+      clientIds.set(extra, id);
+    }
+    return id ?? undefined;
   },
 };

@@ -132,8 +132,42 @@ describe("MessageExtra", () => {
     ["beyond a session id", '{"sid":99999999999999999999,"s_type":-1}', {}],
     ["not an object", "[12,1]", {}],
     ["null", "null", {}],
+    [
+      "a client id beside a live session",
+      '{"sid":12,"cid":"18446744073709551615"}',
+      { sid: 12, clientId: "18446744073709551615" },
+    ],
+    ["a client id as a number", '{"cid":42}', {}],
+    ["a client id beyond 64 bits", '{"cid":"18446744073709551616"}', {}],
+    ["a client id that is not plain digits", '{"cid":"042"}', {}],
+    ["a client id with a sign", '{"cid":"-1"}', {}],
   ])("%s", (_, text, expected) => {
     expect(MessageExtra.fromBytes(utf8(text))).toEqual(expected);
+  });
+
+  test("a sent text's extra holds a new 64-bit client id and nothing else", () => {
+    const ids = new Set(Array.from({ length: 50 }, () => MessageExtra.newClientId()));
+    expect(ids.size).toBe(50);
+    for (const id of ids) {
+      expect(id).toMatch(/^(0|[1-9][0-9]*)$/);
+      expect(BigInt(id) < 1n << 64n).toBe(true);
+      const bytes = MessageExtra.clientIdBytes(id);
+      expect(new TextDecoder().decode(bytes)).toBe(`{"cid":"${id}"}`);
+      expect(MessageExtra.fromBytes(bytes)).toEqual({ clientId: id });
+    }
+  });
+
+  test("a message's client key names its sender and client id; none without a readable client id", () => {
+    const record = (fromMid: bigint, text: string) => ({ fromMid, extra: utf8(text) });
+    expect(MessageExtra.clientKey(record(9007199254740993n, '{"cid":"7","sid":1}'))).toBe(
+      "9007199254740993:7",
+    );
+    expect(MessageExtra.clientKey(record(5n, '{"cid":"7"}'))).not.toBe(
+      MessageExtra.clientKey(record(6n, '{"cid":"7"}')),
+    );
+    for (const text of ["", '{"sid":1}', "{cid:", '{"cid":7}'])
+      expect(MessageExtra.clientKey(record(5n, text))).toBeUndefined();
+    expect(MessageExtra.clientIdOf(utf8('{"cid":"7"}'))).toBe("7");
   });
 
   test("empty bytes carry no extra; malformed bytes fail", () => {

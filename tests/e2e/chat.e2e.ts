@@ -4,6 +4,7 @@ import type { CDPSession, FrameLocator, Locator, Page } from "@playwright/test";
 import { readConfig } from "../../devhost/server/config";
 import { type RunningDevhost, startDevhost } from "../../devhost/server/start";
 import { MessageURI } from "../../src/im/proto";
+import { blockingViolations } from "./axe";
 import { test as base, expect, type HostPage, openHost, type PhoneHandle } from "./fixtures";
 
 // Two phones chatting through the development host and the reference gateway. This file runs its
@@ -87,6 +88,17 @@ async function send(phone: PhoneHandle, text: string): Promise<void> {
   await expect(chat(phone).getByTestId("chat-input")).toHaveValue("");
 }
 
+/** Scrolls a list to its top with the mouse wheel, as a user would, until it is there. */
+async function scrollToTop(page: Page, scroller: Locator): Promise<void> {
+  await scroller.hover();
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, -2000);
+      return scroller.evaluate((el) => el.scrollTop);
+    })
+    .toBe(0);
+}
+
 /** A one-finger drag down from `fromY` below the top of `target`, as a touch screen delivers it. */
 async function pullDown(page: Page, target: Locator, fromY: number, distance: number): Promise<void> {
   const box = await target.boundingBox();
@@ -150,9 +162,7 @@ test("the list jumps to the newest message when one arrives and when the keyboar
   const scroller = chat(a).getByTestId("chat-messages");
   const gapBelow = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
   const toTop = async () => {
-    await scroller.evaluate((el) => {
-      el.scrollTop = 0;
-    });
+    await scrollToTop(page, scroller);
     await expect.poll(gapBelow).toBeGreaterThan(100);
   };
 
@@ -186,10 +196,7 @@ test("pulling down at the top of a chat loads older history", async ({ page, cha
   const scroller = chat(a).getByTestId("chat-messages");
   const count = async () => Number(await scroller.getAttribute("data-count"));
   const before = await count();
-  await scroller.evaluate((el) => {
-    el.scrollTop = 0;
-  });
-  await expect.poll(async () => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  await scrollToTop(page, scroller);
 
   gateway().clearReceived();
   const request = gateway().waitForReceived(
@@ -278,4 +285,151 @@ test("texts typed while the gateway is down wait as sending, survive a restart o
     .filter({ hasText: /^antre / });
   await expect(shownOnB).toHaveText(texts, { timeout: 15_000 });
   await host.screenshot("chat-b-queued-texts");
+});
+
+test("a chat opened after a burst of new messages opens at the newest one", async ({ page }) => {
+  const { host, a, b } = await openBoth(page);
+  await openChat(a, kBima, "Bima Santoso");
+  // Phone B stays on its conversation list while the texts come in, a little apart, as typed.
+  const texts = Array.from({ length: 12 }, (_, i) => `pesan beruntun ${i + 1}`);
+  for (const text of texts) {
+    await send(a, text);
+    await expect(lastMessage(a).getByTestId("send-state")).toHaveAttribute("data-state", "sent");
+    await page.waitForTimeout(700);
+  }
+  const newest = texts[texts.length - 1] as string;
+  await expect(row(b, kAyu)).toContainText(newest, { timeout: 15_000 });
+
+  await row(b, kAyu).click();
+  await expect(chat(b).getByTestId("chat-title")).toHaveText(/^Ayu Lestari/);
+  const scroller = chat(b).getByTestId("chat-messages");
+  const bubble = chat(b)
+    .getByTestId("bubble")
+    .filter({ hasText: new RegExp(`^${newest}$`) });
+  await expect(bubble).toBeAttached({ timeout: 15_000 });
+  // The whole newest bubble lies inside the part of the list that is shown.
+  const inside = async () => {
+    const area = await scroller.boundingBox();
+    const box = await bubble.boundingBox();
+    if (!area || !box) return false;
+    return box.y >= area.y && box.y + box.height <= area.y + area.height + 0.5;
+  };
+  await expect.poll(inside, { timeout: 10_000 }).toBe(true);
+  // And it stays there once the older history has come in under it.
+  await expect
+    .poll(async () => Number(await scroller.getAttribute("data-count")))
+    .toBeGreaterThan(texts.length);
+  await expect.poll(inside).toBe(true);
+  await host.screenshot("chat-b-opened-after-burst");
+});
+
+test("a text sent again while the gateway hangs reaches the other phone once when it resumes", async ({
+  page,
+  chatHost,
+}) => {
+  const gateway = () => gatewayOf(chatHost);
+  const { host, a, b } = await openBoth(page);
+  await openChat(a, kBima, "Bima Santoso");
+
+  // The gateway stops answering but keeps the connection: the text waits, then counts as not sent.
+  gateway().holdFrames(true);
+  try {
+    await send(a, "cuma sekali");
+    const failed = lastMessage(a);
+    await expect(failed.getByTestId("send-state")).toHaveAttribute("data-state", "failed", {
+      timeout: 15_000,
+    });
+    await failed.getByTestId("resend").click();
+    await expect(lastMessage(a).getByTestId("send-state")).toHaveAttribute("data-state", "sending");
+  } finally {
+    gateway().holdFrames(false);
+  }
+  // Both sends reached the gateway, which has no way to tell them apart.
+  await expect
+    .poll(
+      () =>
+        gateway()
+          .historyOf(kAyu, kBima)
+          .filter((m) => m.content === "cuma sekali").length,
+    )
+    .toBe(2);
+
+  const once = (phone: PhoneHandle) =>
+    chat(phone)
+      .getByTestId("bubble")
+      .filter({ hasText: /^cuma sekali$/ });
+  await expect(lastMessage(a).getByTestId("send-state")).toHaveAttribute("data-state", "sent");
+  await expect(once(a)).toHaveCount(1);
+
+  await expect(row(b, kAyu)).toContainText("cuma sekali", { timeout: 15_000 });
+  await openChat(b, kAyu, "Ayu Lestari");
+  await expect(once(b).first()).toBeVisible();
+  await expect(once(b)).toHaveCount(1);
+  await host.screenshot("chat-b-resent-once");
+});
+
+test("while the IM connection is down, the list and the chat say so and show no live badges", async ({
+  page,
+  chatHost,
+}) => {
+  const gateway = () => gatewayOf(chatHost);
+  const { host, a } = await openBoth(page);
+  const listBar = list(a).getByRole("status");
+  const chatBar = chat(a).getByRole("status");
+  await expect(row(a, kEka).getByTestId("live-badge")).toBeVisible({ timeout: 20_000 });
+  await expect(listBar).toHaveText("");
+
+  await gateway().stop();
+  await expect(listBar).toHaveText("Menghubungkan…", { timeout: 10_000 });
+  await expect(row(a, kEka).getByTestId("live-badge")).toHaveCount(0);
+  // Nothing of this conversation was loaded before the drop: the chat opens without its history.
+  await row(a, kEka).click();
+  await expect(chat(a).getByTestId("chat-title")).toHaveText(/^Eka Wulandari/);
+  await expect(chatBar).toHaveText("Menghubungkan…");
+  await expect(chat(a).getByTestId("chat-title").getByTestId("live-badge")).toHaveCount(0);
+  await host.screenshot("chat-a-connecting");
+  for (const instance of ["message", "detail"] as const) {
+    expect(await blockingViolations(await a.contentFrame(instance), true)).toEqual([]);
+  }
+
+  await gateway().restart();
+  await expect(chatBar).toHaveText("", { timeout: 20_000 });
+  await expect(chat(a).getByTestId("chat-title").getByTestId("live-badge")).toBeVisible();
+  await chat(a).getByTestId("chat-back").click();
+  await expect(listBar).toHaveText("");
+  await expect(row(a, kEka).getByTestId("live-badge")).toBeVisible();
+});
+
+test("the not-sent mark of a long own text stays clear of the screen edge", async ({ page, chatHost }) => {
+  const gateway = () => gatewayOf(chatHost);
+  const { host, a } = await openBoth(page);
+  await openChat(a, kBima, "Bima Santoso");
+  gateway().holdFrames(true);
+  try {
+    await send(
+      a,
+      "Ini pesan yang cukup panjang untuk memenuhi lebar gelembung sampai batasnya, dan lebih lagi",
+    );
+    const failed = lastMessage(a);
+    await expect(failed.getByTestId("send-state")).toHaveAttribute("data-state", "failed", {
+      timeout: 15_000,
+    });
+    await host.screenshot("chat-a-long-not-sent");
+    const screen = await chat(a).getByTestId("chat-page").boundingBox();
+    const mark = await failed.getByTestId("send-state").boundingBox();
+    const bubble = await failed.getByTestId("bubble").boundingBox();
+    if (!screen || !mark || !bubble) throw new Error("nothing laid out");
+    // As far from the left edge as an avatar is from its edge, and beside the bubble, not over it.
+    expect(mark.x - screen.x).toBeGreaterThanOrEqual(14);
+    expect(mark.x + mark.width).toBeLessThanOrEqual(bubble.x);
+    // The mark is read in both looks.
+    const frame = await a.contentFrame("detail");
+    expect(await blockingViolations(frame, true)).toEqual([]);
+    await page.emulateMedia({ contrast: "more" });
+    // The send button glides to its solid fill; axe reads it once it is there.
+    await expect(chat(a).getByTestId("chat-send")).toHaveCSS("background-image", "none");
+    expect(await blockingViolations(frame, false)).toEqual([]);
+  } finally {
+    gateway().holdFrames(false);
+  }
 });

@@ -197,4 +197,31 @@ test.describe("home list", () => {
       "tavik://webview?path=live%2F%23%2Frich-star%2Franking",
     );
   });
+
+  test("a list the server would not give says so and loads again on Coba lagi", async ({ page }) => {
+    await openHost(page);
+    await page.getByTestId("phone-a-rest").selectOption("unsuccessful");
+    await page.getByTitle("Restart the phone's instances").first().click();
+    const frame = home(page);
+    const failure = frame.getByTestId("home-tab-0").getByTestId("error-pane");
+    await expect(failure).toBeVisible({ timeout: 20_000 });
+    await expect(failure).toContainText("Daftar tidak dapat dimuat");
+    await expect(frame.getByText("Host sudah lagi OTW", { exact: false })).toHaveCount(0);
+    await phone(page).screenshot({ path: `${kShots}/live-failed.png` });
+
+    // The follow tab of a user who follows 25 hosts does not ask them to follow someone first.
+    await frame.getByRole("tab", { name: /Ikuti/ }).click();
+    await expect(frame.getByTestId("home-tab-2").getByTestId("error-pane")).toBeVisible();
+    await expect(frame.getByText("Ayo ikut host dulu", { exact: false })).toHaveCount(0);
+    await phone(page).screenshot({ path: `${kShots}/follow-failed.png` });
+
+    await page.getByTestId("phone-a-rest").selectOption("none");
+    await frame.getByTestId("home-tab-2").getByRole("button", { name: "Coba lagi" }).click();
+    await expect(frame.getByTestId("follow-header")).toContainText(/Sedang Live \(\d+\)/, {
+      timeout: 15_000,
+    });
+    await frame.getByRole("tab", { name: /Live/ }).click();
+    await frame.getByTestId("home-tab-0").getByRole("button", { name: "Coba lagi" }).click();
+    await expect(frame.getByTestId("room-grid-Live").locator("button").first()).toBeVisible();
+  });
 });

@@ -5,6 +5,7 @@ import type {
   MsgFetchHistoryMsgRes,
   RecentSessionsMsgRes,
 } from "../../im/proto";
+import type { ImLinkState } from "../../models";
 
 // What the host tells the module, as events on the instance's bus. Only protobuf types are imported
 // here (erased at build time): the events carry the wire records as they are.
@@ -32,4 +33,9 @@ export class ImDataEvent {
     readonly chatPush?: MsgChatPushUser,
     readonly historyRes?: MsgFetchHistoryMsgRes,
   ) {}
+}
+
+/** The chat instance's IM connection changed its link state; relayed by the host like IM data. */
+export class ImLinkStateEvent {
+  constructor(readonly state: ImLinkState) {}
 }

@@ -13,10 +13,11 @@ import {
   RecentSessionsMsgResSchema,
   toBinary,
 } from "../../im/proto";
+import { ImLinkState } from "../../models";
 import { setBridgeTransport } from "../channel/defaultBridge";
 import { kCommonChannel } from "../channel/methodChannel";
 import { type FakeHostChannel, installFakeHost } from "../testing";
-import { handleMessage } from "./handleMessage";
+import { handleLinkState, handleMessage } from "./handleMessage";
 
 let host: FakeHostChannel;
 let logs: ReturnType<typeof captureLog>;
@@ -50,6 +51,15 @@ function chatPush(extra: Uint8Array = new Uint8Array()) {
 }
 
 const sentArgs = () => host.callsOf("handleMessage")[0]?.args as Record<string, unknown>;
+
+describe("handleLinkState", () => {
+  it("hands the state over as IM data of a kind no IM message has, which the host relays as it is", async () => {
+    await expect(handleLinkState(ImLinkState.Connecting)).resolves.toBe(true);
+    const payload = base64Encode(new TextEncoder().encode('{"linkState":"connecting"}'));
+    expect(sentArgs()).toEqual({ messageType: 1000, commonMessage: `{"1":0,"2":"${payload}"}` });
+    expect(logs.lines).toEqual(["COMMON_INVOKE_HANDLEMESSAGE linkState = connecting"]);
+  });
+});
 
 describe("handleMessage", () => {
   it("sends recent sessions without showMessage, keyed by field number", async () => {

@@ -10,7 +10,8 @@ import {
   RecentSessionsMsgResSchema,
   toBinary,
 } from "../../im/proto";
-import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "..";
+import { ImLinkState } from "../../models";
+import { ImDataEvent, ImLinkStateEvent, LoginStateEvent, PageLifecycleEvent } from "..";
 import { setBridgeTransport } from "../channel/defaultBridge";
 import { kCommonChannel } from "../channel/methodChannel";
 import { type FakeHostChannel, installFakeHost } from "../testing";
@@ -174,6 +175,31 @@ describe("message", () => {
     await expect(call("message", message(json))).resolves.toEqual({ ok: true, result: true });
     expect(events).toEqual([]);
     expect(logs.lines).toContain("COMMON_CALL_MESSAGE unknown");
+  });
+
+  it("publishes the chat instance's link state handed over under its own messageType", async () => {
+    const envelope = (payload: string) =>
+      stringifyJson({ "2": base64Encode(new TextEncoder().encode(payload)) });
+    for (const state of [ImLinkState.Connecting, ImLinkState.Online, ImLinkState.Offline]) {
+      await call("message", message(envelope(`{"linkState":"${state}"}`), 1000));
+    }
+    expect(events.map((event) => (event as ImLinkStateEvent).state)).toEqual([
+      ImLinkState.Connecting,
+      ImLinkState.Online,
+      ImLinkState.Offline,
+    ]);
+    expect(events.every((event) => event instanceof ImLinkStateEvent)).toBe(true);
+    expect(logs.lines).toContain("COMMON_CALL_MESSAGE linkState = connecting");
+
+    // A state this module does not know, or a payload that is no state, says nothing.
+    events.length = 0;
+    for (const payload of ['{"linkState":"sleeping"}', "[1]", "\u00ff"]) {
+      await expect(call("message", message(envelope(payload), 1000))).resolves.toEqual({
+        ok: true,
+        result: true,
+      });
+    }
+    expect(events).toEqual([]);
   });
 
   it("accepts an absent messageType", async () => {

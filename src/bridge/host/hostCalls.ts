@@ -182,11 +182,11 @@ function pageEvent(args: StandardValue): true {
 function message(args: StandardValue, decoder: RelayDecoder): true {
   const what = '"message" arguments';
   const map = readMap(args, what);
-  optionalInteger(map, "messageType", what);
+  const messageType = optionalInteger(map, "messageType", what);
   const text = map.commonMessage;
   if (typeof text !== "string") {
     throw new BridgeShapeError(`${what}: "commonMessage" is not a text but ${kindOf(text)}`);
   }
-  decoder.publishRelayedMessage(text);
+  decoder.publishRelayedMessage(text, messageType);
   return true;
 }

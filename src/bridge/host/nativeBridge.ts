@@ -1,5 +1,5 @@
 import { getConfig, userInfo } from "./config";
-import { handleMessage } from "./handleMessage";
+import { handleLinkState, handleMessage } from "./handleMessage";
 import { handleHostCall, installHostCallHandler } from "./hostCalls";
 import { openLiveRoom, openPage, showLiveRoom } from "./navigation";
 import { fetchFollowList, fetchPkList, fetchRoomIndex, request } from "./request";
@@ -17,6 +17,7 @@ export const NativeBridge = {
   showLiveRoom,
   openLiveRoom,
   handleMessage,
+  handleLinkState,
   request,
   fetchRoomIndex,
   fetchPkList,

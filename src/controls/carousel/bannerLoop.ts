@@ -1,4 +1,5 @@
 import { easeOutCurve, linearCurve, runAnimation } from "../animation";
+import { prefersReducedMotion } from "../motion";
 import {
   dragPosition,
   initialCarouselPage,
@@ -29,6 +30,8 @@ export class BannerLoop {
   constructor(
     count: number,
     private readonly onPosition: (position: number) => void,
+    /** Whether the pages advance by themselves; not when the system asks for less motion. */
+    private readonly autoAdvance: () => boolean = () => !prefersReducedMotion(),
   ) {
     this.count = count;
     this.page = initialCarouselPage(count, this.active);
@@ -105,7 +108,7 @@ export class BannerLoop {
   }
 
   private startTimer(): void {
-    if (this.count <= 1 || !this.active || this.timer !== null) return;
+    if (this.count <= 1 || !this.active || this.timer !== null || !this.autoAdvance()) return;
     this.timer = setInterval(() => this.tick(), kCarouselAutoAdvanceMs);
   }
 

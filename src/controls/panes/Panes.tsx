@@ -33,6 +33,34 @@ export function BlankPane({ text, height }: BlankPaneProps) {
   );
 }
 
+export interface ErrorPaneProps {
+  /** Says that the list could not be loaded. */
+  text: string;
+  /** The label of the button that loads it again. */
+  actionLabel: string;
+  onAction: () => void;
+  /** A CSS height: a length in px, or an expression of the viewport. */
+  height: number | string;
+}
+
+/**
+ * The view of a list that could not be loaded, unlike `BlankPane`, which says the list is empty:
+ * the text says what went wrong and the button loads the list again.
+ */
+export function ErrorPane({ text, actionLabel, onAction, height }: ErrorPaneProps) {
+  return (
+    <div className={styles.blank} style={{ height }} data-testid="error-pane">
+      <span className={styles.errorMark} aria-hidden="true">
+        !
+      </span>
+      <p className={styles.errorText}>{text}</p>
+      <button type="button" className={styles.retry} onClick={onAction} data-testid="error-retry">
+        {actionLabel}
+      </button>
+    </div>
+  );
+}
+
 /**
  * The height of the space under the top bar and the tab bar: screenHeight − topInset − 60 (top bar)
  * − 52 (tab bar) − bottomInset.

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useRefreshStrings } from "../../l10n";
+import { prefersReducedMotion } from "../motion";
 import styles from "./PullDownFrame.module.css";
 import { usePullGesture } from "./usePullGesture";
 
@@ -104,7 +105,7 @@ export function PullDownFrame({ onRefresh, scroller, children, className }: Pull
         className={styles.content}
         style={{
           transform: distance > 0 ? `translateY(${distance}px)` : undefined,
-          transition: settling ? "transform 200ms ease-out" : "none",
+          transition: settling && !prefersReducedMotion() ? "transform 200ms ease-out" : "none",
         }}
       >
         {children}

@@ -10,6 +10,7 @@ import {
 } from "react";
 import { Observable } from "../../core";
 import { useRefreshStrings } from "../../l10n";
+import { prefersReducedMotion } from "../motion";
 import { ActivityIndicator } from "../panes/Panes";
 import { useSelected } from "../useSelected";
 import styles from "./PullToRefresh.module.css";
@@ -246,7 +247,7 @@ function remaining(el: HTMLElement): number {
 
 function place(content: HTMLElement | null, pull: PullDistance, distance: number, animate: boolean): void {
   if (content) {
-    content.style.transition = animate ? "transform 250ms ease-out" : "none";
+    content.style.transition = animate && !prefersReducedMotion() ? "transform 250ms ease-out" : "none";
     content.style.transform = distance > 0 ? `translateY(${distance}px)` : "";
   }
   pull.set(distance);

@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from "../motion";
 import styles from "./PullToRefresh.module.css";
 
 const kDropColor = "#9E9E9E";
@@ -9,7 +10,8 @@ const kTop = 8;
  * list is pulled further, like a drop about to fall.
  */
 export function WaterDrop({ pull }: { pull: number }) {
-  const stretch = Math.max(0, Math.min(pull - 2 * kRadius - kTop, 60));
+  // With less motion asked for, the drop is shown as it is, without its stretching tail and turn.
+  const stretch = prefersReducedMotion() ? 0 : Math.max(0, Math.min(pull - 2 * kRadius - kTop, 60));
   const cy = kTop + kRadius;
   const tail = Math.max(kRadius - stretch * 0.18, 5);
   const bottom = cy + stretch;

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CustomTabBar } from "./CustomTabBar";
+import { TabPager } from "./TabPager";
 import { TabController } from "./tabController";
 
 const tabs = ["Live", "PK", "Ikuti"];
@@ -93,5 +94,56 @@ describe("CustomTabBar", () => {
   test("no tabs: no tab list", () => {
     render(<CustomTabBar tabs={[]} controller={new TabController(0)} />);
     expect(screen.queryByRole("tablist")).toBeNull();
+  });
+});
+
+describe("the tabs pattern", () => {
+  test("one tab in the Tab order, the selected one; the arrows wrap, Home and End go to the ends, the focus goes along", async () => {
+    const onTap = vi.fn();
+    const { controller } = renderBar(0, onTap);
+    const tabsOf = () => screen.getAllByRole("tab");
+    const order = () => tabsOf().map((tab) => tab.tabIndex);
+    expect(order()).toEqual([0, -1, -1]);
+    tabsOf()[0]?.focus();
+
+    const steps: [string, number][] = [
+      ["ArrowRight", 1],
+      ["ArrowRight", 2],
+      ["ArrowRight", 0],
+      ["ArrowLeft", 2],
+      ["Home", 0],
+      ["End", 2],
+    ];
+    for (const [key, expected] of steps) {
+      fireEvent.keyDown(document.activeElement as HTMLElement, { key });
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      expect([key, controller.index]).toEqual([key, expected]);
+      expect(document.activeElement).toBe(tabsOf()[expected]);
+      expect(tabsOf()[expected]?.getAttribute("aria-selected")).toBe("true");
+      expect(order().filter((n) => n === 0)).toHaveLength(1);
+    }
+    expect(onTap.mock.calls.map(([index]) => index)).toEqual([1, 2, 0, 2, 0, 2]);
+    fireEvent.keyDown(tabsOf()[2] as HTMLElement, { key: "a" });
+    expect(controller.index).toBe(2);
+  });
+
+  test("with an id base, each tab names the panel it controls and the pager's panel names its tab", () => {
+    const controller = new TabController(tabs.length, 1);
+    render(
+      <>
+        <CustomTabBar tabs={tabs} controller={controller} measureText={measureText} idBase="home" />
+        <TabPager controller={controller} idBase="home">
+          <p>Live page</p>
+          <p>PK page</p>
+          <p>Ikuti page</p>
+        </TabPager>
+      </>,
+    );
+    const panels = screen.getAllByRole("tabpanel", { hidden: true });
+    screen.getAllByRole("tab").forEach((tab, i) => {
+      expect(tab.getAttribute("aria-controls")).toBe(panels[i]?.id);
+      expect(panels[i]?.getAttribute("aria-labelledby")).toBe(tab.id);
+    });
+    expect(screen.getByRole("tabpanel", { name: "PK" }).textContent).toBe("PK page");
   });
 });

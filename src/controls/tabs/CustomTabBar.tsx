@@ -69,6 +69,27 @@ export interface CustomTabBarProps {
   /** Measures the labels for the indicator widths; the canvas measurer by default. */
   measureText?: LabelMeasurer;
   className?: string;
+  /**
+   * Names the tabs' ids (`<idBase>-tab-<i>`) and the panels they control (`<idBase>-panel-<i>`),
+   * as the `TabPager` with the same base names its panels.
+   */
+  idBase?: string;
+}
+
+/** The tab a key moves to, as the WAI-ARIA tabs pattern has it; none for other keys. */
+function tabForKey(key: string, current: number, count: number): number | undefined {
+  switch (key) {
+    case "ArrowRight":
+      return (current + 1) % count;
+    case "ArrowLeft":
+      return (current - 1 + count) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return undefined;
+  }
 }
 
 function motionOf(controller: TabController): TabMotion {
@@ -101,6 +122,7 @@ export function CustomTabBar({
   indicator = kTabIndicator,
   selectedLook = kSelectedTabLook,
   unselectedLook = kUnselectedTabLook,
+  idBase,
   measureText = measureLabelWidth,
   className,
 }: CustomTabBarProps) {
@@ -231,9 +253,24 @@ export function CustomTabBar({
     onTap?.(index);
   };
 
+  // The arrows, Home and End move the selection, and the focus with it (automatic activation).
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const next = tabForKey(event.key, motion.index, tabs.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    tabRefs.current[next]?.focus();
+    if (next !== motion.index) tap(next);
+  };
+
   return (
     <div ref={scrollerRef} className={className ? `${styles.scroller} ${className}` : styles.scroller}>
-      <div ref={rowRef} className={styles.row} role="tablist" style={{ height: barHeight }}>
+      <div
+        ref={rowRef}
+        className={styles.row}
+        role="tablist"
+        style={{ height: barHeight }}
+        onKeyDown={onKeyDown}
+      >
         {tabs.map((text, j) => {
           const look = lookForTab(j, motion, selectedLook, unselectedLook);
           return (
@@ -245,6 +282,9 @@ export function CustomTabBar({
               }}
               type="button"
               role="tab"
+              id={idBase ? `${idBase}-tab-${j}` : undefined}
+              aria-controls={idBase ? `${idBase}-panel-${j}` : undefined}
+              tabIndex={j === motion.index ? 0 : -1}
               className={styles.tab}
               aria-selected={j === motion.index}
               aria-posinset={j + 1}

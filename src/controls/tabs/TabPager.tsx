@@ -7,6 +7,8 @@ export interface TabPagerProps {
   /** One page per tab, in tab order. */
   children: ReactNode;
   className?: string;
+  /** Names the panels' ids (`<idBase>-panel-<i>`) and the tabs that label them, as `CustomTabBar` does. */
+  idBase?: string;
 }
 
 // Without a "scrollend" event, the pager counts as at rest this long after its last scroll event.
@@ -17,7 +19,7 @@ const kScrollSettleMs = 120;
  * native scroll gives the swipe its physics; the scroll position, in pages, drives the controller's
  * animation value. A tapped change runs the other way: the controller animates and the strip follows.
  */
-export function TabPager({ controller, children, className }: TabPagerProps) {
+export function TabPager({ controller, children, className, idBase }: TabPagerProps) {
   const ref = useRef<HTMLDivElement>(null);
   // Index changes only: the pages are not rendered again on every animation tick.
   const index = useSyncExternalStore(
@@ -101,7 +103,13 @@ export function TabPager({ controller, children, className }: TabPagerProps) {
   return (
     <div ref={ref} className={className ? `${styles.pager} ${className}` : styles.pager}>
       {Children.map(children, (child, i) => (
-        <div className={styles.page} role="tabpanel" aria-hidden={i !== index}>
+        <div
+          className={styles.page}
+          role="tabpanel"
+          id={idBase ? `${idBase}-panel-${i}` : undefined}
+          aria-labelledby={idBase ? `${idBase}-tab-${i}` : undefined}
+          aria-hidden={i !== index}
+        >
           {child}
         </div>
       ))}

@@ -113,6 +113,58 @@ describe("page start and host events", () => {
   });
 });
 
+describe("load failures", () => {
+  const errorReply = () => new Error("the host answered with an error");
+  test.each([
+    ["a successful page, even an empty one", () => ok({ list: [], more: 0, next_cb: "" }), "shown"],
+    ["an unsuccessful reply", () => failed(500), "failed"],
+    ["an error reply", errorReply, "failed"],
+    ["a page that does not decode", () => ok({ list: "rooms" }), "failed"],
+  ] as const)("the first page of the Live tab: %s leaves it %s", async (_, reply, expected) => {
+    const { host, controller, bus } = setup();
+    host.script("room/index", reply());
+    controller.start(bus);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.loadStates.stateOf(kLiveTab)).toBe(expected);
+    expect(controller.loadStates.stateOf(kPkTab)).toBe("shown");
+    controller.dispose();
+  });
+
+  test("without a signed-in user nothing was asked, and nothing failed", async () => {
+    const { host, controller, bus, paths } = setup();
+    host.user = { isLogin: false, user: undefined, token: "" };
+    controller.start(bus);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths()).toEqual([]);
+    expect([0, 1, 2].map((tab) => controller.loadStates.stateOf(tab))).toEqual(["shown", "shown", "shown"]);
+    controller.dispose();
+  });
+
+  test("trying again shows the wait, then the list or the failure once more; a logout forgets failures", async () => {
+    const { host, controller, bus } = setup();
+    host.script("room/session_follow_list", failed(500));
+    controller.start(bus);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.loadStates.stateOf(kFollowTab)).toBe("failed");
+
+    const seen: string[] = [];
+    controller.loadStates.subscribe(() => seen.push(controller.loadStates.stateOf(kFollowTab)));
+    const again = controller.retry(kFollowTab);
+    await again;
+    host.script("room/session_follow_list", ok({ follow_list: rooms(1, 2), offset: 2, more: 0 }));
+    await controller.retry(kFollowTab);
+    expect(seen).toEqual(["retrying", "failed", "retrying", "shown"]);
+
+    host.script("room/index", failed(500));
+    await controller.onRefresh(kLiveTab);
+    expect(controller.loadStates.stateOf(kLiveTab)).toBe("failed");
+    bus.publish(new LoginStateEvent(false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.loadStates.stateOf(kLiveTab)).toBe("shown");
+    controller.dispose();
+  });
+});
+
 describe("tab changes and the stale rule", () => {
   test.each([
     [10_000, "PK view reported, no request", []],

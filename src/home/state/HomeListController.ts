@@ -2,6 +2,7 @@ import { LoginStateEvent, PageLifecycleEvent } from "../../bridge";
 import { FooterStatus, RefreshController, TabController } from "../../controls";
 import { type AppEventBus, log, nowMs, type Subscription } from "../../core";
 import type { HomeRepository, LoadOptions } from "./HomeRepository";
+import { TabLoadStates } from "./tabLoadStates";
 
 /** The tabs of the home list, in order; the values are the labels. */
 export const kHomeTabs = ["Live", "PK", "Ikuti"] as const;
@@ -32,6 +33,8 @@ export class HomeListController {
     new RefreshController(),
     new RefreshController(),
   ];
+  /** Which tabs' first pages failed to load; the tabs show it instead of their empty views. */
+  readonly loadStates = new TabLoadStates();
   private readonly subscriptions: Subscription[] = [];
   private readonly removals: (() => void)[] = [];
   private started = false;
@@ -61,6 +64,7 @@ export class HomeListController {
           tabs.index = kLiveTab;
         } else {
           this.repository.clearAll();
+          this.loadStates.reset();
         }
       }),
       bus.subscribe(PageLifecycleEvent, (event) => {
@@ -113,6 +117,8 @@ export class HomeListController {
   async onRefresh(tab: number, firstLoad = false): Promise<void> {
     const controller = this.refreshControllers[tab as 0 | 1 | 2];
     const ok = await this.load(tab, { loadMore: false, firstLoad });
+    // Without a signed-in user nothing was asked: the tab is empty, not failed.
+    this.loadStates.set(tab, ok || !this.signedIn() ? "shown" : "failed");
     if (!ok) {
       controller.refreshFailed();
       return;
@@ -129,6 +135,12 @@ export class HomeListController {
     const size = this.listSize(tab);
     if (size === 0) controller.resetNoData();
     else this.afterFrame(() => controller.loadNoData());
+  }
+
+  /** "Coba lagi" on a tab whose list could not be loaded: the first page once more. */
+  retry(tab: number): Promise<void> {
+    this.loadStates.set(tab, "retrying");
+    return this.onRefresh(tab);
   }
 
   /** Pull up: the next page of the tab's list. */
@@ -157,6 +169,12 @@ export class HomeListController {
             ? analytics.reportLiveTabClick
             : undefined;
     void report?.().catch(() => {});
+  }
+
+  private signedIn(): boolean {
+    const info = this.repository.userInfo;
+    const mid = info?.isLogin ? info.user?.mid : undefined;
+    return mid !== undefined && Number(mid) !== 0;
   }
 
   private load(tab: number, options: LoadOptions): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import {
   assetUrl,
   CustomTabBar,
@@ -7,8 +7,10 @@ import {
   LazyImage,
   ScreenProvider,
   TabPager,
+  useDocumentTitle,
 } from "../../controls";
 import { type AppEventBus, appEventBus, PackageType } from "../../core";
+import { useAppText } from "../../l10n";
 import type { AppConfig } from "../../models";
 import { HomeListController, kHomeTabs } from "../state/HomeListController";
 import { HomeRepository } from "../state/HomeRepository";
@@ -54,6 +56,9 @@ export function HomeListPage({ services = bridgeHomeServices, bus }: HomeListPag
   const [controller] = useState(() => new HomeListController(repository));
   const builds = useRef(0);
   builds.current += 1;
+  const screenName = useAppText("homeTitle");
+  useDocumentTitle(screenName);
+  const tabsId = useId();
 
   useEffect(() => {
     controller.start(bus ?? appEventBus());
@@ -74,8 +79,8 @@ export function HomeListPage({ services = bridgeHomeServices, bus }: HomeListPag
   return (
     <HomeRepositoryProvider value={repository}>
       <ScreenProvider className={styles.page}>
-        <TopBar repository={repository} controller={controller} build={builds.current} />
-        <Body repository={repository} controller={controller} build={builds.current} />
+        <TopBar repository={repository} controller={controller} build={builds.current} tabsId={tabsId} />
+        <Body repository={repository} controller={controller} build={builds.current} tabsId={tabsId} />
       </ScreenProvider>
     </HomeRepositoryProvider>
   );
@@ -104,10 +109,13 @@ interface PartProps {
   repository: HomeRepository;
   controller: HomeListController;
   build: number;
+  /** Ties the tab bar's tabs to the pager's panels. */
+  tabsId: string;
 }
 
-function TopBar({ repository, controller, build }: PartProps) {
+function TopBar({ repository, controller, build, tabsId }: PartProps) {
   const config = useConfigAnswer(repository, build);
+  const screenName = useAppText("homeTitle");
   const onTabTap = useCallback((index: number) => controller.onTabTap(index), [controller]);
   const openRanking = useCallback(() => {
     if (!repository.passTapGate()) return;
@@ -117,6 +125,8 @@ function TopBar({ repository, controller, build }: PartProps) {
   if (config.packageType === PackageType.normal) {
     return (
       <header className={styles.topBar}>
+        {/* The tabs are the bar's text; the screen's heading names it for those who cannot see them. */}
+        <h1 className={styles.hiddenHeading}>{screenName}</h1>
         <CustomTabBar
           tabs={kHomeTabs}
           controller={controller.tabController}
@@ -124,6 +134,7 @@ function TopBar({ repository, controller, build }: PartProps) {
           indicatorWeight={4}
           indicatorSize={CustomTabBarIndicatorSize.label}
           indicator={kTabIndicator}
+          idBase={tabsId}
         />
       </header>
     );
@@ -138,7 +149,7 @@ function TopBar({ repository, controller, build }: PartProps) {
   );
 }
 
-function Body({ repository, controller, build }: PartProps) {
+function Body({ repository, controller, build, tabsId }: PartProps) {
   const config = useConfigAnswer(repository, build);
   if (!config) return <main className={styles.body} />;
   if (config.packageType !== PackageType.normal) {
@@ -150,7 +161,7 @@ function Body({ repository, controller, build }: PartProps) {
   }
   return (
     <main className={styles.body}>
-      <TabPager controller={controller.tabController}>
+      <TabPager controller={controller.tabController} idBase={tabsId}>
         <LiveTabPage controller={controller} showRanking />
         <AfterFirstFrame>
           <PkTabPage controller={controller} />

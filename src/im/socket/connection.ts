@@ -151,6 +151,7 @@ export class Connection implements SocketState {
     if (previous === next) return false;
     this._status = next;
     log(`_setStatus call: ${socketStatusName(previous)} => ${socketStatusName(next)}`);
+    this.port.statusChanged(next);
     return true;
   }
 }

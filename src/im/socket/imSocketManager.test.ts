@@ -766,6 +766,35 @@ describe("inbound frames", () => {
     expect([ack.fromMid, ack.msgID]).toEqual([20n, [77n]]);
   });
 
+  test("a second copy of a pushed text (same sender and client id) is acknowledged, and neither filed nor handed over", async () => {
+    const { manager, socket, host } = await loggedIn();
+    const copy = (msgID: bigint) =>
+      create(MsgChatPushUserSchema, {
+        msgID,
+        content: { ...text(Number(msgID), 100, 20, 10), extra: new TextEncoder().encode('{"cid":"31"}') },
+      });
+    socket.receive(pushFrame(MessageURI.ChatPushUserURI, MsgChatPushUserSchema, copy(77n)));
+    await settle();
+    const handed = host.handed.length;
+    socket.receive(pushFrame(MessageURI.ChatPushUserURI, MsgChatPushUserSchema, copy(78n)));
+    await settle();
+    expect(manager.store.historySlice(10, 20)?.map((m) => m.msgID)).toEqual([77n]);
+    expect(host.handed).toHaveLength(handed);
+    const acks = socket
+      .frames()
+      .filter(isUp(MessageURI.ChatPushAckURI))
+      .map((frame) => fromBinary(MsgPushAckSchema, frame.payload ?? new Uint8Array()).msgID);
+    expect(acks).toEqual([[77n], [78n]]);
+    // Another sender's text with that client id is a text of its own.
+    const other = create(MsgChatPushUserSchema, {
+      msgID: 79n,
+      content: { ...text(79, 101, 21, 10), extra: new TextEncoder().encode('{"cid":"31"}') },
+    });
+    socket.receive(pushFrame(MessageURI.ChatPushUserURI, MsgChatPushUserSchema, other));
+    await settle();
+    expect(host.handedOf(MessageURI.ChatPushUserURI)).toHaveLength(2);
+  });
+
   test("a push without content reaches the host and is acknowledged with sender 0", async () => {
     const { socket, host } = await loggedIn();
     socket.receive(
@@ -1200,6 +1229,27 @@ describe("requests", () => {
       expect(sent?.timestamp).toBe(BigInt(Math.trunc(Date.now() / 1000)));
       expect(sent && isFieldSet(sent, MsgContentSchema.field.msgID)).toBe(false);
       expect(lines).toContain("sendChatMessage call: from = 10 to = 0");
+    });
+
+    test("gives each text a client id of its own, and a text sent again the id it was given", async () => {
+      const { manager, socket } = await loggedIn();
+      const extraOf = () =>
+        new TextDecoder().decode(
+          fromBinary(
+            MsgChatReqSchema,
+            lastOf(socket, isUp(MessageURI.ChatReqURI)).payload ?? new Uint8Array(),
+          ).content?.extra,
+        );
+      await manager.sendChatMessage("a", peer);
+      const first = extraOf();
+      await manager.sendChatMessage("b", peer);
+      const second = extraOf();
+      expect(first).toMatch(/^\{"cid":"[0-9]+"\}$/);
+      expect(second).toMatch(/^\{"cid":"[0-9]+"\}$/);
+      expect(second).not.toBe(first);
+      const again = await manager.sendChatMessage("a", peer, "12345678901234567890");
+      expect(extraOf()).toBe('{"cid":"12345678901234567890"}');
+      expect(new TextDecoder().decode(again?.extra)).toBe('{"cid":"12345678901234567890"}');
     });
 
     test("returns none without a signed-in user", async () => {

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from "../../core";
+import type { ImLinkState } from "../../models";
 import type { LinkURI, MsgChatRes, MsgContent } from "../proto";
 import { ImStore } from "../store";
 import { ChatOutcomes } from "./chatOutcomes";
@@ -8,6 +9,7 @@ import { PushDispatcher } from "./dispatch";
 import { detach } from "./errors";
 import { FrameRouter, FrameWriter } from "./frames";
 import { HostHandOver } from "./handover";
+import { type LinkStateListener, LinkStateWatch } from "./linkState";
 import { type PendingCallback, type PendingRequest, PendingRequests } from "./pending";
 import type { HostUserInfo, ImHostBridge } from "./ports";
 import { ChatRequests, type HistoryCallback, type PeerUser } from "./requests";
@@ -76,12 +78,15 @@ export class ImSocketManager {
   private readonly _requests: ChatRequests;
   private readonly _handOver: HostHandOver;
   private readonly _router: FrameRouter;
+  private readonly _linkState: LinkStateWatch;
 
   constructor(options: ImSocketManagerOptions) {
     const store = options.store ?? new ImStore();
     const context = new UserContext(options.bridge, options.keyValueStore);
     const pending = this._pending;
     const handOver = new HostHandOver(options.bridge, store, context);
+    const linkState = new LinkStateWatch(options.bridge);
+    this._linkState = linkState;
     const connection = new Connection(options.createWebSocket ?? platformWebSocketFactory, {
       startTimers: () => this._timers.start(),
       gatewayUrl: () => context.gatewayUrl(),
@@ -89,10 +94,14 @@ export class ImSocketManager {
       endSession: () => this._endSession(),
       received: (data) => this._router.receive(data),
       dropped: () => this._timers.spreadReconnect(),
+      statusChanged: (status) => linkState.statusChanged(status),
     });
     this._timers = new ImTimers(
       {
-        keepAlive: () => this._session.keepAlive(),
+        keepAlive: () => {
+          this._session.keepAlive();
+          linkState.remind();
+        },
         reconnect: () => connection.retry(),
         get waiting() {
           return pending.size;
@@ -118,7 +127,14 @@ export class ImSocketManager {
       connection,
     );
     this._requests = new ChatRequests(context, store, this._frames, pending, handOver, this._outcomes);
-    this._session = new Session(context, this._frames, connection, pending, this._requests);
+    const requests = this._requests;
+    this._session = new Session(context, this._frames, connection, pending, {
+      loggedIn: () => {
+        linkState.loginAccepted();
+        requests.loggedIn();
+      },
+      refresh: () => requests.refresh(),
+    });
     const dispatcher = new PushDispatcher(context, store, pending, handOver, this._requests);
     this._router = new FrameRouter(this._session, dispatcher);
     this._store = store;
@@ -135,6 +151,16 @@ export class ImSocketManager {
 
   get isLogin(): boolean {
     return this._session.isLogin;
+  }
+
+  /** Logged in, on its way back, or not meant to be connected: what the screens show of the connection. */
+  get linkState(): ImLinkState {
+    return this._linkState.state;
+  }
+
+  /** Calls `listener` with each new link state; returns its own removal. */
+  subscribeLinkState(listener: LinkStateListener): () => void {
+    return this._linkState.subscribe(listener);
   }
 
   get store(): ImStore {
@@ -223,13 +249,15 @@ export class ImSocketManager {
   /**
    * Sends a chat text and returns the message at once, before any reply: the caller shows it
    * immediately, and the same object receives the server's `msgID` when the gateway confirms it.
-   * `chatSendOutcome` tells how the send ended.
+   * `chatSendOutcome` tells how the send ended. A text sent again passes the client id of the text
+   * it repeats, so that receivers keep one of the two should both arrive.
    */
   sendChatMessage(
     text: string | null | undefined,
     peer: PeerUser | null | undefined,
+    clientId?: string,
   ): Promise<MsgContent | undefined> {
-    return this._requests.sendChatMessage(text, peer);
+    return this._requests.sendChatMessage(text, peer, clientId);
   }
 
   /**
@@ -265,6 +293,7 @@ export class ImSocketManager {
   /** A clean close, before its socket goes: the logout, and everything that lived for that login. */
   private _endSession(): void {
     this._session.end();
+    this._linkState.ended();
     this._context.forget();
     this._timers.stop();
     this._requests.reset();

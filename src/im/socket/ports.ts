@@ -1,7 +1,7 @@
 // The interfaces the parts of the IM connection talk through, and the one place the host's types
 // come in. A part takes the ports it uses, or a pick of the pending registry or the chat outcomes,
 // and never another part itself; the manager wires them together.
-import type { AppConfig, HostUserInfo, ImUser } from "../../models";
+import type { AppConfig, HostUserInfo, ImLinkState, ImUser } from "../../models";
 
 import type { CommonMessage, CorvexCommonMessage, CorvexReqHead, LinkURI, MessageURI } from "../proto";
 
@@ -15,6 +15,8 @@ export interface ImHostBridge {
   getConfig(): Promise<AppConfig>;
   userInfo(): Promise<HostUserInfo>;
   handleMessage(message: CommonMessage): Promise<boolean>;
+  /** Hands the link state to the host for the other instances; a host without it learns nothing. */
+  handleLinkState?(state: ImLinkState): Promise<boolean>;
 }
 
 /** The signed-in user as the host last reported it. */
@@ -71,6 +73,8 @@ export interface ConnectionPort {
   received(data: unknown): void;
   /** The current socket was up and went down (not by a close of ours): the reconnects are spread. */
   dropped(): void;
+  /** The connection's state changed (after the change is logged). */
+  statusChanged(status: SocketStatus): void;
 }
 
 /** What the periodic timers drive. */

@@ -4,7 +4,7 @@
 // dispatcher does.
 
 import { errorText, log, nowMs } from "../../core";
-import { type ImUser, toUserId } from "../../models";
+import { type ImUser, MessageExtra, toUserId } from "../../models";
 import {
   Category,
   create,
@@ -205,10 +205,14 @@ export class ChatRequests implements SessionFollowUps, PushAcks {
    * Sends a chat text and returns the message at once, before any reply: the caller shows it
    * immediately, and the same object receives the server's `msgID` when the gateway confirms it.
    * `chatSendOutcome` tells how the send ended.
+   *
+   * The text carries a client id in its extra object, a new one unless `clientId` names the id of
+   * the text this one sends again: receivers keep one message per sender and client id.
    */
   async sendChatMessage(
     text: string | null | undefined,
     peer: PeerUser | null | undefined,
+    clientId?: string,
   ): Promise<MsgContent | undefined> {
     if (!(await this.user.load())) return undefined;
     const own = this.user.info?.user;
@@ -221,6 +225,7 @@ export class ChatRequests implements SessionFollowUps, PushAcks {
       content: text ?? "",
       fromAvatar: own?.avatar ?? "",
       nickName: own?.name ?? "",
+      extra: MessageExtra.clientIdBytes(clientId ?? MessageExtra.newClientId()),
     });
     const outcome = this.outcomes.start(content);
     const { seqID, sent } = this.frames.sendUp(

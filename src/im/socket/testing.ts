@@ -4,6 +4,7 @@
  */
 import type { DescMessage } from "@bufbuild/protobuf";
 import { Environment, PackageType } from "../../core";
+import type { ImLinkState } from "../../models";
 import {
   type CommonMessage,
   CommonMessageSchema,
@@ -219,6 +220,14 @@ export class FakeImHost implements ImHostBridge {
 
   async handleMessage(message: CommonMessage): Promise<boolean> {
     this.handed.push(message);
+    return true;
+  }
+
+  /** The link states handed over, in order. */
+  readonly linkStates: ImLinkState[] = [];
+
+  async handleLinkState(state: ImLinkState): Promise<boolean> {
+    this.linkStates.push(state);
     return true;
   }
 

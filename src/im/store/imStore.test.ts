@@ -205,6 +205,64 @@ describe("addMessages", () => {
   });
 });
 
+describe("a text its sender sent twice", () => {
+  // The same text with the same client id reached the gateway twice and came back under two ids.
+  const first = () => msg(1, 10, 2, 1, '{"cid":"18446744073709551615"}');
+  const second = () => msg(2, 11, 2, 1, '{"cid":"18446744073709551615"}');
+
+  test("is filed once, whether the copies come together, one after the other, or in history", () => {
+    const together = new ImStore();
+    together.addMessages(me, [first(), second()]);
+    const apart = new ImStore();
+    apart.addMessages(me, [first()]);
+    apart.addMessages(me, [second()]);
+    const paged = new ImStore();
+    paged.putHistory(me, 2, [second(), first()]);
+    paged.putHistory(me, 2, [msg(3, 12, 1, 2), first(), second()]);
+    const pushedThenPaged = new ImStore();
+    pushedThenPaged.addMessages(me, [first()]);
+    pushedThenPaged.putHistory(me, 2, [second(), first()]);
+
+    expect(ids(together.historySlice(1, 2))).toEqual([1]);
+    expect(ids(apart.historySlice(1, 2))).toEqual([1]);
+    expect(apart.sessionsOf(1)?.[0]?.content?.msgID).toBe(1n);
+    expect(ids(paged.historySlice(1, 2))).toEqual([3, 2]);
+    expect(ids(pushedThenPaged.historySlice(1, 2))).toEqual([1]);
+  });
+
+  test("is told apart from the other texts by sender and client id only", () => {
+    const store = new ImStore();
+    store.addMessages(me, [
+      first(),
+      // Another sender may happen to pick the same client id.
+      msg(2, 11, 3, 1, '{"cid":"18446744073709551615"}'),
+      // Without a client id, texts are compared by their message id alone, as before.
+      msg(3, 12, 2, 1),
+      msg(4, 13, 2, 1),
+      // A client id the module would not write is no client id.
+      msg(5, 14, 2, 1, '{"cid":18446744073709551615}'),
+      msg(6, 15, 2, 1, '{"cid":18446744073709551615}'),
+    ]);
+    expect(ids(store.historySlice(1, 2))).toEqual([6, 5, 4, 3, 1]);
+    expect(ids(store.historySlice(1, 3))).toEqual([2]);
+    expect(store.holdsSameText(1, second())).toBe(true);
+    expect(store.holdsSameText(1, msg(7, 16, 2, 1))).toBe(false);
+    expect(store.holdsSameText(1, msg(8, 16, 2, 1, '{"cid":"7"}'))).toBe(false);
+    expect(store.holdsSameText(5, second())).toBe(false);
+  });
+
+  test("an extra with a client id and no live session leaves the session's live status as it is", () => {
+    const store = new ImStore();
+    store.mergeSessions(me, [session(2, 5, 9)], true);
+    store.addMessages(me, [first()]);
+    const [entry] = store.sessionsOf(1) ?? [];
+    expect([entry?.content?.msgID, entry?.sessionID, entry?.sessionType]).toEqual([1n, 9, 1]);
+    const fresh = new ImStore();
+    fresh.addMessages(me, [first()]);
+    expect([fresh.sessionsOf(1)?.[0]?.sessionID, fresh.sessionsOf(1)?.[0]?.sessionType]).toEqual([0, 0]);
+  });
+});
+
 describe("mergeSessions", () => {
   test("a cached peer keeps its cached live status", () => {
     const store = new ImStore();

@@ -23,10 +23,14 @@ function byNewestFirst(a: Timestamped, b: Timestamped): number {
   return a.timestamp > b.timestamp ? -1 : 1;
 }
 
-/** A conversation's cached messages with the set of their ids, so duplicates are found without a scan. */
+/**
+ * A conversation's cached messages with the set of their ids and of their client keys (sender and
+ * client id, `MessageExtra.clientKey`), so duplicates are found without a scan.
+ */
 interface CachedHistory {
   messages: MsgContent[];
   ids: Set<bigint>;
+  clientKeys: Set<string>;
   /** False while the list still holds a first page exactly as it was delivered. */
   sorted: boolean;
 }
@@ -77,6 +81,19 @@ export class ImStore {
     return this.loadedHistories.has(`${toUserId(uid)}:${toUserId(peer)}`);
   }
 
+  /**
+   * Whether the conversation of `message` already holds a message from the same sender with the
+   * same client id: the same text, sent a second time because the first send seemed lost. A
+   * message without a client id is never one.
+   */
+  holdsSameText(uid: Uid, message: MsgContent): boolean {
+    const key = toUserId(uid);
+    const clientKey = MessageExtra.clientKey(message);
+    if (key === 0n || clientKey === undefined) return false;
+    const peer = message.fromMid === key ? message.toMid : message.fromMid;
+    return this.histories.get(key)?.get(peer)?.clientKeys.has(clientKey) ?? false;
+  }
+
   isSessionsSynced(user: ImUser | null | undefined): boolean {
     const key = toUserId(user?.mid);
     return key !== 0n && this.sessionsSynced.get(key) === true;
@@ -104,16 +121,15 @@ export class ImStore {
     }
     const cached = byPeer.get(peerKey);
     if (!cached) {
-      // A first page is kept in the order it came in, only without repeated ids.
-      const first: CachedHistory = { messages: [], ids: new Set(), sorted: false };
+      // A first page is kept in the order it came in, only without repeated messages.
+      const first: CachedHistory = { messages: [], ids: new Set(), clientKeys: new Set(), sorted: false };
       appendUnseen(first, messages);
       byPeer.set(peerKey, first);
       return;
     }
     const fresh: MsgContent[] = [];
     for (const message of messages) {
-      if (cached.ids.has(message.msgID)) continue;
-      cached.ids.add(message.msgID);
+      if (!takeUnseen(cached, message)) continue;
       fresh.push(message);
     }
     if (fresh.length === 0 && cached.sorted) return;
@@ -132,7 +148,16 @@ export class ImStore {
   ): void {
     const key = toUserId(user?.mid);
     if (key === 0n || !messages || messages.length === 0) return;
-    const newestFirst = [...messages].sort(byNewestFirst);
+    // A text its sender sent twice is filed once: the second copy makes no session and no message.
+    const seen = new Set<string>();
+    const unseen = messages.filter((message) => {
+      const clientKey = MessageExtra.clientKey(message);
+      if (clientKey === undefined) return true;
+      if (seen.has(clientKey) || this.holdsSameText(key, message)) return false;
+      seen.add(clientKey);
+      return true;
+    });
+    const newestFirst = unseen.sort(byNewestFirst);
     const peerUserId = toUserId(peerUser?.mid);
     const newSessions: SessionMsgContent[] = [];
     // Every party of a session already made: an older message with one of them makes no second one.
@@ -254,10 +279,20 @@ export class ImStore {
   }
 }
 
+/** Notes a message in the history's sets; false when it is there already (by id or client key). */
+function takeUnseen(history: CachedHistory, message: MsgContent): boolean {
+  if (history.ids.has(message.msgID)) return false;
+  const clientKey = MessageExtra.clientKey(message);
+  if (clientKey !== undefined) {
+    if (history.clientKeys.has(clientKey)) return false;
+    history.clientKeys.add(clientKey);
+  }
+  history.ids.add(message.msgID);
+  return true;
+}
+
 function appendUnseen(history: CachedHistory, messages: readonly MsgContent[]): void {
   for (const message of messages) {
-    if (history.ids.has(message.msgID)) continue;
-    history.ids.add(message.msgID);
-    history.messages.push(message);
+    if (takeUnseen(history, message)) history.messages.push(message);
   }
 }

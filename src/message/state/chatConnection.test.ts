@@ -83,4 +83,17 @@ describe("defaultChatConnection", () => {
     expect(calls).toEqual(["startSocket"]);
     await started;
   });
+
+  test("the link state is unknown until the manager is in; a listener from before hears it then, one that left hears nothing", async () => {
+    const { connection } = await fresh();
+    expect(connection.linkState).toBeUndefined();
+    const heard: string[] = [];
+    const gone: string[] = [];
+    connection.subscribeLinkState((state) => heard.push(state));
+    const leave = connection.subscribeLinkState((state) => gone.push(state));
+    leave();
+    await vi.waitFor(() => expect(heard).toEqual(["offline"]));
+    expect(connection.linkState).toBe("offline");
+    expect(gone).toEqual([]);
+  });
 });

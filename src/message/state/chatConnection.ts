@@ -34,11 +34,33 @@ function forward<T>(call: (connection: ChatConnection) => Promise<T>): Promise<T
 const lazyManager: ChatConnection = {
   queryHistoryMessages: (peer, offset, count, callback) =>
     forward((connection) => connection.queryHistoryMessages(peer, offset, count, callback)),
-  sendChatMessage: (text, peer) => forward((connection) => connection.sendChatMessage(text, peer)),
+  sendChatMessage: (text, peer, clientId) =>
+    forward((connection) => connection.sendChatMessage(text, peer, clientId)),
   // Asked only about a message the manager returned, so the manager is loaded by then.
   chatSendOutcome: (content) => manager?.chatSendOutcome(content),
   startSocket: () => forward((connection) => connection.startSocket()),
   closeSocket: (clean) => forward((connection) => connection.closeSocket(clean)),
+  get linkState() {
+    return manager?.linkState;
+  },
+  subscribeLinkState: (listener) => {
+    if (manager) return manager.subscribeLinkState(listener);
+    // Not loaded yet: listens once it is, and hears the state it has by then.
+    let unsubscribe: (() => void) | undefined;
+    let cancelled = false;
+    loadManager().then(
+      (connection) => {
+        if (cancelled) return;
+        unsubscribe = connection.subscribeLinkState(listener);
+        if (connection.linkState !== undefined) listener(connection.linkState);
+      },
+      () => {},
+    );
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+    };
+  },
 };
 
 /**

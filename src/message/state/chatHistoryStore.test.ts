@@ -52,6 +52,11 @@ function push(content: MsgContent, pushId = content.msgID) {
   return create(MsgChatPushUserSchema, { msgID: pushId, content });
 }
 
+/** A text as its sender's module sends it: with its client id in extra. */
+function sentText(clientId: string, init: Parameters<typeof message>[0] = {}): MsgContent {
+  return message({ extra: new TextEncoder().encode(`{"cid":"${clientId}"}`), ...init });
+}
+
 async function signIn(mid = 1) {
   host.user = loggedIn(mid);
   await store.loadUserInfo();
@@ -132,6 +137,24 @@ describe("readMessageHistory", () => {
     expect(notifications).toBe(0);
   });
 
+  test("holds a text its sender sent twice once, in the first page and in older ones", async () => {
+    // The gateway filed both sends of one text, under two ids.
+    const [newer, older] = [sentText("9"), sentText("9")];
+    const other = sentText("9", { fromMid: 1n, toMid: 5n });
+    const plain = [message({ content: "same" }), message({ content: "same" })];
+    await store.readMessageHistory(peer, historyPage([newer, other, older, ...plain]));
+    expect(store.page?.messages).toEqual([newer, other, ...plain]);
+
+    await store.readMessageHistory(peer, historyPage([sentText("9"), sentText("10")]));
+    expect(store.page?.messages?.map((m) => new TextDecoder().decode(m.extra))).toEqual([
+      '{"cid":"9"}',
+      '{"cid":"9"}',
+      "",
+      "",
+      '{"cid":"10"}',
+    ]);
+  });
+
   test("without a peer nothing is read", async () => {
     expect(await store.readMessageHistory({ mid: 0 }, historyPage([message()]))).toBe(false);
     expect(store.page).toBeUndefined();
@@ -178,6 +201,19 @@ describe("applyChatPush", () => {
     expect(store.page?.messages).toEqual([pushed]);
     expect(appended).toBe(1);
     await vi.waitFor(() => expect(lines.some((line) => line.startsWith("elementJson = {"))).toBe(true));
+  });
+
+  test("a second copy of a text its sender sent twice is not shown", async () => {
+    const first = sentText("77");
+    await store.readMessageHistory(peer, historyPage([first]));
+    store.applyChatPush(push(sentText("77")), peer);
+    store.applyChatPush(push(sentText("78")), peer);
+    await flush();
+    expect(store.page?.messages?.map((m) => new TextDecoder().decode(m.extra))).toEqual([
+      '{"cid":"78"}',
+      '{"cid":"77"}',
+    ]);
+    expect(appended).toBe(1);
   });
 
   test.each([
@@ -307,6 +343,10 @@ describe("resendMessage", () => {
     expect(messages[0]?.content).toBe("halo");
     expect(store.sendStateOf(messages[0] as MsgContent)).toBe(SendState.Sending);
     expect(connection.sent.map((s) => s.text)).toEqual(["halo", "later", "halo"]);
+    // The text sent again is the same text to its receiver: it carries the first send's client id.
+    const [halo, later, again] = connection.sent.map((s) => new TextDecoder().decode(s.message.extra));
+    expect(again).toBe(halo);
+    expect(later).not.toBe(halo);
   });
 
   test("a message the gateway confirmed after the time-out counts as sent and is not sent again", async () => {

@@ -19,6 +19,7 @@ import {
   type AppConfig,
   type HostUserInfo,
   type LiveRoomModel,
+  MessageExtra,
   toJsonInteger,
   toUserId,
   type UserModel,
@@ -268,16 +269,16 @@ export class ChatHistoryStore extends Observable {
     const list = this._page?.messages;
     let page: MessagePage;
     if (list && list.length > 0) {
-      const known = new Set<bigint>();
-      for (const message of list) known.add(message.msgID);
+      const known = new KnownMessages(list);
       for (const message of response.contents) {
-        if (known.has(message.msgID)) continue;
-        known.add(message.msgID);
-        list.push(message);
+        if (known.take(message)) list.push(message);
       }
       page = new MessagePage(list);
     } else {
-      page = new MessagePage(response.contents);
+      // A text its sender sent twice can be in the gateway's history twice, under two ids.
+      const known = new KnownMessages([]);
+      const once = response.contents.filter((message) => known.take(message));
+      page = new MessagePage(once.length === response.contents.length ? response.contents : once);
     }
     this._page = page;
     this.lastShown.historyArrived();
@@ -300,7 +301,12 @@ export class ChatHistoryStore extends Observable {
     if (this.ownUserId === peerMid) return;
 
     const list = this._page?.messages ?? [];
-    const duplicate = list.find((element) => element.msgID === message.msgID);
+    const clientKey = MessageExtra.clientKey(message);
+    const duplicate = list.find(
+      (element) =>
+        element.msgID === message.msgID ||
+        (clientKey !== undefined && MessageExtra.clientKey(element) === clientKey),
+    );
     if (duplicate) {
       // Only the element that matched is written out: a line per compared element would serialise
       // the whole conversation on every push.
@@ -349,7 +355,8 @@ export class ChatHistoryStore extends Observable {
 
   // ---- Sending ----
 
-  async sendText(text: string, peer: UserModel | null | undefined): Promise<void> {
+  /** `clientId`: that of the text this one sends again, so that the peer keeps one of the two. */
+  async sendText(text: string, peer: UserModel | null | undefined, clientId?: string): Promise<void> {
     if (this.userInfo) this.outbox.open(snapshotUserOf(this.userInfo));
     if (this.outbox.hasWaiting) {
       // Older texts still wait for the connection: this one goes after them, never before.
@@ -361,7 +368,7 @@ export class ChatHistoryStore extends Observable {
       return;
     }
     const connection = this.connection;
-    const message = await connection.sendChatMessage(text, peer);
+    const message = await connection.sendChatMessage(text, peer, clientId);
     if (!message) return;
     // A provisional id tells the message apart until the gateway's reply writes the real one into
     // this same object. It looks like a timestamp in milliseconds and is one; it is not an error
@@ -395,7 +402,7 @@ export class ChatHistoryStore extends Observable {
     this.outbox.forget(message);
     this._page = new MessagePage(list);
     this.notify();
-    await this.sendText(message.content, peer);
+    await this.sendText(message.content, peer, MessageExtra.clientIdOf(message.extra));
     return true;
   }
 
@@ -441,5 +448,30 @@ export class ChatHistoryStore extends Observable {
     this.notify();
     this.bus.publish(new MessageAppendedEvent());
     this.saveShownSoon();
+  }
+}
+
+/**
+ * The messages a list holds, by id and by client key (sender and client id): a message matching
+ * either is one the list has already.
+ */
+class KnownMessages {
+  private readonly ids = new Set<bigint>();
+  private readonly clientKeys = new Set<string>();
+
+  constructor(messages: readonly MsgContent[]) {
+    for (const message of messages) this.take(message);
+  }
+
+  /** Notes the message; false when the list has it already. */
+  take(message: MsgContent): boolean {
+    if (this.ids.has(message.msgID)) return false;
+    const clientKey = MessageExtra.clientKey(message);
+    if (clientKey !== undefined) {
+      if (this.clientKeys.has(clientKey)) return false;
+      this.clientKeys.add(clientKey);
+    }
+    this.ids.add(message.msgID);
+    return true;
   }
 }

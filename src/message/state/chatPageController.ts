@@ -6,6 +6,7 @@ import { ChatArguments } from "./chatArguments";
 import { ChatHistoryStore } from "./chatHistoryStore";
 import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";
 import { MessageAppendedEvent } from "./events";
+import { LinkIndicator } from "./linkIndicator";
 import type { ChatConnection, MessageHost } from "./ports";
 
 export interface ChatPageControllerOptions {
@@ -22,8 +23,11 @@ export interface ChatPageControllerOptions {
  */
 export class ChatPageController extends Observable {
   readonly store: ChatHistoryStore;
+  /** What the page shows of its IM connection. */
+  readonly link = new LinkIndicator();
   private _peer: UserModel | undefined;
   private readonly subscriptions = new SubscriptionSet();
+  private unsubscribeLink: (() => void) | undefined;
 
   constructor(private readonly options: ChatPageControllerOptions) {
     super();
@@ -68,11 +72,17 @@ export class ChatPageController extends Observable {
       }
     });
     this.subscriptions.add(bus, MessageAppendedEvent, () => this.options.onAppended?.());
+    this.unsubscribeLink?.();
+    this.link.set(connection.linkState);
+    this.unsubscribeLink = connection.subscribeLinkState((state) => this.link.set(state));
   }
 
   dispose(): void {
     this.subscriptions.cancelAll();
     this.store.dispose();
+    this.unsubscribeLink?.();
+    this.unsubscribeLink = undefined;
+    this.link.dispose();
   }
 
   /** Pull-down for older history: resolves whether a request went out (none without a peer). */

@@ -1,4 +1,4 @@
-import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
+import { ImDataEvent, ImLinkStateEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
 import { type AppEventBus, log, SubscriptionSet } from "../../core";
 import { kChatPushUserUri, kRecentSessionsResUri } from "../../im/proto";
 import type { ConversationListStore } from "./conversationListStore";
@@ -31,6 +31,8 @@ export function subscribeConversationList(
       log(`DETAIL_DISAPPEAR MESSAGE_ROUTE: userID = ${chatArgumentsOf(event).userID}`);
     }
   });
+  // The IM connection lives in the chat instance; the host relays its link state like its data.
+  subscriptions.add(bus, ImLinkStateEvent, (event) => store.link.set(event.state));
   subscriptions.add(bus, ImDataEvent, (event) => {
     if (event.uri === kRecentSessionsResUri) {
       store.setSessions(event.recentSessionsRes?.history ?? []);

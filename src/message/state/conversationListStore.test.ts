@@ -92,6 +92,30 @@ describe("unread pushes", () => {
     expect(store.pendingPushes?.map((p) => p.content?.fromMid)).toEqual([42n, 40n]);
   });
 
+  test("a second copy of a text its sender sent twice leaves no mark, also after the first was looked at", () => {
+    const copy = (msgID: bigint, clientId: string, fromMid = 42n) =>
+      create(MsgChatPushUserSchema, {
+        msgID,
+        content: create(MsgContentSchema, {
+          fromMid,
+          msgID,
+          extra: new TextEncoder().encode(`{"cid":"${clientId}"}`),
+        }),
+      });
+    store.addPendingPush(copy(1n, "5"));
+    store.addPendingPush(copy(2n, "5"));
+    store.addPendingPush(copy(3n, "5", 43n));
+    expect(store.pendingPushes?.map((p) => p.msgID)).toEqual([1n, 3n]);
+
+    // Looked at: the row's dot is gone, and its last message is the first copy.
+    store.clearPendingFrom(42n);
+    store.setSessions([session({ content: copy(1n, "5").content })]);
+    store.addPendingPush(copy(4n, "5"));
+    expect(store.hasPendingFrom(42n)).toBe(false);
+    store.addPendingPush(copy(5n, "6"));
+    expect(store.hasPendingFrom(42n)).toBe(true);
+  });
+
   test("a push from oneself leaves no mark", () => {
     store.addPendingPush(push(1n, 2n));
     expect(store.pendingPushes).toEqual([]);

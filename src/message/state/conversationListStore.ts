@@ -1,9 +1,10 @@
 import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../core";
-import type { MsgChatPushUser, SessionMsgContent } from "../../im/proto";
+import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../im/proto";
 import type { LiveRoomModel } from "../../models";
-import { type AppConfig, type HostUserInfo, resolveAppScheme, toUserId } from "../../models";
+import { type AppConfig, type HostUserInfo, MessageExtra, resolveAppScheme, toUserId } from "../../models";
 import { ChatArguments, kChatDetailRoute } from "./chatArguments";
 import { HostContext } from "./hostContext";
+import { LinkIndicator } from "./linkIndicator";
 import { MessageSnapshot, snapshotUserOf } from "./messageSnapshot";
 import { bridgeMessageHost, type MessageHost } from "./ports";
 import { opensLiveRoom } from "./rules";
@@ -18,6 +19,8 @@ const kImEntrance = "IM";
 export class ConversationListStore extends Observable {
   /** Peer of the chat the host has open; none and 0 both mean no chat is open. */
   openChatUserId: bigint | undefined;
+  /** What the list shows of the chat instance's IM connection, as the host relays it. */
+  readonly link = new LinkIndicator();
 
   private _revision = 0;
   private _sessions: SessionMsgContent[] | undefined;
@@ -140,9 +143,25 @@ export class ConversationListStore extends Observable {
     if (sender === 0n) return;
     if (sender === (this.openChatUserId ?? 0n)) return;
     if (sender === this.ownUserId) return;
+    if (this.holdsSameText(push)) return;
     // A dot shows only that a sender has pushed, so the last push of each is all that is kept; a
     // push delivered twice is kept once for the same reason.
     this._pendingPushes.set(sender, push);
+  }
+
+  /**
+   * A push of a text its sender sent twice (same sender, same client id) counts once: the list
+   * holds the text already when a push not yet looked at, or a row's last message, is that text.
+   */
+  private holdsSameText(push: MsgChatPushUser): boolean {
+    const clientKey = push.content ? MessageExtra.clientKey(push.content) : undefined;
+    if (clientKey === undefined) return false;
+    const same = (content: MsgContent | undefined) =>
+      content !== undefined && MessageExtra.clientKey(content) === clientKey;
+    return (
+      [...(this._pendingPushes?.values() ?? [])].some((pending) => same(pending.content)) ||
+      (this._sessions?.some((session) => same(session.content)) ?? false)
+    );
   }
 
   hasPendingFrom(peer: bigint | null | undefined): boolean {

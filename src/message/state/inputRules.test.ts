@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { isSendable, kMaxTextLength, trimText } from "./inputRules";
+import { isSendable, kMaxTextLength, lengthNotice, trimText } from "./inputRules";
 
 describe("isSendable", () => {
   const cases: [string, string | null | undefined, boolean][] = [
@@ -23,4 +23,17 @@ describe("isSendable", () => {
 
 test("trimming keeps line breaks inside the text", () => {
   expect(trimText("  halo\nkamu \n")).toBe("halo\nkamu");
+});
+
+describe("lengthNotice", () => {
+  test.each<[string, string, ReturnType<typeof lengthNotice>]>([
+    ["a short text", "halo", undefined],
+    ["899 characters", "x".repeat(899), undefined],
+    ["900 characters, once trimmed", `  ${"x".repeat(900)}\n`, { length: 900, limit: 1000, over: false }],
+    ["exactly the limit", "x".repeat(1000), { length: 1000, limit: 1000, over: false }],
+    ["one past it", "x".repeat(1001), { length: 1001, limit: 1000, over: true }],
+    ["emoji counted in code units", "😀".repeat(501), { length: 1002, limit: 1000, over: true }],
+  ])("%s", (_, text, expected) => {
+    expect(lengthNotice(text)).toEqual(expected);
+  });
 });

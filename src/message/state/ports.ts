@@ -1,7 +1,7 @@
 import { AnalyticsReporter, getConfig, openLiveRoom, openPage, userInfo } from "../../bridge";
 import type { HistoryCallback, PeerUser } from "../../im";
 import type { MsgChatRes, MsgContent } from "../../im/proto";
-import type { AppConfig, HostUserInfo, LiveRoomModel } from "../../models";
+import type { AppConfig, HostUserInfo, ImLinkState, LiveRoomModel } from "../../models";
 
 /**
  * What the messaging stores ask of the host. Production passes the bridge's calls; tests pass a
@@ -27,14 +27,20 @@ export interface ChatConnection {
     count?: number,
     callback?: HistoryCallback,
   ): Promise<void>;
+  /** `clientId`: the client id of the text this one sends again; a new one when absent. */
   sendChatMessage(
     text: string | null | undefined,
     peer: PeerUser | null | undefined,
+    clientId?: string,
   ): Promise<MsgContent | undefined>;
   /** How the send of a returned message ends; undefined for a message the connection did not send. */
   chatSendOutcome(content: MsgContent): Promise<MsgChatRes> | undefined;
   startSocket(): Promise<void>;
   closeSocket(clean?: boolean): Promise<void>;
+  /** Logged in, on its way back, or not meant to be connected; undefined while not known yet. */
+  readonly linkState: ImLinkState | undefined;
+  /** Calls `listener` with each new link state; returns its own removal. */
+  subscribeLinkState(listener: (state: ImLinkState) => void): () => void;
 }
 
 export const bridgeMessageHost: MessageHost = {

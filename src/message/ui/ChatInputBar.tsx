@@ -1,10 +1,10 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { measureTextWidth, useScreenWidth } from "../../controls";
 import { log } from "../../core";
 import { useAppText } from "../../l10n";
 import type { UserModel } from "../../models";
 import type { ChatHistoryStore } from "../state/chatHistoryStore";
-import { isSendable, trimText } from "../state/inputRules";
+import { isSendable, lengthNotice, trimText } from "../state/inputRules";
 import styles from "./ChatInputBar.module.css";
 
 /** Line height of the field's text; the field shows 1 to 3 lines and scrolls beyond. */
@@ -30,6 +30,9 @@ export function ChatInputBar({ store, fieldRef, peer }: ChatInputBarProps) {
   const [canSend, setCanSend] = useState(false);
   const sendLabel = useAppText("inputSend");
   const hint = useAppText("inputSayHi");
+  const tooLong = useAppText("inputTooLong");
+  const notice = lengthNotice(text);
+  const noticeId = useId();
   const screenWidth = useScreenWidth();
   const { buttonWidth, fieldWidth } = inputBarGeometry(sendLabel, screenWidth);
   const clearFrame = useRef<number | undefined>(undefined);
@@ -116,6 +119,8 @@ export function ChatInputBar({ store, fieldRef, peer }: ChatInputBarProps) {
           value={text}
           placeholder={hint}
           aria-label={hint}
+          aria-describedby={noticeId}
+          aria-invalid={notice?.over ? true : undefined}
           data-testid="chat-input"
           onChange={(event) => onChange(event.target.value)}
         />
@@ -132,6 +137,22 @@ export function ChatInputBar({ store, fieldRef, peer }: ChatInputBarProps) {
       >
         {sendLabel}
       </button>
+      {/* Always there, so that screen readers hear the hint when a text goes over the limit. */}
+      <div
+        id={noticeId}
+        className={notice?.over ? `${styles.notice} ${styles.noticeOver}` : styles.notice}
+        aria-live="polite"
+        data-testid="chat-input-length"
+      >
+        {notice ? (
+          <>
+            {notice.over ? <span className={styles.noticeHint}>{tooLong}</span> : null}
+            <span className={styles.noticeCount}>
+              {notice.length}/{notice.limit}
+            </span>
+          </>
+        ) : null}
+      </div>
     </form>
   );
 }

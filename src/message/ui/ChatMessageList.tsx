@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle, VirtuosoMockContext } from "react-virtuoso";
 import { longTimeLabel, PullDownFrame, useSelected } from "../../controls";
 import type { MsgContent } from "../../im/proto";
@@ -7,6 +7,7 @@ import type { ChatHistoryStore } from "../state/chatHistoryStore";
 import { defaultAvatarAsset, isPeerSide } from "../state/rules";
 import { ChatMessageRow } from "./ChatMessageRow";
 import styles from "./ChatPage.module.css";
+import { EndPin } from "./endPin";
 
 /** Jumps the list to its newest message; the page calls it after appends and when the keyboard opens. */
 export interface ListJumper {
@@ -64,48 +65,31 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scrollerEl = useRef<HTMLElement | null>(null);
   const firstItemIndex = useFirstItemIndex(hasMessages ? messages : undefined);
+  const [pin] = useState(() => new EndPin());
 
   useEffect(() => {
     if (!usable) store.ensureUserInfo();
   }, [store, usable]);
 
   useEffect(() => {
-    jumper.jumpToEnd = () => virtuoso.current?.scrollToIndex({ index: "LAST", align: "end" });
+    jumper.jumpToEnd = () => {
+      pin.hold();
+      virtuoso.current?.scrollToIndex({ index: "LAST", align: "end" });
+    };
     return () => {
       jumper.jumpToEnd = undefined;
     };
-  }, [jumper]);
+  }, [jumper, pin]);
 
-  // A list that did not fill its area yet shows everything, and so the newest message. When older
-  // messages then arrive above it (the first history page after a few cached ones), the newest must
-  // stay in view: keeping the top in place, as a pull-down does, would hide it. So such a list is
-  // drawn afresh, opening at its newest end again.
-  const filledArea = useRef(false);
-  const shownPage = useRef(page);
-  const listKey = useRef(0);
-  if (page !== shownPage.current) {
-    shownPage.current = page;
-    if (!filledArea.current) listKey.current += 1;
-  }
+  // The list stays at its newest message until the user scrolls away from it: when a conversation
+  // opens, while its rows are measured, when older history arrives above and when a message is added.
   useEffect(() => {
-    if (!hasMessages) filledArea.current = false;
-  }, [hasMessages]);
-  // The list reports its height once its rows are laid out; only then is it known to fill its area.
-  const onListHeight = useCallback((height: number) => {
-    const el = scrollerEl.current;
-    filledArea.current = el !== null && height > el.clientHeight;
-  }, []);
-
-  // A message added at the newest end while the list sits at its end is scrolled into view before the
-  // frame is drawn. Left to the list's own follow, it shows one frame later.
-  const atBottom = useRef(true);
-  const newest = useRef<MsgContent | undefined>(undefined);
+    if (!hasMessages) pin.hold();
+  }, [hasMessages, pin]);
+  const onListHeight = useCallback(() => pin.keep(), [pin]);
+  // Before the frame is drawn: left to the list's own follow, a new message shows one frame later.
   useLayoutEffect(() => {
-    const first = hasMessages ? messages?.[0] : undefined;
-    const added = first !== undefined && newest.current !== undefined && first !== newest.current;
-    newest.current = first;
-    const el = scrollerEl.current;
-    if (added && atBottom.current && el) el.scrollTop = el.scrollHeight;
+    pin.keep();
   });
 
   const scroller = useCallback(() => scrollerEl.current, []);
@@ -145,7 +129,6 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
     <PullDownFrame className={styles.listArea} onRefresh={onLoadOlder} scroller={scroller}>
       {hasMessages ? (
         <Virtuoso
-          key={listKey.current}
           totalListHeightChanged={onListHeight}
           ref={virtuoso}
           className={styles.scroller}
@@ -153,16 +136,14 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
           data-count={messages.length}
           scrollerRef={(el) => {
             scrollerEl.current = el instanceof HTMLElement ? el : null;
+            pin.attach(scrollerEl.current);
           }}
           firstItemIndex={firstItemIndex}
           totalCount={messages.length}
           initialTopMostItemIndex={measured ? { index: messages.length - 1, align: "end" } : undefined}
           computeItemKey={(index) => messageKey(messages[messages.length - 1 - (index - firstItemIndex)])}
           itemContent={renderRow}
-          followOutput={(isAtBottom) => (isAtBottom ? "auto" : false)}
-          atBottomStateChange={(isAtBottom) => {
-            atBottom.current = isAtBottom;
-          }}
+          followOutput={() => (pin.held ? "auto" : false)}
           increaseViewportBy={{ top: 400, bottom: 200 }}
         />
       ) : (

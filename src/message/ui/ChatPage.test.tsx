@@ -9,6 +9,7 @@ import { setTextMeasurer } from "../../controls";
 import { AppEventBus, encodeUriComponent } from "../../core";
 import { captureLog } from "../../core/testing";
 import { create, MessageURI, MsgChatPushUserSchema } from "../../im/proto";
+import { ImLinkState } from "../../models";
 import { signedOut } from "../../models/testing";
 import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
 import { ChatPage } from "./ChatPage";
@@ -122,6 +123,15 @@ describe("ChatPage", () => {
     expect(rows.map((row) => row.dataset.side)).toEqual(["peer", "peer", "peer", "peer", "own"]);
   });
 
+  test("the page title names the screen, and the peer once a conversation is open", async () => {
+    await mount();
+    expect(document.title).toBe("Obrolan");
+    await open('{"userID":5,"userName":"Sari"}');
+    expect(document.title).toBe("Sari \u2013 Obrolan");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Sari");
+    expect(screen.getAllByRole("main")).toHaveLength(1);
+  });
+
   test("a live peer's badge opens the room through the tap gate", async () => {
     await mount();
     await open('{"userID":5,"userName":"A","sessionID":77}');
@@ -130,6 +140,23 @@ describe("ChatPage", () => {
     fireEvent.click(screen.getByTestId("chat-title"));
     await step();
     expect(host.rooms).toEqual([{ room: { id: 77, type: 1, mid: 5 }, list: undefined, from: "IM" }]);
+  });
+
+  test("says so once its connection has been down for a second, and shows the peer's live status again once it is back", async () => {
+    await mount();
+    await open('{"userID":5,"userName":"A","sessionID":77}');
+    const status = screen.getByRole("status");
+    await act(async () => connection.setLinkState(ImLinkState.Connecting));
+    await step(999);
+    expect(status.textContent).toBe("");
+    expect(screen.queryByTestId("live-badge")).toBeTruthy();
+    await step(1);
+    expect(status.textContent).toBe("Menghubungkan\u2026");
+    expect(screen.queryByTestId("live-badge")).toBeNull();
+    expect(screen.getByTestId("chat-title").textContent).toBe("A");
+    await act(async () => connection.setLinkState(ImLinkState.Online));
+    expect(status.textContent).toBe("");
+    expect(within(screen.getByTestId("chat-title")).getByTestId("live-badge")).toBeTruthy();
   });
 
   test("a long live name is clipped at the screen width minus 150", async () => {
@@ -312,6 +339,23 @@ describe("sending", () => {
     expect(screen.getByTestId("chat-send").dataset.canSend).toBe("false");
     await tapSend();
     expect(connection.sent).toEqual([]);
+  });
+
+  test("a text near the limit shows a counter under the field, and past it a hint the field points to", async () => {
+    const field = screen.getByTestId("chat-input");
+    const notice = screen.getByTestId("chat-input-length");
+    expect(field.getAttribute("aria-describedby")).toBe(notice.id);
+    await type("x".repeat(899));
+    expect(notice.textContent).toBe("");
+    await type(` ${"x".repeat(950)} `);
+    expect(notice.textContent).toBe("950/1000");
+    expect(field.getAttribute("aria-invalid")).toBeNull();
+    await type("x".repeat(1001));
+    expect(notice.textContent).toBe("Pesan terlalu panjang1001/1000");
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(notice.getAttribute("aria-live")).toBe("polite");
+    await type("halo");
+    expect(notice.textContent).toBe("");
   });
 
   test("two taps within 500 ms send once", async () => {

@@ -1,7 +1,14 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { assetUrl, KeyboardVisibility, useSelected, useViewportHeight } from "../../controls";
+import {
+  assetUrl,
+  KeyboardVisibility,
+  useDocumentTitle,
+  useSelected,
+  useViewportHeight,
+} from "../../controls";
 import { type AppEventBus, appEventBus, log } from "../../core";
 import type { MsgContent } from "../../im/proto";
+import { useAppText } from "../../l10n";
 import { defaultChatConnection } from "../state/chatConnection";
 import { ChatPageController } from "../state/chatPageController";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../state/ports";
@@ -9,6 +16,7 @@ import { ChatInputBar } from "./ChatInputBar";
 import type { ListJumper } from "./ChatMessageList";
 import styles from "./ChatPage.module.css";
 import { ChatTitle } from "./ChatTitle";
+import { ConnectionBar } from "./ConnectionBar";
 import { closeCurrentScreen } from "./closeScreen";
 
 /** Delay before the list jumps to its newest message after a message was added. */
@@ -70,6 +78,8 @@ export function ChatPage({
   const [peer] = useSelected(controller, selectPeer);
   const store = controller.store;
   const viewportHeight = useViewportHeight();
+  const screenName = useAppText("chatTitle");
+  useDocumentTitle(peer?.name ? `${peer.name} \u2013 ${screenName}` : screenName);
 
   useEffect(() => {
     controller.start();
@@ -131,15 +141,18 @@ export function ChatPage({
         </button>
         <ChatTitle controller={controller} />
       </header>
-      <Suspense fallback={<div className={styles.listArea} data-testid="chat-list-loading" />}>
-        <ChatMessageList
-          store={store}
-          jumper={jumper}
-          onLoadOlder={() => controller.loadOlder()}
-          onResend={onResend}
-        />
-      </Suspense>
-      <ChatInputBar store={store} fieldRef={fieldRef} peer={peer} />
+      <ConnectionBar link={controller.link} />
+      <main className={styles.main}>
+        <Suspense fallback={<div className={styles.listArea} data-testid="chat-list-loading" />}>
+          <ChatMessageList
+            store={store}
+            jumper={jumper}
+            onLoadOlder={() => controller.loadOlder()}
+            onResend={onResend}
+          />
+        </Suspense>
+        <ChatInputBar store={store} fieldRef={fieldRef} peer={peer} />
+      </main>
     </div>
   );
 }

@@ -7,39 +7,44 @@ import { LiveBadge } from "./LiveBadge";
 
 const selectPeer = (controller: ChatPageController) => [controller.peer] as const;
 const selectRoom = (store: ChatPageController["store"]) => [store.peerLiveRoom] as const;
+const selectLiveIsCurrent = (link: ChatPageController["link"]) => [link.liveIsCurrent] as const;
 
 /** The peer's name and, while the peer is live, the badge that opens the room. */
 export function ChatTitle({ controller }: { controller: ChatPageController }) {
   const store = controller.store;
   const [peer] = useSelected(controller, selectPeer);
   const [room] = useSelected(store, selectRoom);
+  // A live status learned before the connection went down is not shown as current.
+  const [liveIsCurrent] = useSelected(controller.link, selectLiveIsCurrent);
   const screenWidth = useScreenWidth();
-  const live = isPeerLive(room);
+  const live = liveIsCurrent && isPeerLive(room);
   const name = peer?.name ?? "";
   const width = Math.max(screenWidth, 240);
   const nameWidth = measureTextWidth(name, 17, 500, width - 150);
   log(`_buildTitleView nameWidth = ${nameWidth}`);
   if (!live || !room) {
     return (
-      <div className={styles.title} data-testid="chat-title">
+      <h1 className={styles.title} data-testid="chat-title">
         <span className={styles.titleName}>{name}</span>
-      </div>
+      </h1>
     );
   }
   return (
-    <button
-      type="button"
-      className={`${styles.title} ${styles.liveTitle}`}
-      data-testid="chat-title"
-      onClick={() => {
-        if (store.passTapGate()) store.openPeerLiveRoom(room.id, room.type, room.mid);
-      }}
-    >
-      {/* The measured width, but never clipping a name the measurement found shorter than it is. */}
-      <span className={styles.titleName} style={{ minWidth: nameWidth, maxWidth: width - 150 }}>
-        {name}
-      </span>
-      <LiveBadge variant="title" />
-    </button>
+    <h1 className={styles.titleHeading}>
+      <button
+        type="button"
+        className={`${styles.title} ${styles.liveTitle}`}
+        data-testid="chat-title"
+        onClick={() => {
+          if (store.passTapGate()) store.openPeerLiveRoom(room.id, room.type, room.mid);
+        }}
+      >
+        {/* The measured width, but never clipping a name the measurement found shorter than it is. */}
+        <span className={styles.titleName} style={{ minWidth: nameWidth, maxWidth: width - 150 }}>
+          {name}
+        </span>
+        <LiveBadge variant="title" />
+      </button>
+    </h1>
   );
 }

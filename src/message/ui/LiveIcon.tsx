@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { assetUrl } from "../../controls";
+import { assetUrl, prefersReducedMotion } from "../../controls";
 import { log } from "../../core";
 
 const kAnimationPath = "assets/resource/live_icon.json";
@@ -8,9 +8,10 @@ interface LoadedAnimation {
   destroy(): void;
 }
 
-type StartAnimation = (container: HTMLElement) => Promise<LoadedAnimation>;
+/** `still`: the system asks for less motion, so the icon holds one frame instead of looping. */
+type StartAnimation = (container: HTMLElement, options: { still: boolean }) => Promise<LoadedAnimation>;
 
-let shared: Promise<{ start: (container: HTMLElement) => LoadedAnimation }> | undefined;
+let shared: Promise<{ start: (container: HTMLElement, still: boolean) => LoadedAnimation }> | undefined;
 
 /**
  * The player and the animation are fetched on first use and shared by every icon: the player is a
@@ -24,16 +25,20 @@ function loadShared() {
       return response.json() as Promise<unknown>;
     }),
   ]).then(([lottie, animationData]) => ({
-    start: (container: HTMLElement) =>
-      lottie.loadAnimation({
+    start: (container: HTMLElement, still: boolean) => {
+      // A still icon holds one frame from the middle of its loop.
+      const animation = lottie.loadAnimation({
         container,
         renderer: "svg",
-        loop: true,
-        autoplay: true,
+        loop: !still,
+        autoplay: !still,
         // Each icon gets its own copy: the player writes into the data it is given.
         animationData: structuredClone(animationData),
         rendererSettings: { preserveAspectRatio: "xMidYMid meet" },
-      }),
+      });
+      if (still) animation.goToAndStop(Math.floor(animation.totalFrames / 2), true);
+      return animation;
+    },
   }));
   shared.catch((error: unknown) => {
     log(`live icon not loaded: ${error instanceof Error ? error.message : String(error)}`);
@@ -42,7 +47,8 @@ function loadShared() {
   return shared;
 }
 
-const lottieStart: StartAnimation = async (container) => (await loadShared()).start(container);
+const lottieStart: StartAnimation = async (container, { still }) =>
+  (await loadShared()).start(container, still);
 let startAnimation: StartAnimation = lottieStart;
 
 /** Tests without a player or a network replace the animation (undefined restores the real one). */
@@ -58,7 +64,7 @@ export function LiveIcon({ size, className }: { size: number; className?: string
     if (!container) return;
     let animation: LoadedAnimation | undefined;
     let live = true;
-    startAnimation(container).then(
+    startAnimation(container, { still: prefersReducedMotion() }).then(
       (started) => {
         if (live) animation = started;
         else started.destroy();

@@ -2,7 +2,7 @@
 
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ImDataEvent } from "../../bridge";
+import { ImDataEvent, ImLinkStateEvent } from "../../bridge";
 import { setTextMeasurer } from "../../controls";
 import { AppEventBus, setConsoleLogging } from "../../core";
 import {
@@ -14,6 +14,7 @@ import {
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
 } from "../../im/proto";
+import { ImLinkState } from "../../models";
 import { FakeMessageHost, loggedIn } from "../testing";
 import { setLiveIconAnimation } from "./LiveIcon";
 import { MessageListPage } from "./MessageListPage";
@@ -125,6 +126,31 @@ describe("MessageListPage", () => {
     expect(host.pages[0]?.url).toMatch(
       /^pelora:\/\/detail\?route=message%2Fdetail&arguments=%7B%22userID%22%3A42/,
     );
+  });
+
+  test("says so, politely, once the relayed connection has been down for a second, and shows no live status meanwhile", async () => {
+    await mount();
+    await showSessions(session(42, "Budi", "halo"), session(44, "Host", "lagi live", { sessionID: 7 }));
+    const relay = (state: ImLinkState, ms = 0) =>
+      act(async () => {
+        bus.publish(new ImLinkStateEvent(state));
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+    const status = screen.getByRole("status");
+    const labels = () => screen.getAllByTestId("session-row").map((row) => row.textContent);
+
+    await relay(ImLinkState.Connecting, 999);
+    expect(status.textContent).toBe("");
+    expect(screen.getAllByTestId("live-badge")).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(status.textContent).toBe("Menghubungkan\u2026");
+    expect(status.getAttribute("aria-live")).toBe("polite");
+    expect(screen.queryByTestId("live-badge")).toBeNull();
+    expect(labels()).toEqual(["Budihalo09:05", "Hostlagi live09:05"]);
+
+    await relay(ImLinkState.Online);
+    expect(status.textContent).toBe("");
+    expect(labels()).toEqual(["Budihalo09:05", "LiveHostlagi liveLive"]);
   });
 
   test("names and messages from peers are shown as text, never as markup", async () => {

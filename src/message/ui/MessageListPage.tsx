@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useState } from "react";
-import { assetUrl, useScreenWidth, useSelected, useViewportHeight } from "../../controls";
+import { assetUrl, useDocumentTitle, useScreenWidth, useSelected, useViewportHeight } from "../../controls";
 import { type AppEventBus, appEventBus } from "../../core";
 import type { SessionMsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { subscribeConversationList } from "../state/conversationListEvents";
 import { ConversationListStore } from "../state/conversationListStore";
 import { bridgeMessageHost, type MessageHost } from "../state/ports";
+import { ConnectionBar } from "./ConnectionBar";
 import styles from "./MessageListPage.module.css";
 import { kSessionRowHeight, rowPlaceholder, SessionRow } from "./SessionRow";
 
@@ -25,11 +26,15 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
   const screenWidth = useScreenWidth();
   const viewportHeight = useViewportHeight();
   const blankText = useAppText("messageBlank");
+  useDocumentTitle(title);
 
   useEffect(() => {
     const subscriptions = subscribeConversationList(store, bus ?? appEventBus());
     store.loadContext();
-    return () => subscriptions.cancelAll();
+    return () => {
+      subscriptions.cancelAll();
+      store.link.dispose();
+    };
   }, [store, bus]);
 
   // The view is reported once the first frame is on screen.
@@ -51,6 +56,7 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
       <header className={styles.bar}>
         <h1 className={styles.title}>{title}</h1>
       </header>
+      <ConnectionBar link={store.link} />
       <main className={styles.body}>
         {sessions && sessions.length > 0 ? (
           <div className={styles.list} style={{ maxHeight: kSessionRowHeight * sessions.length }}>

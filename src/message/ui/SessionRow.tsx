@@ -2,6 +2,7 @@ import { memo, useCallback } from "react";
 import { measureTextWidth, NetImage, shortTimeLabel, useSelected } from "../../controls";
 import type { SessionMsgContent } from "../../im/proto";
 import type { ConversationListStore } from "../state/conversationListStore";
+import type { LinkIndicator } from "../state/linkIndicator";
 import { defaultAvatarAsset, isSessionLive } from "../state/rules";
 import { LiveBadge } from "./LiveBadge";
 import styles from "./MessageListPage.module.css";
@@ -12,12 +13,14 @@ export const kSessionRowHeight = 78;
 const kRowChrome = 102;
 
 /** The label at the right of a row and the widths of the row's text boxes. */
-function sessionRowGeometry(session: SessionMsgContent, screenWidth: number) {
-  const label = isSessionLive(session) ? "Live" : shortTimeLabel(Number(session.timestamp));
+function sessionRowGeometry(session: SessionMsgContent, live: boolean, screenWidth: number) {
+  const label = live ? "Live" : shortTimeLabel(Number(session.timestamp));
   const labelWidth = measureTextWidth(label, 12, 500, 100);
   const width = Math.max(screenWidth, labelWidth + kRowChrome);
   return { label, labelWidth, textWidth: width - labelWidth - kRowChrome };
 }
+
+const selectLiveIsCurrent = (link: LinkIndicator) => [link.liveIsCurrent] as const;
 
 export interface SessionRowProps {
   session: SessionMsgContent;
@@ -38,8 +41,10 @@ export const SessionRow = memo(function SessionRow({
     store,
     useCallback((s: ConversationListStore) => [s.hasPendingFrom(peer)] as const, [peer]),
   );
-  const { label, labelWidth, textWidth } = sessionRowGeometry(session, screenWidth);
-  const live = isSessionLive(session);
+  // A live status learned before the connection went down is not shown as current.
+  const [liveIsCurrent] = useSelected(store.link, selectLiveIsCurrent);
+  const live = liveIsCurrent && isSessionLive(session);
+  const { label, labelWidth, textWidth } = sessionRowGeometry(session, live, screenWidth);
   return (
     <button
       type="button"
@@ -71,6 +76,8 @@ export const SessionRow = memo(function SessionRow({
       <div className={styles.label} style={{ minWidth: labelWidth }} data-testid="session-label">
         {label}
       </div>
+      {/* An element rather than a pseudo-element, so that checkers can see it covers no text. */}
+      <span className={styles.separator} aria-hidden="true" />
     </button>
   );
 });

@@ -2,15 +2,18 @@ import { type ReactNode, useCallback, useRef } from "react";
 import {
   assetUrl,
   BlankPane,
+  ErrorPane,
   kBodyHeightCss,
   LazyImage,
   LoadingPane,
   PullToRefresh,
   useScreen,
+  useSelected,
 } from "../../../controls";
 import { useAppText } from "../../../l10n";
 import { type HomeListController, kFollowTab, kLiveTab, kPkTab } from "../../state/HomeListController";
 import type { HomeRepository } from "../../state/HomeRepository";
+import type { TabLoadState, TabLoadStates } from "../../state/tabLoadStates";
 import { drawablePairs, PkCard, pkCardHeight } from "../cards/PkCard";
 import { RoomGrid } from "../cards/RoomGrid";
 import { useHomeRepository, useHomeSelected } from "../HomeContext";
@@ -32,6 +35,26 @@ interface TabPageProps {
   controller: HomeListController;
 }
 
+const loadStatesOf = [0, 1, 2].map(
+  (tab) => (states: TabLoadStates) => [states.stateOf(tab)] as const,
+) as readonly ((states: TabLoadStates) => readonly [TabLoadState])[];
+
+/** Whether the tab's first page failed to load, or is being asked for again after that. */
+function useTabLoadState(controller: HomeListController, tab: 0 | 1 | 2): TabLoadState {
+  const select = loadStatesOf[tab] as (states: TabLoadStates) => readonly [TabLoadState];
+  return useSelected(controller.loadStates, select)[0];
+}
+
+/** A list that could not be loaded says so and offers to try again; it does not look empty. */
+function LoadFailedPane({ controller, tab }: TabPageProps & { tab: 0 | 1 | 2 }) {
+  const text = useAppText("listLoadFailed");
+  const retry = useAppText("retry");
+  const onRetry = useCallback(() => void controller.retry(tab), [controller, tab]);
+  return <ErrorPane text={text} actionLabel={retry} onAction={onRetry} height={kBodyHeightCss} />;
+}
+
+const isEmpty = (list: readonly unknown[] | undefined) => !list || list.length === 0;
+
 function TabFrame({ controller, tab, children }: TabPageProps & { tab: 0 | 1 | 2; children: ReactNode }) {
   const onRefresh = useCallback(() => void controller.onRefresh(tab), [controller, tab]);
   const onLoading = useCallback(() => void controller.onLoading(tab), [controller, tab]);
@@ -52,15 +75,19 @@ function TabFrame({ controller, tab, children }: TabPageProps & { tab: 0 | 1 | 2
 export function LiveTabPage({ controller, showRanking }: TabPageProps & { showRanking: boolean }) {
   return (
     <TabFrame controller={controller} tab={kLiveTab}>
-      <LiveContent showRanking={showRanking} />
+      <LiveContent controller={controller} showRanking={showRanking} />
     </TabFrame>
   );
 }
 
-function LiveContent({ showRanking }: { showRanking: boolean }) {
+function LiveContent({ controller, showRanking }: TabPageProps & { showRanking: boolean }) {
   const [loading] = useHomeSelected(hotLoadingOf);
+  const [hotList] = useHomeSelected(liveGridOf);
+  const loadState = useTabLoadState(controller, kLiveTab);
   const { width } = useScreen();
-  if (loading || width === 0) return <LoadingPane />;
+  if (loading || width === 0 || loadState === "retrying") return <LoadingPane />;
+  if (loadState === "failed" && isEmpty(hotList))
+    return <LoadFailedPane controller={controller} tab={kLiveTab} />;
   return (
     <>
       <BannerArea />
@@ -88,15 +115,20 @@ function LiveGrid() {
 export function PkTabPage({ controller }: TabPageProps) {
   return (
     <TabFrame controller={controller} tab={kPkTab}>
-      <PkContent />
+      <PkContent controller={controller} />
     </TabFrame>
   );
 }
 
-function PkContent() {
+function PkContent({ controller }: TabPageProps) {
   const [loading] = useHomeSelected(pkLoadingOf);
+  const [pkList] = useHomeSelected(pkListOf);
+  const loadState = useTabLoadState(controller, kPkTab);
   const { width } = useScreen();
-  if (loading || width === 0) return <LoadingPane />;
+  if (loading || width === 0 || loadState === "retrying") return <LoadingPane />;
+  if (loadState === "failed" && drawablePairs(pkList).length === 0) {
+    return <LoadFailedPane controller={controller} tab={kPkTab} />;
+  }
   return (
     <>
       <PkList />
@@ -133,18 +165,23 @@ function PkList() {
 export function FollowTabPage({ controller }: TabPageProps) {
   return (
     <TabFrame controller={controller} tab={kFollowTab}>
-      <FollowContent />
+      <FollowContent controller={controller} />
     </TabFrame>
   );
 }
 
-function FollowContent() {
+function FollowContent({ controller }: TabPageProps) {
   const repository = useHomeRepository();
   const [loading] = useHomeSelected(followLoadingOf);
+  const [followList] = useHomeSelected(followGridOf);
+  const loadState = useTabLoadState(controller, kFollowTab);
   const { width } = useScreen();
   const followNoLive = useAppText("followNoLive");
   const followBlank = useAppText("followBlank");
-  if (loading || width === 0) return <LoadingPane />;
+  if (loading || width === 0 || loadState === "retrying") return <LoadingPane />;
+  if (loadState === "failed" && isEmpty(followList)) {
+    return <LoadFailedPane controller={controller} tab={kFollowTab} />;
+  }
   // Chosen when the content is built, as the load that ended the waiting left it.
   const emptyText = repository.hasFollow === true ? followNoLive : followBlank;
   return (

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FooterStatus, PullToRefresh, RefreshController } from "../../../controls";
 import { setConsoleLogging } from "../../../core";
 import { HomeListController } from "../../state/HomeListController";
-import { ok, rooms } from "../../state/testing";
+import { emptyPage, failed, ok, rooms } from "../../state/testing";
 import { gridBoxHeight } from "../cards/RoomGrid";
 import { homeFixture, kTestWidth } from "../testing";
 import { FollowTabPage, LiveTabPage, PkTabPage } from "./HomeTabs";
@@ -148,6 +148,42 @@ describe("Live tab", () => {
     await act(() => repository.getLiveRoomList({ loadMore: true }));
     expect(screen.getByTestId("room-grid-Live").dataset.count).toBe("4");
   });
+});
+
+describe("a list that could not be loaded", () => {
+  test.each([
+    ["Live", "room/index", LiveTabPage, "Host sudah lagi OTW"],
+    ["PK", "room/session_pk_list", PkTabPage, "Tidak ada host PK"],
+    ["Ikuti", "room/session_follow_list", FollowTabPage, "Ayo ikut host dulu"],
+  ] as const)(
+    "the %s tab says so and offers to try again, instead of its empty text",
+    async (name, path, Page, emptyText) => {
+      const { host, controller, renderHome } = fixture();
+      host.script(path, failed(500));
+      renderHome(<Page controller={controller} showRanking />);
+      await act(() => controller.onRefresh(name === "Live" ? 0 : name === "PK" ? 1 : 2));
+      const pane = screen.getByTestId("error-pane");
+      expect(within(pane).getByText("Daftar tidak dapat dimuat")).toBeTruthy();
+      expect(screen.queryByText(new RegExp(emptyText))).toBeNull();
+      expect(screen.queryByTestId("blank-pane")).toBeNull();
+
+      // "Coba lagi": the wait while it asks, then what came back.
+      host.sent.length = 0;
+      host.script(path, failed(500), new Error("the host answered with an error"), ok(emptyPage(path)));
+      fireEvent.click(within(pane).getByRole("button", { name: "Coba lagi" }));
+      expect(screen.getByTestId("loading-pane")).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByTestId("error-pane")).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "Coba lagi" }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByTestId("error-pane")).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "Coba lagi" }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.queryByTestId("error-pane")).toBeNull();
+      expect(screen.getByText(new RegExp(emptyText))).toBeTruthy();
+      expect(host.sent.map((sent) => sent.path)).toEqual([path, path, path]);
+    },
+  );
 });
 
 describe("pull-to-refresh footer", () => {

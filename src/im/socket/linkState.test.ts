@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { KeyValueStore, MemoryBackend, setConsoleLogging } from "../../core";
+import { ImLinkState } from "../../models";
+import { LinkURI } from "../proto";
+import { ImSocketManager } from "./imSocketManager";
+import { FakeImHost, type FakeWebSocket, fakeSocketFactory, loginResFrame } from "./testing";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setConsoleLogging(false);
+  globalThis.__LIVE_MODULE_SETTINGS__ = { "imHost.release.normal": "127.0.0.1:9999" };
+});
+
+afterEach(() => {
+  globalThis.__LIVE_MODULE_SETTINGS__ = undefined;
+  setConsoleLogging(true);
+  vi.useRealTimers();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+function setup() {
+  const host = new FakeImHost();
+  const factory = fakeSocketFactory();
+  const manager = new ImSocketManager({
+    bridge: host,
+    createWebSocket: factory.create,
+    keyValueStore: new KeyValueStore(new MemoryBackend()),
+  });
+  const heard: ImLinkState[] = [];
+  manager.subscribeLinkState((state) => heard.push(state));
+  return { host, factory, manager, heard };
+}
+
+/** Answers the newest login request on the socket with `errCode`. */
+function answerLogin(socket: FakeWebSocket, errCode: number): void {
+  const login = socket
+    .frames()
+    .filter((frame) => frame.messageID === LinkURI.LoginReqURI)
+    .at(-1);
+  socket.receive(loginResFrame(login?.head?.seqID ?? 0n, errCode));
+}
+
+describe("link state", () => {
+  test("connecting from the start, online once a login is accepted on the socket that is up, connecting while it is replaced, offline after a logout", async () => {
+    const { host, factory, manager, heard } = setup();
+    expect(manager.linkState).toBe(ImLinkState.Offline);
+
+    await manager.startSocket();
+    await settle();
+    const first = factory.sockets[0] as FakeWebSocket;
+    first.open();
+    expect(manager.linkState).toBe(ImLinkState.Connecting);
+    answerLogin(first, 401);
+    expect(manager.linkState).toBe(ImLinkState.Connecting);
+    await vi.advanceTimersByTimeAsync(10_000);
+    answerLogin(first, 200);
+    expect(manager.linkState).toBe(ImLinkState.Online);
+
+    // The socket ends: the old login does not count for the next socket.
+    first.finishClose();
+    expect(manager.linkState).toBe(ImLinkState.Connecting);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const second = factory.sockets[1] as FakeWebSocket;
+    second.open();
+    expect(manager.linkState).toBe(ImLinkState.Connecting);
+    answerLogin(second, 200);
+    expect(manager.linkState).toBe(ImLinkState.Online);
+
+    const closing = manager.closeSocket(true);
+    expect(manager.linkState).toBe(ImLinkState.Offline);
+    second.finishClose();
+    await closing;
+
+    const changes = [
+      ImLinkState.Connecting,
+      ImLinkState.Online,
+      ImLinkState.Connecting,
+      ImLinkState.Online,
+      ImLinkState.Offline,
+    ];
+    expect(heard).toEqual(changes);
+    // The host hears each change, and again while the connection is down: on the task tick after
+    // the refused login, and on the attempt that replaces the socket.
+    expect(host.linkStates).toEqual([
+      ImLinkState.Connecting,
+      ImLinkState.Connecting,
+      ImLinkState.Online,
+      ImLinkState.Connecting,
+      ImLinkState.Connecting,
+      ImLinkState.Online,
+      ImLinkState.Offline,
+    ]);
+  });
+
+  test("while the gateway cannot be reached, each new attempt tells the host again; the screens hear one change", async () => {
+    const { host, factory, manager, heard } = setup();
+    await manager.startSocket();
+    await settle();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const socket = factory.sockets[attempt] as FakeWebSocket;
+      socket.fail("refused");
+      socket.finishClose(1006, "refused");
+      await vi.advanceTimersByTimeAsync(5_000);
+    }
+    expect(factory.sockets).toHaveLength(4);
+    expect(heard).toEqual([ImLinkState.Connecting]);
+    expect(host.linkStates).toEqual(Array(4).fill(ImLinkState.Connecting));
+    await manager.closeSocket(true);
+    expect(host.linkStates.at(-1)).toBe(ImLinkState.Offline);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
