@@ -129,7 +129,7 @@ const homeStates = {
   ),
   "home-failed": homeState(
     (w) => ({ ...ayu(w), rest: "unsuccessful" }),
-    () => until("the blank pane", () => inTab(0, '[data-testid="blank-pane"]')),
+    () => until("the failure pane", () => inTab(0, '[data-testid="error-pane"]')),
   ),
   "home-pk": homeState(ayu, async () => {
     await liveRooms();

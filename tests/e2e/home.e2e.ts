@@ -201,6 +201,11 @@ test.describe("home list", () => {
   test("a list the server would not give says so and loads again on Coba lagi", async ({ page }) => {
     await openHost(page);
     await page.getByTestId("phone-a-rest").selectOption("unsuccessful");
+    // A first start whose loads fail: what the phone kept of its last start would be drawn instead.
+    await page
+      .frameLocator('[data-testid="phone-a-frame-main"]')
+      .locator("body")
+      .evaluate(() => localStorage.clear());
     await page.getByTitle("Restart the phone's instances").first().click();
     const frame = home(page);
     const failure = frame.getByTestId("home-tab-0").getByTestId("error-pane");
