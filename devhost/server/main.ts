@@ -1,14 +1,11 @@
 // `npm start`: the development host (host page, module pages, REST answers, images) and the IM gateway.
 import { resolve } from "node:path";
 import { readConfig } from "./config";
+import { consoleLog } from "./consoleLog";
 import { startDevhost } from "./start";
 
 const root = resolve(import.meta.dirname, "../..");
-const verbose = process.env.DEVHOST_VERBOSE === "1";
-const log = (line: string) => {
-  // REST and gateway traffic is shown on the host page; the console keeps to what needs attention.
-  if (verbose || !/^(REST |gateway: )/.test(line)) console.log(line);
-};
+const log = consoleLog();
 
 try {
   const config = readConfig(process.env, resolve(root, "dist"));

@@ -1,17 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { askForLessMotion } from "./testing";
 
 // What moves by itself holds still when the system asks for less motion: the banner carousel's
 // auto-advance and the pull header's drop.
-
-function askForLessMotion(reduce: boolean) {
-  vi.stubGlobal(
-    "matchMedia",
-    (query: string) =>
-      ({ matches: reduce && query === "(prefers-reduced-motion: reduce)" }) as MediaQueryList,
-  );
-}
 
 beforeEach(() => vi.useFakeTimers());
 

@@ -199,13 +199,7 @@ export class SnapshotStore {
       .filter((key) => key.startsWith(prefix))
       .map((key) => {
         const text = storage.getItem(key) ?? "";
-        const part = decodePart(text);
-        return {
-          key,
-          name: key.slice(prefix.length),
-          size: text.length,
-          storedAtMs: typeof part === "string" ? 0 : part.at,
-        };
+        return { key, name: key.slice(prefix.length), size: text.length, storedAtMs: storedAtOf(text) };
       });
   }
 
@@ -261,6 +255,16 @@ const exactIntegers: SourceReviver = (_key, value, context) =>
 function parseSnapshotText(text: string): JsonValue {
   if (!nativeSourceText) return parseJson(text);
   return JSON.parse(text, exactIntegers as Parameters<typeof JSON.parse>[1]) as JsonValue;
+}
+
+/**
+ * When a part was stored, read from the head of its text (`write` puts "v" and "at" first), so that a
+ * write, which weighs every part of the user, does not parse them all: a chat's writes follow its
+ * pushes. A part whose head does not read counts as the oldest.
+ */
+function storedAtOf(text: string): number {
+  const head = /^\{"v":\d+,"at":(\d+)[,}]/.exec(text);
+  return head ? Number(head[1]) : 0;
 }
 
 /** The stored part, or the reason it cannot be used. */

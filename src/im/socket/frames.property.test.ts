@@ -4,7 +4,8 @@
 // as it was or hold exactly what the frame reads as when it still decodes.
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener, KeyValueStore, MemoryBackend, setConsoleLogging } from "../../core";
+import { KeyValueStore, MemoryBackend } from "../../core";
+import { captureLog } from "../../core/testing";
 import type { ImUser } from "../../models";
 import {
   CommonMessageSchema,
@@ -44,15 +45,12 @@ let removeListener: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date("2024-05-01T10:00:00Z"));
-  setConsoleLogging(false);
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
+  ({ lines, stop: removeListener } = captureLog());
   globalThis.__LIVE_MODULE_SETTINGS__ = { "imHost.release.normal": "127.0.0.1:9999" };
 });
 
 afterEach(() => {
   removeListener();
-  setConsoleLogging(true);
   globalThis.__LIVE_MODULE_SETTINGS__ = undefined;
   vi.useRealTimers();
 });
@@ -308,7 +306,7 @@ describe("frames from the gateway", () => {
       fc.asyncProperty(anyData, async (data) => {
         const { manager, socket } = await loggedIn();
         const expected = expectedStore(data);
-        lines = [];
+        lines.length = 0;
         socket.receive(data as Uint8Array);
         await vi.advanceTimersByTimeAsync(0);
         expect(lines.filter((line) => line.startsWith("SocketLink message handler failed"))).toEqual([]);

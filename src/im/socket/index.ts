@@ -1,1 +1,2 @@
+export { isChatSendError } from "./chatSendError";
 export type { HistoryCallback, ImSocketManager, PeerUser } from "./imSocketManager";

@@ -1,4 +1,5 @@
 import { errorText, log, nowMs } from "../../core";
+import { isChatSendError } from "../../im";
 import type { MsgContent } from "../../im/proto";
 import { type HostUserInfo, toUserId, type UserModel } from "../../models";
 import { Outbox, type OutboxEntry } from "./outbox";
@@ -10,13 +11,6 @@ export interface ChatOutboxPort {
   connection(): ChatConnection;
   readonly sendStates: SendStates;
   userInfo(): HostUserInfo | undefined;
-}
-
-/** Why a send failed, as the IM client reports it (its `ChatSendError.reason`), without loading it. */
-function sendFailureOf(error: unknown): string | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  const { name, reason } = error as { name?: unknown; reason?: unknown };
-  return name === "ChatSendError" && typeof reason === "string" ? reason : undefined;
 }
 
 /**
@@ -73,7 +67,7 @@ export class ChatOutbox {
    * stays "sending"); one that was written but not answered is kept as not sent (false).
    */
   keep(row: MsgContent, peer: UserModel | null | undefined, error: unknown): boolean {
-    const waiting = sendFailureOf(error) === "dropped";
+    const waiting = neverLeft(error);
     const entry = this.outbox.add({
       ...peerFields(peer),
       text: row.content,
@@ -133,7 +127,7 @@ export class ChatOutbox {
     try {
       if (outcome) await outcome;
     } catch (error) {
-      if (sendFailureOf(error) === "dropped") return false;
+      if (neverLeft(error)) return false;
       this.outbox.setState(entry.id, "unanswered");
       if (row) this.port.sendStates.settle(row, SendState.Failed);
       return true;
@@ -170,6 +164,11 @@ export class ChatOutbox {
     if (entry.state === "unanswered") states.settle(row, SendState.Failed);
     return row;
   }
+}
+
+/** The IM client dropped the write: the text never left the device. */
+function neverLeft(error: unknown): boolean {
+  return isChatSendError(error) && error.reason === "dropped";
 }
 
 function peerFields(peer: UserModel | null | undefined) {

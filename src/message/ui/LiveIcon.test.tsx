@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { askForLessMotion } from "../../controls/testing";
 import { LiveBadge } from "./LiveBadge";
 import { setLiveIconAnimation } from "./LiveIcon";
 
 // The live icon holds one frame when the system asks for less motion.
-
-function askForLessMotion(reduce: boolean) {
-  vi.stubGlobal(
-    "matchMedia",
-    (query: string) =>
-      ({ matches: reduce && query === "(prefers-reduced-motion: reduce)" }) as MediaQueryList,
-  );
-}
 
 beforeEach(() => vi.useFakeTimers());
 
