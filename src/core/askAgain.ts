@@ -76,8 +76,13 @@ export function askUntilAnswered<T>(ask: () => Promise<T>, options: AskAgainOpti
         if (done) return;
         lastFailure = error;
         const late = lateAnswerOf(error);
-        if (late) late.then((value) => answered(value as T), () => {});
-        else if (!options.askAgainAfter?.(error)) {
+        if (late) {
+          // A late error reply is no answer: the attempts after it decide.
+          late.then(
+            (value) => answered(value as T),
+            () => {},
+          );
+        } else if (!options.askAgainAfter?.(error)) {
           failed(error);
           return;
         }
