@@ -34,7 +34,7 @@ export interface AskAgainOptions {
 /**
  * Asks until an answer comes. A host that is slow, not gone, must not leave a screen without what
  * it waits for: an attempt that timed out is followed by another after a wait that doubles from
- * 1 s to 30 s, for as long as the asker lives (`signal`). The earlier attempts stay heard: whichever
+ * 1 s to 30 s, for as long as the asker lives (`signal`; an attempt out when it ends still decides). The earlier attempts stay heard: whichever
  * answer comes first, a late reply to an old attempt or the reply to the newest, is the answer.
  */
 export function askUntilAnswered<T>(ask: () => Promise<T>, options: AskAgainOptions): Promise<T> {
@@ -44,6 +44,8 @@ export function askUntilAnswered<T>(ask: () => Promise<T>, options: AskAgainOpti
     let waitMs = kFirstWaitMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let lastFailure: unknown;
+    /** The asker is gone: the attempt out now, if any, decides, and none follows it. */
+    let stopped = false;
     const end = () => {
       done = true;
       if (timer !== undefined) clearTimeout(timer);
@@ -61,7 +63,8 @@ export function askUntilAnswered<T>(ask: () => Promise<T>, options: AskAgainOpti
       reject(error);
     };
     function abandoned(): void {
-      failed(lastFailure ?? signal?.reason);
+      stopped = true;
+      if (timer !== undefined) failed(lastFailure ?? signal?.reason);
     }
     const attempt = () => {
       timer = undefined;
@@ -75,6 +78,10 @@ export function askUntilAnswered<T>(ask: () => Promise<T>, options: AskAgainOpti
       answer.then(answered, (error: unknown) => {
         if (done) return;
         lastFailure = error;
+        if (stopped) {
+          failed(error);
+          return;
+        }
         const late = lateAnswerOf(error);
         if (late) {
           // A late error reply is no answer: the attempts after it decide.
