@@ -10,7 +10,7 @@ const kLongestWaitMs = 30_000;
  * A failure after which the answer may still come: a call that ran out of time while its reply is
  * still awaited. Reading `lateAnswer` asks for that reply; it settles when the reply comes, if ever.
  */
-export interface LateAnswerable<T> {
+interface LateAnswerable<T> {
   readonly lateAnswer: Promise<T>;
 }
 

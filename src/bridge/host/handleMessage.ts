@@ -35,7 +35,7 @@ export function handleMessage(message: CommonMessage): Promise<boolean> {
 }
 
 /** The host method that takes the chat instance's link state; the host relays it as "linkState". */
-export const kHandleLinkStateMethod = "handleLinkState";
+const kHandleLinkStateMethod = "handleLinkState";
 
 /**
  * Hands the chat instance's link state to the host, which relays it to the phone's instances with
