@@ -100,6 +100,12 @@ function phoneSide(phone: string, user: HostAccount): PhoneSide {
         if (instance.spec.phone === phone) void instance.link.invoke(kCommonChannel, "message", args);
       }
     },
+    relayLinkState: (_from, state) => {
+      for (const instance of instances.values()) {
+        if (instance.spec.phone === phone)
+          void instance.link.invoke(kCommonChannel, "linkState", { linkState: state });
+      }
+    },
     recordAnalytics: () => {},
     closeScreen: () => {},
   };

@@ -25,7 +25,7 @@ export {
   resolveAppScheme,
 } from "./host";
 export { type ImUser, toJsonInteger, toUserId } from "./ids";
-export { ImLinkState, kLinkStateMessageType, linkStatePayload, readLinkStatePayload } from "./linkState";
+export { ImLinkState, kLinkStateConfirmMs, kLinkStateMaxAgeMs, readLinkState } from "./linkState";
 export { kPkStateFinished, kPkStateInBattle, LiveRoomModel } from "./liveRoom";
 export { MessageExtra } from "./messageExtra";
 export { SingleMessageModel } from "./singleMessage";

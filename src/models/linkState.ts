@@ -1,5 +1,3 @@
-import { isJsonObject, parseJson, stringifyJson } from "../core";
-
 /**
  * Where the chat instance's IM connection stands, as its screens and the other instances show it.
  * Only two of the socket's states matter to a user: logged in at the gateway, or not (yet) while a
@@ -15,29 +13,20 @@ export enum ImLinkState {
 }
 
 /**
- * The "messageType" under which the chat instance hands its link state to the host, who passes it
- * on to every instance like any other "handleMessage". No `MessageURI` has this number, so an
- * instance that does not know it reads an envelope of an unknown kind and ignores it; its
- * "commonMessage" is a `CommonMessage` of `UnknownURI` whose payload is `linkStatePayload`.
+ * How often the chat instance confirms a connection that stays on its way back. Changes are
+ * handed to the host at once; this repeat only keeps the other instances' copy alive.
  */
-export const kLinkStateMessageType = 1000;
+export const kLinkStateConfirmMs = 60_000;
+
+/**
+ * How long another instance keeps a relayed state that nobody confirms: two confirmations and a
+ * margin. Past it the chat instance is taken to be gone, and the state to be unknown.
+ */
+export const kLinkStateMaxAgeMs = 150_000;
 
 const kStates: ReadonlySet<string> = new Set(Object.values(ImLinkState));
-const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
-/** The UTF-8 JSON payload of a relayed link state: `{"linkState":"connecting"}`. */
-export function linkStatePayload(state: ImLinkState): Uint8Array {
-  return utf8.encode(stringifyJson({ linkState: state }));
-}
-
-/** The link state in a relayed payload; none for a payload that is not one. */
-export function readLinkStatePayload(payload: Uint8Array): ImLinkState | undefined {
-  try {
-    const json = parseJson(strictUtf8.decode(payload));
-    const state = isJsonObject(json) ? json.linkState : undefined;
-    return typeof state === "string" && kStates.has(state) ? (state as ImLinkState) : undefined;
-  } catch {
-    return undefined;
-  }
+/** The link state a host call names, or none when the value is not one. */
+export function readLinkState(value: unknown): ImLinkState | undefined {
+  return typeof value === "string" && kStates.has(value) ? (value as ImLinkState) : undefined;
 }

@@ -10,6 +10,7 @@ import { LinkURI } from "../../src/im/proto";
 import { ImSocketManager } from "../../src/im/socket/imSocketManager";
 import { SocketStatus } from "../../src/im/socket/socketStatus";
 import { type FakeWebSocket, fakeSocketFactory, loginResFrame } from "../../src/im/socket/testing";
+import { ImLinkState } from "../../src/models";
 
 let host: FakeHostChannel;
 let logs: ReturnType<typeof captureLog>;
@@ -62,7 +63,7 @@ async function loggedIn() {
 }
 
 describe("a host that loses the reply to getConfig", () => {
-  test("costs one connect attempt: the next reconnect tick after the time limit opens a socket", async () => {
+  test("holds a reconnect for its time limit only: the connect then goes on with the configuration it has", async () => {
     const { manager, factory, socket } = await loggedIn();
     withholdConfig = true;
     socket.finishClose(1006, "gone");
@@ -75,15 +76,14 @@ describe("a host that loses the reply to getConfig", () => {
     expect(factory.sockets).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(logs.lines).toContain(
-      '_connect catch error == HostCallTimeoutError: the host did not answer "getConfig" within 10000 ms',
+      '_connect call: the last configuration is used == HostCallTimeoutError: the host did not answer "getConfig" within 10000 ms',
     );
-    await vi.advanceTimersByTimeAsync(5_000);
     expect(factory.sockets).toHaveLength(2);
     expect(manager.status).toBe(SocketStatus.Connected);
     await manager.closeSocket(true);
   });
 
-  test("a logout and a login meanwhile open a socket at once, and the old attempt changes nothing when it fails", async () => {
+  test("a logout and a login meanwhile open a socket at once, and the old attempt changes nothing when it ends", async () => {
     const { manager, factory, socket } = await loggedIn();
     withholdConfig = true;
     socket.finishClose(1006, "gone");
@@ -97,7 +97,7 @@ describe("a host that loses the reply to getConfig", () => {
     // The old sequence's host call runs out now; the new connection stays as it is.
     await vi.advanceTimersByTimeAsync(10_000);
     expect(logs.lines).toContain(
-      '_connect call: failed after a logout == HostCallTimeoutError: the host did not answer "getConfig" within 10000 ms',
+      '_connect call: the last configuration is used == HostCallTimeoutError: the host did not answer "getConfig" within 10000 ms',
     );
     expect(factory.sockets).toHaveLength(2);
     expect(manager.status).toBe(SocketStatus.Connected);
@@ -118,4 +118,58 @@ describe("a host that loses the reply to getConfig", () => {
     );
     await manager.closeSocket(true);
   });
+});
+
+describe("a host slow to answer at the chat's start", () => {
+  const user = {
+    isLogin: true,
+    userInfo: stringifyJson({ mid: 10, name: "Me", avatar: "me.png" }),
+    token: "tok-secret-4711",
+  };
+  const config = { deviceID: "device-1", environment: 0, flavor: "out0" };
+
+  test.each([
+    ["userInfo", 12_000],
+    ["userInfo", 60_000],
+    ["getConfig", 12_000],
+    ["getConfig", 60_000],
+  ])(
+    "%s answered %i ms after each call: the chat says it is connecting, then the connection starts",
+    async (method, delayMs) => {
+      const answers: Record<string, unknown> = { userInfo: user, getConfig: config };
+      host.on(
+        kCommonChannel,
+        method,
+        () => new Promise((resolve) => setTimeout(() => resolve(answers[method]), delayMs)),
+      );
+      const factory = fakeSocketFactory();
+      const manager = new ImSocketManager({
+        bridge: NativeBridge,
+        createWebSocket: factory.create,
+        random: () => 0,
+      });
+      const started = manager.startSocket();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(manager.linkState).toBe(ImLinkState.Connecting);
+      expect(factory.sockets).toHaveLength(0);
+      // The first attempt's reply is the first to come, whether before or after the next attempts ran out.
+      await vi.advanceTimersByTimeAsync(delayMs - 10_000);
+      await started;
+      await vi.advanceTimersByTimeAsync(0);
+      const calls = host.callsOf(method).length;
+      if (method === "getConfig") {
+        // The connect asks for the configuration again; this host takes as long for that one.
+        await vi.advanceTimersByTimeAsync(delayMs);
+      }
+      expect(factory.sockets.length).toBeGreaterThan(0);
+      const socket = factory.sockets.at(-1) as FakeWebSocket;
+      socket.open();
+      const login = socket.frames().find((frame) => frame.messageID === LinkURI.LoginReqURI);
+      socket.receive(loginResFrame(login?.head?.seqID ?? 0n, 200));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(manager.linkState).toBe(ImLinkState.Online);
+      expect(calls).toBeGreaterThan(1);
+      await manager.closeSocket(true);
+    },
+  );
 });

@@ -21,6 +21,7 @@ function fakePhone(
     openWebView: vi.fn(),
     showLiveRoom: vi.fn(),
     relayMessage: vi.fn(),
+    relayLinkState: vi.fn(),
     recordAnalytics: vi.fn(),
     closeScreen: vi.fn(),
   } satisfies PhoneSide;
@@ -151,6 +152,18 @@ describe("answerHostCall", () => {
     expect(phone.relayMessage).toHaveBeenCalledWith("main", args);
     expect(errorOf(await call(phone, "handleMessage", { messageType: 17 }))?.code).toBe("error");
     expect(errorOf(await call(phone, "handleMessage", { ...args, showMessage: "x" }))?.code).toBe("error");
+  });
+
+  it("relays the link state with its own method, and refuses one it does not know", async () => {
+    const phone = fakePhone();
+    expect(await call(phone, "handleLinkState", { linkState: "connecting" })).toEqual({
+      ok: true,
+      result: true,
+    });
+    expect(phone.relayLinkState).toHaveBeenCalledWith("main", "connecting");
+    expect(errorOf(await call(phone, "handleLinkState", { linkState: "asleep" }))?.code).toBe("error");
+    expect(errorOf(await call(phone, "handleLinkState", {}))?.code).toBe("error");
+    expect(phone.relayMessage).not.toHaveBeenCalled();
   });
 
   it("takes analytics events on their own channel only", async () => {

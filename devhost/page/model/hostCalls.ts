@@ -37,12 +37,17 @@ export interface PhoneSide {
   openWebView(url: string): void;
   showLiveRoom(room: { session: ValueMap; list: ValueMap[]; from: string; fromTag: number }): void;
   relayMessage(from: InstanceKey, args: ValueMap): void;
+  /** The chat instance's link state, for every instance of the phone ("linkState"). */
+  relayLinkState(from: InstanceKey, state: string): void;
   recordAnalytics(from: InstanceKey, action: string, posts: string): void;
   /** The instance asks to close the screen it is shown on. */
   closeScreen(from: InstanceKey): void;
 }
 
 class BadArguments extends Error {}
+
+/** The link states the module hands over with "handleLinkState". */
+const kLinkStates: ReadonlySet<string> = new Set(["offline", "connecting", "online"]);
 
 const ok = (result: Value): Reply => ({ ok: true, result });
 
@@ -137,6 +142,13 @@ export async function answerHostCall(
           throw new BadArguments('"showMessage" must be a map');
         }
         phone.relayMessage(from, map);
+        return ok(true);
+      }
+      case "handleLinkState": {
+        const state = text(argsMap(call), "linkState", true) as string;
+        if (!kLinkStates.has(state))
+          throw new BadArguments(`"linkState" must be one of ${[...kLinkStates].join(", ")}`);
+        phone.relayLinkState(from, state);
         return ok(true);
       }
       default:

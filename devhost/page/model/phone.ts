@@ -355,6 +355,8 @@ export class PhoneController {
         this.push({ id: this.nextScreenId++, kind: "liveRoom", ...room, index: Math.max(0, index) });
       },
       relayMessage: (_from, args) => this.relay(args),
+      // As an app relays it: to every instance of the phone, with the host's own method.
+      relayLinkState: (_from, state) => void this.broadcast("linkState", { linkState: state }),
       closeScreen: (instance) => this.closeScreen(instance),
       recordAnalytics: (instance, action, posts) =>
         this.deps.journal.recordAnalytics(this.label, `${this.label}·${instance}`, action, posts),

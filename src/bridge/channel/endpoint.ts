@@ -1,6 +1,13 @@
 import { errorMessage, log } from "../../core";
 import { type StandardValue, standardValueProblem } from "./codec";
-import { type Envelope, kErrorCode, kNotImplemented, type ReplyEnvelope, readEnvelope } from "./envelope";
+import {
+  type Envelope,
+  type Incoming,
+  kErrorCode,
+  kNotImplemented,
+  type ReplyEnvelope,
+  readEnvelope,
+} from "./envelope";
 import { BridgeShapeError, HostCallError, HostCallTimeoutError } from "./errors";
 import type { BridgeTransport } from "./transport";
 
@@ -24,6 +31,8 @@ const kHostCallTimeLimitMs = 10_000;
  */
 const kRememberedLateCalls = 256;
 
+type IncomingReply = Extract<Incoming, { type: "reply" }>;
+
 interface Pending {
   readonly channel: string;
   readonly method: string;
@@ -36,6 +45,8 @@ interface TimedOut {
   readonly channel: string;
   readonly method: string;
   readonly timeLimitMs: number;
+  /** Set once someone asked for the late answer (`HostCallTimeoutError.lateAnswer`). */
+  awaited?: { resolve(value: StandardValue): void; reject(error: unknown): void };
 }
 
 /**
@@ -72,8 +83,19 @@ export class BridgeEndpoint {
     return new Promise<StandardValue>((resolve, reject) => {
       const timer = setTimeout(() => {
         if (!this.pending.delete(id)) return;
-        this.rememberTimedOut(id, { channel, method, timeLimitMs });
-        reject(this.fail(channel, method, new HostCallTimeoutError(channel, method, timeLimitMs)));
+        const late: TimedOut = { channel, method, timeLimitMs };
+        this.rememberTimedOut(id, late);
+        const awaitLate = () =>
+          new Promise<StandardValue>((resolveLate, rejectLate) => {
+            late.awaited = { resolve: resolveLate, reject: rejectLate };
+          });
+        reject(
+          this.fail(
+            channel,
+            method,
+            new HostCallTimeoutError<StandardValue>(channel, method, timeLimitMs, awaitLate),
+          ),
+        );
       }, timeLimitMs);
       this.pending.set(id, { channel, method, timer, resolve, reject });
       try {
@@ -128,23 +150,31 @@ export class BridgeEndpoint {
       case "reply": {
         const call = this.pending.get(incoming.id);
         if (!call || call.channel !== incoming.channel) {
-          this.dropUnexpectedReply(incoming.channel, incoming.id);
+          this.takeUnexpectedReply(incoming);
           return;
         }
         this.pending.delete(incoming.id);
         clearTimeout(call.timer);
-        if (incoming.problem) {
-          call.reject(this.fail(call.channel, call.method, new BridgeShapeError(incoming.problem)));
-        } else if (incoming.ok) {
-          call.resolve(incoming.result);
-        } else {
-          const { code, message, details } = incoming.error ?? { code: kErrorCode };
-          const text =
-            message ?? (code === kNotImplemented ? `the host has no handler for "${call.method}"` : code);
-          call.reject(new HostCallError(code, text, details));
-        }
+        this.settle(call, incoming);
         return;
       }
+    }
+  }
+
+  /** Ends a call with the host's reply: its result, or the failure the reply stands for. */
+  private settle(
+    call: Pick<Pending, "channel" | "method" | "resolve" | "reject">,
+    incoming: IncomingReply,
+  ): void {
+    if (incoming.problem) {
+      call.reject(this.fail(call.channel, call.method, new BridgeShapeError(incoming.problem)));
+    } else if (incoming.ok) {
+      call.resolve(incoming.result);
+    } else {
+      const { code, message, details } = incoming.error ?? { code: kErrorCode };
+      const text =
+        message ?? (code === kNotImplemented ? `the host has no handler for "${call.method}"` : code);
+      call.reject(new HostCallError(code, text, details));
     }
   }
 
@@ -184,10 +214,19 @@ export class BridgeEndpoint {
     }
   }
 
-  private dropUnexpectedReply(channel: string, id: number): void {
+  private takeUnexpectedReply(incoming: IncomingReply): void {
+    const { channel, id } = incoming;
     const late = this.timedOut.get(id);
     if (late && late.channel === channel) {
       this.timedOut.delete(id);
+      const awaited = late.awaited;
+      if (awaited) {
+        log(
+          `bridge took a late reply to "${late.method}" on ${channel}: call ${id} had timed out after ${late.timeLimitMs} ms`,
+        );
+        this.settle({ channel, method: late.method, ...awaited }, incoming);
+        return;
+      }
       log(
         `bridge dropped a late reply to "${late.method}" on ${channel}: call ${id} had failed after ${late.timeLimitMs} ms`,
       );

@@ -191,6 +191,34 @@ describe("the time limit of a call", () => {
     expect(next.value).toBe("next");
   });
 
+  it.each([
+    ["its result", { ok: true }, { value: "late" }],
+    ["the host's error", { ok: false }, { error: "HostCallError" }],
+  ])("hands a late reply to whoever awaits the late answer: %s", async (_, how, expected) => {
+    vi.useFakeTimers();
+    const release: Array<() => void> = [];
+    host.on(
+      kChannel,
+      "slow",
+      (args) =>
+        new Promise((resolve, reject) =>
+          release.push(() => (how.ok ? resolve(args) : reject(new HostCallError("error", "refused")))),
+        ),
+    );
+    const call = outcome(channel.invokeMethod("slow", "late"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const timedOut = call.error as HostCallTimeoutError;
+    expect(timedOut).toBeInstanceOf(HostCallTimeoutError);
+    const late = outcome(timedOut.lateAnswer);
+    release[0]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    if ("value" in expected) expect(late.value).toBe(expected.value);
+    else expect((late.error as Error).name).toBe(expected.error);
+    expect(logs.lines).toContain(
+      `bridge took a late reply to "slow" on ${kChannel}: call 1 had timed out after 10000 ms`,
+    );
+  });
+
   it("a reply in time ends the call and its timer", async () => {
     vi.useFakeTimers();
     host.on(kChannel, "echo", (args) => args);

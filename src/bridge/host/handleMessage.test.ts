@@ -53,11 +53,12 @@ function chatPush(extra: Uint8Array = new Uint8Array()) {
 const sentArgs = () => host.callsOf("handleMessage")[0]?.args as Record<string, unknown>;
 
 describe("handleLinkState", () => {
-  it("hands the state over as IM data of a kind no IM message has, which the host relays as it is", async () => {
+  it("hands the state to the host on its own method, leaving handleMessage to IM data", async () => {
+    host.on(kCommonChannel, "handleLinkState", () => true);
     await expect(handleLinkState(ImLinkState.Connecting)).resolves.toBe(true);
-    const payload = base64Encode(new TextEncoder().encode('{"linkState":"connecting"}'));
-    expect(sentArgs()).toEqual({ messageType: 1000, commonMessage: `{"1":0,"2":"${payload}"}` });
-    expect(logs.lines).toEqual(["COMMON_INVOKE_HANDLEMESSAGE linkState = connecting"]);
+    expect(host.callsOf("handleLinkState").map((c) => c.args)).toEqual([{ linkState: "connecting" }]);
+    expect(host.callsOf("handleMessage")).toEqual([]);
+    expect(logs.lines).toEqual(["COMMON_INVOKE_HANDLELINKSTATE linkState = connecting"]);
   });
 });
 

@@ -2,13 +2,12 @@ import { type JsonValue, log, stringifyJson } from "../../core";
 import {
   type CommonMessage,
   CommonMessageSchema,
-  create,
   fromBinary,
   MessageURI,
   MsgChatPushUserSchema,
   toFieldJsonText,
 } from "../../im/proto";
-import { type ImLinkState, kLinkStateMessageType, linkStatePayload, SingleMessageModel } from "../../models";
+import { type ImLinkState, SingleMessageModel } from "../../models";
 
 import type { StandardMap } from "../channel/codec";
 import { commonChannel, logFailure } from "../channel/commonChannel";
@@ -35,23 +34,18 @@ export function handleMessage(message: CommonMessage): Promise<boolean> {
   });
 }
 
+/** The host method that takes the chat instance's link state; the host relays it as "linkState". */
+const kHandleLinkStateMethod = "handleLinkState";
+
 /**
- * Hands the chat instance's link state to the host in the envelope of IM data, so that the host
- * relays it to the other instances as it relays everything it is handed. Its "messageType" is no
- * `MessageURI`, and its "commonMessage" an envelope of `UnknownURI`: a host or an instance that
- * does not know it has nothing to show for it.
+ * Hands the chat instance's link state to the host, which relays it to the phone's instances with
+ * the incoming "linkState" call: `{"linkState": "connecting"}` each way. A host that does not know
+ * the method answers "notImplemented", and the caller stops sending it.
  */
 export function handleLinkState(state: ImLinkState): Promise<boolean> {
-  return logFailure("handleMessage", async () => {
-    const envelope = create(CommonMessageSchema, {
-      uri: MessageURI.UnknownURI,
-      payload: linkStatePayload(state),
-    });
-    const args: StandardMap = {
-      messageType: kLinkStateMessageType,
-      commonMessage: toFieldJsonText(CommonMessageSchema, envelope),
-    };
-    log(`COMMON_INVOKE_HANDLEMESSAGE linkState = ${state}`);
-    return readBoolean(await commonChannel.invokeMethod("handleMessage", args), '"handleMessage" reply');
+  return logFailure(kHandleLinkStateMethod, async () => {
+    log(`COMMON_INVOKE_HANDLELINKSTATE linkState = ${state}`);
+    const reply = await commonChannel.invokeMethod(kHandleLinkStateMethod, { linkState: state });
+    return readBoolean(reply, '"handleLinkState" reply');
   });
 }

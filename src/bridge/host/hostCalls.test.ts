@@ -1,6 +1,6 @@
 import { base64Encode } from "@bufbuild/protobuf/wire";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppEventBus, createAppEventBus, stringifyJson } from "../../core";
+import { type AppEventBus, createAppEventBus, type JsonValue, stringifyJson } from "../../core";
 import { captureLog, flush } from "../../core/testing";
 import {
   create,
@@ -177,11 +177,9 @@ describe("message", () => {
     expect(logs.lines).toContain("COMMON_CALL_MESSAGE unknown");
   });
 
-  it("publishes the chat instance's link state handed over under its own messageType", async () => {
-    const envelope = (payload: string) =>
-      stringifyJson({ "2": base64Encode(new TextEncoder().encode(payload)) });
+  it("publishes the chat instance's link state relayed with its own method, and refuses one it does not know", async () => {
     for (const state of [ImLinkState.Connecting, ImLinkState.Online, ImLinkState.Offline]) {
-      await call("message", message(envelope(`{"linkState":"${state}"}`), 1000));
+      await expect(call("linkState", { linkState: state })).resolves.toEqual({ ok: true, result: true });
     }
     expect(events.map((event) => (event as ImLinkStateEvent).state)).toEqual([
       ImLinkState.Connecting,
@@ -189,17 +187,19 @@ describe("message", () => {
       ImLinkState.Offline,
     ]);
     expect(events.every((event) => event instanceof ImLinkStateEvent)).toBe(true);
-    expect(logs.lines).toContain("COMMON_CALL_MESSAGE linkState = connecting");
-
-    // A state this module does not know, or a payload that is no state, says nothing.
+    expect(logs.lines).toContain("COMMON_CALL_LINKSTATE linkState = connecting");
     events.length = 0;
-    for (const payload of ['{"linkState":"sleeping"}', "[1]", "\u00ff"]) {
-      await expect(call("message", message(envelope(payload), 1000))).resolves.toEqual({
-        ok: true,
-        result: true,
-      });
+    for (const args of [{ linkState: "sleeping" }, { state: "online" }, "connecting"] as JsonValue[]) {
+      await expect(call("linkState", args)).resolves.toMatchObject({ ok: false, code: "error" });
     }
     expect(events).toEqual([]);
+  });
+
+  it("reads a relayed message by its envelope's uri, whatever its messageType", async () => {
+    await expect(call("message", message('{"1":17}', 1000))).resolves.toEqual({ ok: true, result: true });
+    expect(events).toHaveLength(1);
+    expect(events[0]).toBeInstanceOf(ImDataEvent);
+    expect((events[0] as ImDataEvent).uri).toBe(17);
   });
 
   it("accepts an absent messageType", async () => {

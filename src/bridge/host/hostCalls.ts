@@ -1,10 +1,14 @@
 import { appEventBus, errorMessage, isJsonObject, lazyModule, log, parseJson } from "../../core";
+import { readLinkState } from "../../models";
 import { kindOf, type StandardValue } from "../channel/codec";
 import { commonChannel } from "../channel/commonChannel";
 import type { MethodCall } from "../channel/endpoint";
 import { BridgeShapeError } from "../channel/errors";
 import { optionalInteger, optionalText, readMap } from "../channel/read";
-import { LoginStateEvent, type PageEventName, PageLifecycleEvent } from "./events";
+import { ImLinkStateEvent, LoginStateEvent, type PageEventName, PageLifecycleEvent } from "./events";
+
+/** The host's relay of the chat instance's link state (the module hands it over as "handleLinkState"). */
+const kLinkStateMethod = "linkState";
 
 const kPageEvents: ReadonlySet<string> = new Set<PageEventName>([
   "homeAppear",
@@ -113,6 +117,8 @@ async function handleNow(call: MethodCall, decoder: RelayDecoder | undefined): P
       return true;
     case "pageEvent":
       return pageEvent(call.arguments);
+    case kLinkStateMethod:
+      return linkState(call.arguments);
     case "message":
       // Unreachable without a decoder: handleHostCall loads it before it lets a "message" call in.
       if (!decoder) throw new Error("the decoder of relayed messages is not loaded");
@@ -182,11 +188,24 @@ function pageEvent(args: StandardValue): true {
 function message(args: StandardValue, decoder: RelayDecoder): true {
   const what = '"message" arguments';
   const map = readMap(args, what);
-  const messageType = optionalInteger(map, "messageType", what);
+  // Checked, not used: the envelope's own uri says what it holds.
+  optionalInteger(map, "messageType", what);
   const text = map.commonMessage;
   if (typeof text !== "string") {
     throw new BridgeShapeError(`${what}: "commonMessage" is not a text but ${kindOf(text)}`);
   }
-  decoder.publishRelayedMessage(text, messageType);
+  decoder.publishRelayedMessage(text);
+  return true;
+}
+
+/** The host's relay of the chat instance's link state, as the chat handed it over. */
+function linkState(args: StandardValue): true {
+  const what = '"linkState" arguments';
+  const map = readMap(args, what);
+  const value = optionalText(map, "linkState", what);
+  const state = readLinkState(value);
+  if (!state) throw new BridgeShapeError(`${what}: "linkState" is not a link state: ${value ?? "absent"}`);
+  log(`COMMON_CALL_LINKSTATE linkState = ${state}`);
+  appEventBus().publish(new ImLinkStateEvent(state));
   return true;
 }

@@ -296,4 +296,41 @@ describe("a host that never answers", () => {
       `${operation} failed: the host did not answer "${method}" within ${limitMs} ms`,
     );
   });
+
+  it.each([
+    [
+      "getConfig",
+      () => getConfig(),
+      { deviceID: "d-1", flavor: "out1" },
+      { deviceID: "d-1", packageType: PackageType.maJia },
+    ],
+    [
+      "userInfo",
+      () => userInfo(),
+      { isLogin: true, userInfo: '{"id":42}' },
+      { isLogin: true, user: { id: 42, mid: 42 } },
+    ],
+    [
+      "request",
+      () => fetchRoomIndex(0, ""),
+      { success: true, response: '{"more":1}' },
+      { success: true, data: { more: 1 } },
+    ],
+  ])(
+    "%s: the late answer of a call that timed out is read as a reply in time would be",
+    async (method, run, reply, read) => {
+      vi.useFakeTimers();
+      const release: Array<() => void> = [];
+      host.on(kCommonChannel, method, () => new Promise((resolve) => release.push(() => resolve(reply))));
+      let failure: unknown;
+      run().catch((error: unknown) => {
+        failure = error;
+      });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(failure).toBeInstanceOf(HostCallTimeoutError);
+      const late = (failure as HostCallTimeoutError).lateAnswer;
+      release[0]?.();
+      await expect(late).resolves.toMatchObject(read);
+    },
+  );
 });

@@ -8,22 +8,15 @@ import {
   MsgFetchHistoryMsgResSchema,
   RecentSessionsMsgResSchema,
 } from "../../im/proto";
-import { kLinkStateMessageType, readLinkStatePayload } from "../../models";
-import { ImDataEvent, ImLinkStateEvent } from "./events";
+import { ImDataEvent } from "./events";
 
 /**
  * Decodes the IM data another instance handed to the host (a `CommonMessage` in its field-number
  * JSON form) and publishes it. This is the only code of the incoming calls that needs the protobuf
  * runtime, so it lives apart and is loaded after the first frame (see hostCalls.ts).
  */
-export function publishRelayedMessage(text: string, messageType?: number | bigint): void {
+export function publishRelayedMessage(text: string): void {
   const common = fromFieldJsonText(CommonMessageSchema, text);
-  if (messageType !== undefined && BigInt(messageType) === BigInt(kLinkStateMessageType)) {
-    const state = readLinkStatePayload(common.payload);
-    log(`COMMON_CALL_MESSAGE linkState = ${state ?? "unknown"}`);
-    if (state) appEventBus().publish(new ImLinkStateEvent(state));
-    return;
-  }
   switch (common.uri) {
     case MessageURI.RecentSessionsResURI: {
       log("COMMON_CALL_MESSAGE RecentSessionsResURI");

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonValue, log, parseJson, stringifyJson, toBigInt } from "../../core";
-import type { StandardMap } from "../channel/codec";
-import { commonChannel, logFailure } from "../channel/commonChannel";
+import type { StandardMap, StandardValue } from "../channel/codec";
+import { invokeAndRead, logFailure } from "../channel/commonChannel";
 import { BridgeShapeError } from "../channel/errors";
 import { optionalBoolean, optionalInteger, optionalText, readMap } from "../channel/read";
 
@@ -28,24 +28,27 @@ export function request(params: RequestParams, path: string): Promise<HostRespon
     log("flutter request from native start");
     const args: StandardMap = { url: path, method: "post", params: { ...params } };
     log(`flutter request from native args = ${stringifyJson(args)}`);
-    const raw = await commonChannel.invokeMethod("request", args, { timeLimitMs: kRequestTimeLimitMs });
-    const what = '"request" reply';
-    if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
-      throw new BridgeShapeError(`${what} is not a map`);
-    }
-    log("flutter request from native get response");
-    log("flutter request from native response.cast begin");
-    const reply = readMap(raw, what);
-    const success = optionalBoolean(reply, "success", what) ?? false;
-    const body = optionalText(reply, "response", what) ?? "{}";
-    log("flutter request from native json.decode begin");
-    const data = parseJson(body);
-    if (!isJsonObject(data)) throw new BridgeShapeError(`${what}: "response" does not hold a JSON object`);
-    const errorCode = optionalInteger(reply, "errorCode", what) ?? 0;
-    optionalText(reply, "errorMsg", what);
-    log("flutter request from native combine return value");
-    return { success, data, errorCode: toBigInt(errorCode) };
+    return invokeAndRead("request", readResponse, args, { timeLimitMs: kRequestTimeLimitMs });
   });
+}
+
+function readResponse(raw: StandardValue): HostResponse {
+  const what = '"request" reply';
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
+    throw new BridgeShapeError(`${what} is not a map`);
+  }
+  log("flutter request from native get response");
+  log("flutter request from native response.cast begin");
+  const reply = readMap(raw, what);
+  const success = optionalBoolean(reply, "success", what) ?? false;
+  const body = optionalText(reply, "response", what) ?? "{}";
+  log("flutter request from native json.decode begin");
+  const data = parseJson(body);
+  if (!isJsonObject(data)) throw new BridgeShapeError(`${what}: "response" does not hold a JSON object`);
+  const errorCode = optionalInteger(reply, "errorCode", what) ?? 0;
+  optionalText(reply, "errorMsg", what);
+  log("flutter request from native combine return value");
+  return { success, data, errorCode: toBigInt(errorCode) };
 }
 
 export function fetchRoomIndex(direction: number, nextCb: string): Promise<HostResponse> {

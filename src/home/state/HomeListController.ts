@@ -38,6 +38,8 @@ export class HomeListController {
   private readonly subscriptions: Subscription[] = [];
   private readonly removals: (() => void)[] = [];
   private started = false;
+  /** Ends with the page: a host call that timed out is asked again until then. */
+  private readonly lifetime = new AbortController();
 
   constructor(
     readonly repository: HomeRepository,
@@ -74,6 +76,7 @@ export class HomeListController {
   }
 
   dispose(): void {
+    this.lifetime.abort();
     for (const subscription of this.subscriptions) subscription.cancel();
     for (const remove of this.removals) remove();
     this.subscriptions.length = 0;
@@ -106,7 +109,7 @@ export class HomeListController {
     }
     if (!force && !stale) return;
     if (index === kLiveTab || !tabChange) {
-      repository.refreshConfigAndUser();
+      repository.refreshConfigAndUser({ signal: this.lifetime.signal });
       void this.onRefresh(kLiveTab, firstLoad);
     }
     if (index === kPkTab || !tabChange) void this.onRefresh(kPkTab, firstLoad);
@@ -116,7 +119,14 @@ export class HomeListController {
   /** Pull down, or a reload of the page: the first page of the tab's list. */
   async onRefresh(tab: number, firstLoad = false): Promise<void> {
     const controller = this.refreshControllers[tab as 0 | 1 | 2];
-    const ok = await this.load(tab, { loadMore: false, firstLoad });
+    // While the host is slow to answer, the tab says its list could not be loaded yet and offers
+    // "Coba lagi"; it does not look empty, and the load goes on when the answer comes.
+    const ok = await this.load(tab, {
+      loadMore: false,
+      firstLoad,
+      signal: this.lifetime.signal,
+      onWait: () => this.loadStates.set(tab, "failed"),
+    });
     // Without a signed-in user nothing was asked: the tab is empty, not failed.
     this.loadStates.set(tab, ok || !this.signedIn() ? "shown" : "failed");
     if (!ok) {

@@ -1,5 +1,14 @@
 import type { HostResponse } from "../../bridge";
-import { errorText, type JsonNumber, log, nowMs, Observable, type PackageType, TapGate } from "../../core";
+import {
+  askUntilAnswered,
+  errorText,
+  type JsonNumber,
+  log,
+  nowMs,
+  Observable,
+  type PackageType,
+  TapGate,
+} from "../../core";
 import {
   type AppConfig,
   type HostUserInfo,
@@ -33,6 +42,11 @@ import {
   type UserList,
 } from "./versionedList";
 
+/** Asks the host until it answers, while the page wants it (a page that passes no signal always does). */
+function askHost<T>(name: string, ask: () => Promise<T>, { signal, onWait }: HostWait): Promise<T> {
+  return askUntilAnswered(ask, { name, ...(signal ? { signal } : {}), ...(onWait ? { onWait } : {}) });
+}
+
 export type { BannerList, PkList, RoomList, UserList } from "./versionedList";
 
 export interface HotPaging {
@@ -47,7 +61,18 @@ export interface OffsetPaging {
   offset: JsonNumber;
 }
 
-export interface LoadOptions {
+/**
+ * How a load that waits for the host lives: a host call that timed out is asked again for as long
+ * as the page wants it (`signal`), and the page is told that it waits (`onWait`).
+ */
+export interface HostWait {
+  /** The page is gone: nothing more is asked. */
+  readonly signal?: AbortSignal;
+  /** A host call the load needs timed out and is asked again. */
+  readonly onWait?: () => void;
+}
+
+export interface LoadOptions extends HostWait {
   /** The next page (pull up) rather than the first one. */
   readonly loadMore?: boolean;
   /** The loads of page start and of login: retried, and timed for analytics. */
@@ -165,23 +190,23 @@ export class HomeRepository extends Observable {
     return this.snapshot.lastPackageType();
   }
 
-  async loadConfig(): Promise<AppConfig> {
-    const config = await this.services.getConfig();
+  async loadConfig(wait: HostWait = {}): Promise<AppConfig> {
+    const config = await askHost("loadConfig", () => this.services.getConfig(), wait);
     this.config = config;
     this.liveDesc = config.liveLiveDesc;
     this.notify();
     return config;
   }
 
-  async loadUserInfo(): Promise<HostUserInfo> {
-    const info = await this.services.userInfo();
+  async loadUserInfo(wait: HostWait = {}): Promise<HostUserInfo> {
+    const info = await askHost("loadUserInfo", () => this.services.userInfo(), wait);
     this.userInfo = info;
     return info;
   }
 
-  refreshConfigAndUser(): void {
-    ignore(this.loadConfig());
-    ignore(this.loadUserInfo());
+  refreshConfigAndUser(wait: HostWait = {}): void {
+    ignore(this.loadConfig(wait));
+    ignore(this.loadUserInfo(wait));
   }
 
   /** After a login: forget who was signed in and show every list as loading again. */
@@ -201,7 +226,9 @@ export class HomeRepository extends Observable {
 
   // --- loads --------------------------------------------------------------------------------
 
-  async getLiveRoomList({ loadMore = false, firstLoad = false }: LoadOptions = {}): Promise<boolean> {
+  async getLiveRoomList(options: LoadOptions = {}): Promise<boolean> {
+    const { loadMore = false, firstLoad = false } = options;
+    const wait = this.waitShown("hot", options);
     if (loadMore && isZero(this.hotPaging.more)) {
       this.setLoading("hot", false);
       log("getLiveRoomList pull up && no more data");
@@ -209,7 +236,7 @@ export class HomeRepository extends Observable {
     }
     let info: HostUserInfo;
     try {
-      info = await this.loadUserInfo();
+      info = await this.loadUserInfo(wait);
     } catch (error) {
       log(`getLiveRoomList try getUserInfo ${errorText(error)}`);
       this.setLoading("hot", false);
@@ -228,7 +255,8 @@ export class HomeRepository extends Observable {
     const nextCb = loadMore ? this.hotPaging.nextCb : "";
     try {
       log("getLiveRoomList request start");
-      const send = () => this.services.fetchRoomIndex(direction, nextCb);
+      const send = () =>
+        this.askFirstPage(loadMore, () => this.services.fetchRoomIndex(direction, nextCb), wait);
       let response = await send();
       log("getLiveRoomList request get response");
       if (firstLoad) response = await this.retry(response, send, "getLiveRoomList", kHotRetryBaseMs);
@@ -265,12 +293,14 @@ export class HomeRepository extends Observable {
     }
   }
 
-  async getPKLiveList({ loadMore = false, firstLoad = false }: LoadOptions = {}): Promise<boolean> {
+  async getPKLiveList(options: LoadOptions = {}): Promise<boolean> {
+    const { loadMore = false, firstLoad = false } = options;
+    const wait = this.waitShown("pk", options);
     if (loadMore && isZero(this.pkPaging.more)) {
       this.setLoading("pk", false);
       return true;
     }
-    const mid = await this.signedInMidQuietly();
+    const mid = await this.signedInMidQuietly(wait);
     if (mid === undefined) {
       this.setLoading("pk", false);
       return false;
@@ -283,7 +313,7 @@ export class HomeRepository extends Observable {
     }
     const offset = this.pkPaging.offset;
     try {
-      const send = () => this.services.fetchPkList(mid, offset);
+      const send = () => this.askFirstPage(loadMore, () => this.services.fetchPkList(mid, offset), wait);
       let response = await send();
       if (firstLoad) response = await this.retry(response, send, "getPKLiveList", kPkRetryBaseMs);
       if (!response.success) {
@@ -305,12 +335,14 @@ export class HomeRepository extends Observable {
     }
   }
 
-  async getFollowAnchorList({ loadMore = false, firstLoad = false }: LoadOptions = {}): Promise<boolean> {
+  async getFollowAnchorList(options: LoadOptions = {}): Promise<boolean> {
+    const { loadMore = false, firstLoad = false } = options;
+    const wait = this.waitShown("follow", options);
     if (loadMore && isZero(this.followPaging.more)) {
       this.setLoading("follow", false);
       return true;
     }
-    const mid = await this.signedInMidQuietly();
+    const mid = await this.signedInMidQuietly(wait);
     if (mid === undefined) {
       this.setLoading("follow", false);
       return false;
@@ -323,7 +355,7 @@ export class HomeRepository extends Observable {
     }
     const offset = this.followPaging.offset;
     try {
-      const send = () => this.services.fetchFollowList(mid, offset);
+      const send = () => this.askFirstPage(loadMore, () => this.services.fetchFollowList(mid, offset), wait);
       let response = await send();
       if (firstLoad) response = await this.retry(response, send, "getFollowAnchorList", kFollowRetryBaseMs);
       if (!response.success) {
@@ -407,9 +439,9 @@ export class HomeRepository extends Observable {
   }
 
   /** The signed-in user's mid, or undefined without one; the PK and follow loads fail quietly. */
-  private async signedInMidQuietly(): Promise<JsonNumber | undefined> {
+  private async signedInMidQuietly(wait: HostWait): Promise<JsonNumber | undefined> {
     try {
-      return signedInMid(await this.loadUserInfo());
+      return signedInMid(await this.loadUserInfo(wait));
     } catch {
       return undefined;
     }
@@ -418,6 +450,29 @@ export class HomeRepository extends Observable {
   /** Lists drawn from the snapshot of another user than the one signed in go at once. */
   private dropOtherUsersView(mid: JsonNumber | undefined): void {
     if (mid !== undefined && this.snapshot.showsOtherUser(toUserId(mid))) this.lists.clearAll();
+  }
+
+  /**
+   * The wait of one list's load: while a host call it needs is asked again, the list is no longer
+   * shown as loading, and the page says that it waits.
+   */
+  private waitShown(list: ListName, { signal, onWait }: HostWait): HostWait {
+    return {
+      signal,
+      onWait: () => {
+        this.setLoading(list, false);
+        onWait?.();
+      },
+    };
+  }
+
+  /** A first page is asked again while the host stays silent; a next page fails, and the footer says so. */
+  private askFirstPage(
+    loadMore: boolean,
+    send: () => Promise<HostResponse>,
+    wait: HostWait,
+  ): Promise<HostResponse> {
+    return loadMore ? send() : askHost("request", send, wait);
   }
 
   private setLoading(list: ListName, loading: boolean): void {

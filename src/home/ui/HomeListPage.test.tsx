@@ -2,7 +2,8 @@
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { LoginStateEvent } from "../../bridge";
+import { kCommonChannel, LoginStateEvent, setBridgeTransport } from "../../bridge";
+import { type FakeHostChannel, installFakeHost } from "../../bridge/testing";
 import { AppEventBus, PackageType, setConsoleLogging } from "../../core";
 import { hostConfig } from "../../models/testing";
 import { FakeHomeHost, ok, rooms } from "../state/testing";
@@ -93,5 +94,66 @@ describe("HomeListPage", () => {
     bus.publish(new LoginStateEvent(true));
     await vi.advanceTimersByTimeAsync(1000);
     expect(host.sent).toEqual([]);
+  });
+});
+
+describe("HomeListPage on a host slow to answer", () => {
+  const kEmptyText = "Host sudah lagi OTW, sebentar balik lagi ya~";
+  let host: FakeHostChannel;
+
+  beforeEach(() => {
+    host = installFakeHost();
+  });
+
+  afterEach(() => {
+    setBridgeTransport(undefined);
+  });
+
+  /** The host's answers; `slow` is answered `delayMs` after each call, the others at once. */
+  function answer(slow: string, delayMs: number) {
+    const replies: Record<string, (args: unknown) => unknown> = {
+      getConfig: () => ({ flavor: "out0", liveLiveDesc: "" }),
+      userInfo: () => ({ isLogin: true, userInfo: JSON.stringify({ mid: 7, name: "Viewer" }), token: "t" }),
+      request: (args) =>
+        (args as { url: string }).url === "room/index"
+          ? { success: true, response: JSON.stringify({ list: rooms(1, 6), more: 0 }) }
+          : { success: true, response: JSON.stringify({ offset: 0, more: 0 }) },
+    };
+    for (const [method, reply] of Object.entries(replies)) {
+      host.on(kCommonChannel, method, (args) =>
+        method === slow
+          ? new Promise((resolve) => setTimeout(() => resolve(reply(args)), delayMs))
+          : reply(args),
+      );
+    }
+    host.on("flutter.channel.name/analysis", "onEvent", () => null);
+  }
+
+  test.each([
+    ["userInfo", 12_000, 10_000],
+    ["userInfo", 60_000, 10_000],
+    ["getConfig", 12_000, 10_000],
+    ["getConfig", 60_000, 10_000],
+    ["request", 60_000, 30_000],
+  ])(
+    "%s answered %i ms after each call: the failed-load pane while it waits, then the list",
+    async (slow, delayMs, limitMs) => {
+      answer(slow, delayMs);
+      render(<HomeListPage bus={new AppEventBus()} />);
+      await act(() => vi.advanceTimersByTimeAsync(limitMs + 100));
+      expect(screen.getByRole("button", { name: "Coba lagi" })).toBeTruthy();
+      expect(screen.queryByText(kEmptyText)).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(delayMs - limitMs + 1_000));
+      expect(screen.queryByRole("button", { name: "Coba lagi" })).toBeNull();
+      expect(screen.getByTestId("room-grid-Live").dataset.count).toBe("6");
+      expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Live", "PK", "Ikuti"]);
+    },
+  );
+
+  test("a request answered after 12 s, within its own time limit, is simply waited for", async () => {
+    answer("request", 12_000);
+    render(<HomeListPage bus={new AppEventBus()} />);
+    await act(() => vi.advanceTimersByTimeAsync(13_000));
+    expect(screen.getByTestId("room-grid-Live").dataset.count).toBe("6");
   });
 });

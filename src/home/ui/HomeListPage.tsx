@@ -3,6 +3,8 @@ import {
   assetUrl,
   CustomTabBar,
   CustomTabBarIndicatorSize,
+  ErrorPane,
+  kBodyHeightCss,
   kTabIndicator,
   LazyImage,
   ScreenProvider,
@@ -26,28 +28,53 @@ export interface HomeListPageProps {
   bus?: AppEventBus;
 }
 
+interface ConfigAnswer {
+  readonly config: Pick<AppConfig, "packageType"> | null;
+  /** No answer yet, and the host let a question run out of time: it is being asked again. */
+  readonly waiting: boolean;
+  /** "Coba lagi": ask at once. */
+  readonly askAgain: () => void;
+}
+
 /**
  * The answer of a fresh `loadConfig`, asked again whenever the page is built. Until it arrives,
- * and after a failure, there is no answer and the caller draws an empty box.
+ * and after a failure, there is no answer and the caller draws an empty box, or, while a slow host
+ * is asked again, says that the page waits.
  */
-function useConfigAnswer(repository: HomeRepository, build: number): Pick<AppConfig, "packageType"> | null {
+function useConfigAnswer(repository: HomeRepository, build: number): ConfigAnswer {
   // On a second start the tabs are laid out for the last package type at once; the answer decides.
   const [config, setConfig] = useState<Pick<AppConfig, "packageType"> | null>(() => {
     const packageType = repository.lastPackageType();
     return packageType === undefined ? null : { packageType };
   });
+  const [waiting, setWaiting] = useState(false);
+  const [asks, setAsks] = useState(0);
+  const askAgain = useCallback(() => setAsks((n) => n + 1), []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the page asks anew
   useEffect(() => {
     let current = true;
-    repository.loadConfig().then(
-      (answer) => current && setConfig(answer),
+    const asker = new AbortController();
+    repository.loadConfig({ signal: asker.signal, onWait: () => current && setWaiting(true) }).then(
+      (answer) => {
+        if (!current) return;
+        setConfig(answer);
+        setWaiting(false);
+      },
       () => current && setConfig(null),
     );
     return () => {
       current = false;
+      asker.abort();
     };
-  }, [repository, build]);
-  return config;
+  }, [repository, build, asks]);
+  return { config, waiting, askAgain };
+}
+
+/** The page cannot be laid out without the host's configuration: while it waits, it says so. */
+function ConfigWaitPane({ onRetry }: { onRetry: () => void }) {
+  const text = useAppText("listLoadFailed");
+  const retry = useAppText("retry");
+  return <ErrorPane text={text} actionLabel={retry} onAction={onRetry} height={kBodyHeightCss} />;
 }
 
 /** The home screen: the Live, PK and follow tabs, or the Live list alone for the secondary package. */
@@ -114,7 +141,7 @@ interface PartProps {
 }
 
 function TopBar({ repository, controller, build, tabsId }: PartProps) {
-  const config = useConfigAnswer(repository, build);
+  const { config } = useConfigAnswer(repository, build);
   const screenName = useAppText("homeTitle");
   const onTabTap = useCallback((index: number) => controller.onTabTap(index), [controller]);
   const openRanking = useCallback(() => {
@@ -150,8 +177,10 @@ function TopBar({ repository, controller, build, tabsId }: PartProps) {
 }
 
 function Body({ repository, controller, build, tabsId }: PartProps) {
-  const config = useConfigAnswer(repository, build);
-  if (!config) return <main className={styles.body} />;
+  const { config, waiting, askAgain } = useConfigAnswer(repository, build);
+  if (!config) {
+    return <main className={styles.body}>{waiting ? <ConfigWaitPane onRetry={askAgain} /> : null}</main>;
+  }
   if (config.packageType !== PackageType.normal) {
     return (
       <main className={styles.body}>

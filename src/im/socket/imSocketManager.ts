@@ -82,10 +82,12 @@ export class ImSocketManager {
 
   constructor(options: ImSocketManagerOptions) {
     const store = options.store ?? new ImStore();
-    const context = new UserContext(options.bridge, options.keyValueStore);
+    const linkState = new LinkStateWatch(options.bridge);
+    const context = new UserContext(options.bridge, options.keyValueStore, (waiting) =>
+      linkState.hostWaiting(waiting),
+    );
     const pending = this._pending;
     const handOver = new HostHandOver(options.bridge, store, context);
-    const linkState = new LinkStateWatch(options.bridge);
     this._linkState = linkState;
     const connection = new Connection(options.createWebSocket ?? platformWebSocketFactory, {
       startTimers: () => this._timers.start(),
@@ -98,10 +100,7 @@ export class ImSocketManager {
     });
     this._timers = new ImTimers(
       {
-        keepAlive: () => {
-          this._session.keepAlive();
-          linkState.remind();
-        },
+        keepAlive: () => this._session.keepAlive(),
         reconnect: () => connection.retry(),
         get waiting() {
           return pending.size;
@@ -187,7 +186,8 @@ export class ImSocketManager {
   // ---- Lifecycle ----
 
   async startSocket(): Promise<void> {
-    if (!(await this._loadUserContext())) return;
+    // Unlike a write, the start cannot be made again by a later tick: it waits for the host.
+    if (!(await this._context.loadForStart())) return;
     this._pending.restart();
     detach("_connect", this._connection.connect());
   }

@@ -82,34 +82,45 @@ describe("link state", () => {
       ImLinkState.Offline,
     ];
     expect(heard).toEqual(changes);
-    // The host hears each change, and again while the connection is down: on the task tick after
-    // the refused login, and on the attempt that replaces the socket.
-    expect(host.linkStates).toEqual([
-      ImLinkState.Connecting,
-      ImLinkState.Connecting,
-      ImLinkState.Online,
-      ImLinkState.Connecting,
-      ImLinkState.Connecting,
-      ImLinkState.Online,
-      ImLinkState.Offline,
-    ]);
+    // The host hears each change once: not the task tick after the refused login, nor the attempt
+    // that replaces the socket.
+    expect(host.linkStates).toEqual(changes);
   });
 
-  test("while the gateway cannot be reached, each new attempt tells the host again; the screens hear one change", async () => {
+  test("while the gateway cannot be reached, the host hears the change once and a confirmation each minute", async () => {
     const { host, factory, manager, heard } = setup();
     await manager.startSocket();
     await settle();
-    for (let attempt = 0; attempt < 3; attempt++) {
+    for (let attempt = 0; attempt < 12; attempt++) {
       const socket = factory.sockets[attempt] as FakeWebSocket;
       socket.fail("refused");
       socket.finishClose(1006, "refused");
       await vi.advanceTimersByTimeAsync(5_000);
     }
-    expect(factory.sockets).toHaveLength(4);
+    expect(factory.sockets).toHaveLength(13);
     expect(heard).toEqual([ImLinkState.Connecting]);
-    expect(host.linkStates).toEqual(Array(4).fill(ImLinkState.Connecting));
+    expect(host.linkStates).toEqual([ImLinkState.Connecting, ImLinkState.Connecting]);
     await manager.closeSocket(true);
     expect(host.linkStates.at(-1)).toBe(ImLinkState.Offline);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a host that does not know the method is not asked again", async () => {
+    const { host, factory, manager } = setup();
+    let asked = 0;
+    host.handleLinkState = () => {
+      asked++;
+      return Promise.reject(Object.assign(new Error("no handler"), { code: "notImplemented" }));
+    };
+    await manager.startSocket();
+    await settle();
+    const socket = factory.sockets[0] as FakeWebSocket;
+    socket.open();
+    answerLogin(socket, 200);
+    socket.finishClose(1006, "gone");
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(manager.linkState).toBe(ImLinkState.Connecting);
+    expect(asked).toBe(1);
+    await manager.closeSocket(true);
   });
 });

@@ -3,18 +3,32 @@
 // the host for the other instances.
 
 import { errorText, log } from "../../core";
-import { ImLinkState } from "../../models";
+import { ImLinkState, kLinkStateConfirmMs } from "../../models";
 import type { ImHostBridge } from "./ports";
 import { SocketStatus } from "./socketStatus";
 
 export type LinkStateListener = (state: ImLinkState) => void;
 
+/** The host's error code for a method it has no handler for. */
+const kNotImplemented = "notImplemented";
+
+function isNotImplemented(error: unknown): boolean {
+  return (
+    typeof error === "object" && error !== null && (error as { code?: unknown }).code === kNotImplemented
+  );
+}
+
 export class LinkStateWatch {
   private _state = ImLinkState.Offline;
   /** A connect sequence began since the last clean close: a user is signed in and meant to be online. */
   private wanted = false;
+  /** The start waits for the host's user or configuration, which did not come in time. */
+  private waitingForHost = false;
   /** The gateway accepted the login on the socket that is up now. */
   private loggedIn = false;
+  /** Cleared once the host answered "notImplemented": it has no use for the state, so none is sent. */
+  private hostTakesIt = true;
+  private confirmTimer: ReturnType<typeof setInterval> | undefined;
   private readonly listeners = new Set<LinkStateListener>();
 
   constructor(private readonly host: Pick<ImHostBridge, "handleLinkState">) {}
@@ -35,9 +49,18 @@ export class LinkStateWatch {
     if (status !== SocketStatus.Connected) this.loggedIn = false;
     if (status === SocketStatus.Connecting) {
       this.wanted = true;
-      // Each new attempt while the connection is down tells the host again (see `remind`).
-      if (this._state === ImLinkState.Connecting) this.remind();
+      // The host answered and the connect took over the wait.
+      this.waitingForHost = false;
     }
+    this.update();
+  }
+
+  /**
+   * The start could not get the host's user or configuration in time and asks again, or it got
+   * them. While it waits, the connection cannot start: the screens say it is on its way.
+   */
+  hostWaiting(waiting: boolean): void {
+    this.waitingForHost = waiting;
     this.update();
   }
 
@@ -49,24 +72,18 @@ export class LinkStateWatch {
   /** A clean close: the user logged out, nothing is meant to be connected. */
   ended(): void {
     this.wanted = false;
+    this.waitingForHost = false;
     this.loggedIn = false;
     this.update();
   }
 
-  /**
-   * Tells the host again while the connection is on its way back (each attempt, each task tick): an
-   * instance started since the last change would otherwise not learn it until the next one.
-   */
-  remind(): void {
-    if (this._state === ImLinkState.Connecting) this.handOver(this._state);
-  }
-
   private update(): void {
-    const next = !this.wanted
-      ? ImLinkState.Offline
-      : this.loggedIn
-        ? ImLinkState.Online
-        : ImLinkState.Connecting;
+    const next =
+      !this.wanted && !this.waitingForHost
+        ? ImLinkState.Offline
+        : this.loggedIn
+          ? ImLinkState.Online
+          : ImLinkState.Connecting;
     if (next === this._state) return;
     // No log line of its own: the socket's states around it are logged, and so is the hand-over.
     this._state = next;
@@ -78,17 +95,39 @@ export class LinkStateWatch {
       }
     }
     this.handOver(next);
+    this.confirmWhileConnecting(next);
+  }
+
+  /**
+   * The host hears each change once. A connection on its way back is also confirmed at a slow pace:
+   * the other instances drop a state nobody confirms (the chat instance gone), and one started since
+   * the change learns it.
+   */
+  private confirmWhileConnecting(state: ImLinkState): void {
+    if (this.confirmTimer !== undefined) clearInterval(this.confirmTimer);
+    this.confirmTimer = undefined;
+    if (state !== ImLinkState.Connecting || !this.hostTakesIt) return;
+    this.confirmTimer = setInterval(() => this.handOver(this._state), kLinkStateConfirmMs);
   }
 
   private handOver(state: ImLinkState): void {
     const handLinkState = this.host.handleLinkState;
-    if (!handLinkState) return;
+    if (!handLinkState || !this.hostTakesIt) return;
+    const failed = (error: unknown) => {
+      if (isNotImplemented(error)) {
+        // A host without the method: the other instances show no bar, and nothing is sent again.
+        this.hostTakesIt = false;
+        if (this.confirmTimer !== undefined) clearInterval(this.confirmTimer);
+        this.confirmTimer = undefined;
+        log("handleLinkState call: the host does not take the link state; it is not sent again");
+        return;
+      }
+      log(`handleLinkState call: link state failed == ${errorText(error)}`);
+    };
     try {
-      handLinkState.call(this.host, state).catch((error: unknown) => {
-        log(`handleMessage call: link state failed == ${errorText(error)}`);
-      });
+      handLinkState.call(this.host, state).catch(failed);
     } catch (error) {
-      log(`handleMessage call: link state failed == ${errorText(error)}`);
+      failed(error);
     }
   }
 }

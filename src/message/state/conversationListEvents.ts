@@ -31,8 +31,8 @@ export function subscribeConversationList(
       log(`DETAIL_DISAPPEAR MESSAGE_ROUTE: userID = ${chatArgumentsOf(event).userID}`);
     }
   });
-  // The IM connection lives in the chat instance; the host relays its link state like its data.
-  subscriptions.add(bus, ImLinkStateEvent, (event) => store.link.set(event.state));
+  // The IM connection lives in the chat instance; the host relays its link state.
+  subscriptions.add(bus, ImLinkStateEvent, (event) => store.link.relayed(event.state));
   subscriptions.add(bus, ImDataEvent, (event) => {
     if (event.uri === kRecentSessionsResUri) {
       store.setSessions(event.recentSessionsRes?.history ?? []);

@@ -1,6 +1,13 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
+import {
+  ImDataEvent,
+  kCommonChannel,
+  LoginStateEvent,
+  PageLifecycleEvent,
+  setBridgeTransport,
+} from "../../bridge";
+import { installFakeHost } from "../../bridge/testing";
 import { AppEventBus, encodeUriComponent, PackageType } from "../../core";
 import { captureLog, flush } from "../../core/testing";
 import {
@@ -18,6 +25,7 @@ import { FakeMessageHost, loggedIn } from "../testing";
 import { ChatArguments } from "./chatArguments";
 import { subscribeConversationList } from "./conversationListEvents";
 import { ConversationListStore } from "./conversationListStore";
+import { bridgeMessageHost } from "./ports";
 
 let host: FakeMessageHost;
 let store: ConversationListStore;
@@ -238,5 +246,37 @@ describe("events", () => {
     bus.publish(pageEvent("detailAppear", 42, "home"));
     await flush();
     expect(store.openChatUserId).toBeUndefined();
+  });
+});
+
+describe("on a host slow to answer", () => {
+  afterEach(() => {
+    setBridgeTransport(undefined);
+    vi.useRealTimers();
+  });
+
+  test.each([
+    ["userInfo", 12_000],
+    ["userInfo", 60_000],
+    ["getConfig", 12_000],
+    ["getConfig", 60_000],
+  ])("%s answered %i ms after each call is asked again until the list has it", async (slow, delayMs) => {
+    vi.useFakeTimers();
+    const fakeHost = installFakeHost();
+    const replies: Record<string, unknown> = {
+      getConfig: { flavor: "out1" },
+      userInfo: { isLogin: true, userInfo: JSON.stringify({ mid: 7 }), token: "t" },
+    };
+    for (const [method, reply] of Object.entries(replies)) {
+      fakeHost.on(kCommonChannel, method, () =>
+        method === slow ? new Promise((resolve) => setTimeout(() => resolve(reply), delayMs)) : reply,
+      );
+    }
+    const list = new ConversationListStore(bridgeMessageHost);
+    list.loadContext();
+    await vi.advanceTimersByTimeAsync(delayMs + 1_000);
+    expect(list.ownUserId).toBe(7n);
+    expect(list.config?.packageType).toBe(PackageType.maJia);
+    expect(fakeHost.callsOf(slow).length).toBeGreaterThan(1);
   });
 });

@@ -1,4 +1,4 @@
-import { errorText, log } from "../../core";
+import { askUntilAnswered, errorText, log } from "../../core";
 import type { AppConfig, HostUserInfo } from "../../models";
 import type { MessageHost } from "./ports";
 import { UserInfoLoader } from "./userInfoLoader";
@@ -11,6 +11,8 @@ import { UserInfoLoader } from "./userInfoLoader";
 export class HostContext {
   private _config: AppConfig | undefined;
   private readonly _userInfo: UserInfoLoader;
+  /** Ends with the screen: until then a slow host is asked again for the configuration. */
+  private readonly lifetime = new AbortController();
 
   constructor(
     private readonly host: MessageHost,
@@ -28,7 +30,10 @@ export class HostContext {
   }
 
   async loadConfig(): Promise<AppConfig> {
-    const config = await this.host.getConfig();
+    const config = await askUntilAnswered(() => this.host.getConfig(), {
+      name: "loadConfig",
+      signal: this.lifetime.signal,
+    });
     this._config = config;
     return config;
   }
@@ -68,6 +73,7 @@ export class HostContext {
 
   /** The screen is gone: a pending request for the user is not made again. */
   dispose(): void {
+    this.lifetime.abort();
     this._userInfo.dispose();
   }
 }

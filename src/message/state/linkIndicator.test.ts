@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ImLinkState } from "../../models";
+import { ImLinkState, kLinkStateMaxAgeMs } from "../../models";
 import { LinkIndicator } from "./linkIndicator";
 
 beforeEach(() => vi.useFakeTimers());
@@ -63,6 +63,19 @@ describe("LinkIndicator", () => {
     const link = new LinkIndicator();
     expect([link.state, link.showsConnecting, link.liveIsCurrent]).toEqual([undefined, false, true]);
     link.set(Connecting);
+    link.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("a relayed state holds while it is confirmed and is forgotten once nobody confirms it", async () => {
+    const link = new LinkIndicator();
+    link.relayed(Connecting);
+    await vi.advanceTimersByTimeAsync(kLinkStateMaxAgeMs - 1);
+    link.relayed(Connecting);
+    await vi.advanceTimersByTimeAsync(kLinkStateMaxAgeMs - 1);
+    expect([link.state, link.showsConnecting, link.liveIsCurrent]).toEqual([Connecting, true, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([link.state, link.showsConnecting, link.liveIsCurrent]).toEqual([undefined, false, true]);
     link.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { Observable } from "../../core";
-import { ImLinkState } from "../../models";
+import { ImLinkState, kLinkStateMaxAgeMs } from "../../models";
 
 /**
  * How long the connection must stay down before the screens say so: a reconnect that is over
@@ -15,6 +15,7 @@ export class LinkIndicator extends Observable {
   private _state: ImLinkState | undefined;
   private _showsConnecting = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private ageTimer: ReturnType<typeof setTimeout> | undefined;
 
   get state(): ImLinkState | undefined {
     return this._state;
@@ -48,8 +49,24 @@ export class LinkIndicator extends Observable {
     this.notify();
   }
 
+  /**
+   * A state another instance relayed through the host. The chat instance confirms it while it
+   * lasts; one that nobody confirms for `kLinkStateMaxAgeMs` is forgotten (the chat instance is
+   * gone), and the screen shows what it shows without a connection to speak of.
+   */
+  relayed(state: ImLinkState): void {
+    this.set(state);
+    if (this.ageTimer !== undefined) clearTimeout(this.ageTimer);
+    this.ageTimer = setTimeout(() => {
+      this.ageTimer = undefined;
+      this.set(undefined);
+    }, kLinkStateMaxAgeMs);
+  }
+
   dispose(): void {
     this.stopTimer();
+    if (this.ageTimer !== undefined) clearTimeout(this.ageTimer);
+    this.ageTimer = undefined;
   }
 
   private stopTimer(): void {

@@ -1,4 +1,4 @@
-import { log } from "../../core";
+import { askUntilAnswered, log } from "../../core";
 import type { HostUserInfo } from "../../models";
 
 /** First wait before a failed request for the user is made again; each further failure doubles it. */
@@ -29,6 +29,8 @@ export class UserInfoLoader {
   private retryDelayMs = kRetryFirstDelayMs;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  /** Aborted by a login, a logout or the end: a slow host is asked again until then. */
+  private asker = new AbortController();
 
   constructor(
     private readonly fetch: () => Promise<HostUserInfo>,
@@ -43,7 +45,9 @@ export class UserInfoLoader {
     const generation = this.generation;
     this.inFlight++;
     try {
-      const info = await this.fetch();
+      // A host that lets the question time out is asked again, and a late reply to an earlier
+      // attempt is taken if it comes first (`askUntilAnswered`).
+      const info = await askUntilAnswered(this.fetch, { name: "loadUserInfo", signal: this.asker.signal });
       if (generation === this.generation) {
         this.retryDelayMs = kRetryFirstDelayMs;
         this._value = info;
@@ -72,6 +76,7 @@ export class UserInfoLoader {
   reset(): void {
     this._value = undefined;
     this.generation++;
+    this.stopAsking();
     this.askedSinceLogin = false;
     this.cancelRetry();
   }
@@ -80,12 +85,14 @@ export class UserInfoLoader {
   clear(): void {
     this._value = undefined;
     this.generation++;
+    this.stopAsking();
     this.cancelRetry();
   }
 
   /** The screen is gone: nothing is asked any more. */
   dispose(): void {
     this.disposed = true;
+    this.stopAsking();
     this.cancelRetry();
   }
 
@@ -104,6 +111,11 @@ export class UserInfoLoader {
       this.retryTimer = undefined;
       this.ask();
     }, delayMs);
+  }
+
+  private stopAsking(): void {
+    this.asker.abort();
+    this.asker = new AbortController();
   }
 
   private cancelRetry(): void {
