@@ -109,6 +109,8 @@ async function throughTwoOutages(bLate: readonly [boolean, boolean]): Promise<Se
     await advance(kReconnectPeriodMs);
     await until(() => a.manager.isLogin, "A's login");
     await typeAtOnce();
+    // Everything A typed has reached the gateway (its outbox flushes after the login) before B is back.
+    await until(() => storedFromA().length === typed.length, "A's texts at the gateway");
     b.online = true;
     if (late) await advance(kReconnectPeriodMs);
     await settled([a, b]);
@@ -124,8 +126,7 @@ async function throughTwoOutages(bLate: readonly [boolean, boolean]): Promise<Se
   await comeBack(bLate[1], async () => {});
 
   // The gateway has every text once, in order: what follows is the receiving side's doing.
-  const stored = gateway.historyOf(alice.mid, bob.mid).filter((m) => m.fromMid === alice.mid);
-  expect(stored.map((m) => m.content).reverse()).toEqual(typed);
+  expect(storedFromA().map((m) => m.content)).toEqual(typed);
 
   const fromA = () =>
     b
@@ -139,6 +140,14 @@ async function throughTwoOutages(bLate: readonly [boolean, boolean]): Promise<Se
   phoneB.openChat(alice);
   await settled([a, b]);
   return { typed, openChat, listRow, reopenedChat: fromA() };
+}
+
+/** A's texts as the gateway stored them, oldest first. */
+function storedFromA() {
+  return gateway
+    .historyOf(alice.mid, bob.mid)
+    .filter((m) => m.fromMid === alice.mid)
+    .reverse();
 }
 
 const sorted = (texts: readonly string[]) => [...texts].sort();
