@@ -21,7 +21,7 @@ import {
   PackageType,
   type SubscriptionSet,
 } from "../../src/core";
-import { flush, MemoryStorage } from "../../src/core/testing";
+import { MemoryStorage } from "../../src/core/testing";
 import {
   type CommonMessage,
   CommonMessageSchema,
@@ -161,7 +161,8 @@ export class ChatInstance implements Instance {
     const before = this.pongs;
     await this.manager.writePingMessage();
     await until(() => this.pongs > before, `${this.phone.name}'s pong`);
-    await flush();
+    await turn();
+    await turn();
   }
 
   /** Cuts the current socket as a lost network does: no closing handshake, the client sees 1006. */
@@ -356,6 +357,14 @@ export async function until(check: () => boolean, what: string, boundMs = 20_000
   const deadline = performance.now() + boundMs;
   while (!check()) {
     if (performance.now() > deadline) throw new Error(`still waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    await turn();
   }
+}
+
+/**
+ * One turn of the event loop: queued microtasks, and the socket events that came meanwhile, have
+ * run. Not a timer, so that it works the same whether a test fakes `setTimeout` or not.
+ */
+export function turn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
