@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Gateway, startGateway } from "../../gateway/index";
 import { captureLog } from "../../src/core/testing";
 import { SocketStatus } from "../../src/im/socket/socketStatus";
-import { type Account, type ChatInstance, emptyWorld, Phone, until, useGateway } from "./twoPhones";
+import { type Account, type ChatInstance, emptyWorld, Phone, pointModuleAt, until } from "./twoPhones";
 
 const alice: Account = {
   mid: 9_007_199_254_740_993n,
@@ -27,7 +27,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date("2024-05-01T10:00:00Z"));
   logs = captureLog();
   gateway = await startGateway({ port: 0, world: emptyWorld([alice, bob]) });
-  useGateway(gateway);
+  pointModuleAt(gateway);
   phoneA = new Phone("A", alice);
   phoneB = new Phone("B", bob);
 });

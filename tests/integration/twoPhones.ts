@@ -66,7 +66,7 @@ export function emptyWorld(accounts: readonly Account[]): GatewayWorld {
 }
 
 /** Points the module's "release, normal" gateway at the reference gateway. */
-export function useGateway(gateway: Gateway): void {
+export function pointModuleAt(gateway: Gateway): void {
   globalThis.__LIVE_MODULE_SETTINGS__ = { "imHost.release.normal": `127.0.0.1:${gateway.port}` };
 }
 
