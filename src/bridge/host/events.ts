@@ -3,6 +3,7 @@ import type {
   MessageURI,
   MsgChatPushUser,
   MsgFetchHistoryMsgRes,
+  MsgFetchOfflineMsgRes,
   RecentSessionsMsgRes,
 } from "../../im/proto";
 import type { ImLinkState } from "../../models";
@@ -32,6 +33,7 @@ export class ImDataEvent {
     readonly recentSessionsRes?: RecentSessionsMsgRes,
     readonly chatPush?: MsgChatPushUser,
     readonly historyRes?: MsgFetchHistoryMsgRes,
+    readonly offlineRes?: MsgFetchOfflineMsgRes,
   ) {}
 }
 

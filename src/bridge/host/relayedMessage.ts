@@ -6,6 +6,7 @@ import {
   MessageURI,
   MsgChatPushUserSchema,
   MsgFetchHistoryMsgResSchema,
+  MsgFetchOfflineMsgResSchema,
   RecentSessionsMsgResSchema,
 } from "../../im/proto";
 import { ImDataEvent } from "./events";
@@ -34,6 +35,14 @@ export function publishRelayedMessage(text: string): void {
       log("COMMON_CALL_MESSAGE HistoryMsgResURI");
       const res = fromBinary(MsgFetchHistoryMsgResSchema, common.payload);
       appEventBus().publish(new ImDataEvent(common.uri, undefined, undefined, res));
+      break;
+    }
+    case MessageURI.OfflineMsgResURI: {
+      // What came while the user was offline: an open chat shows its peer's texts among them as it
+      // shows pushes, or the texts that arrive around a reconnect would be missing from it.
+      log("COMMON_CALL_MESSAGE OfflineMsgResURI");
+      const res = fromBinary(MsgFetchOfflineMsgResSchema, common.payload);
+      appEventBus().publish(new ImDataEvent(common.uri, undefined, undefined, undefined, res));
       break;
     }
     default:

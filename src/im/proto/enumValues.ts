@@ -8,5 +8,6 @@ import type { Category, MessageURI, ResCode } from "./gen/message_pb";
 export const kRecentSessionsResUri: MessageURI.RecentSessionsResURI = 17;
 export const kChatPushUserUri: MessageURI.ChatPushUserURI = 3;
 export const kHistoryMsgResUri: MessageURI.HistoryMsgResURI = 9;
+export const kOfflineMsgResUri: MessageURI.OfflineMsgResURI = 7;
 export const kCategoryUserMsg: Category.CategoryUserMsg = 1;
 export const kResCodeSuccess: ResCode.ResCodeSuccess = 0;

@@ -5,6 +5,7 @@ export {
   kCategoryUserMsg,
   kChatPushUserUri,
   kHistoryMsgResUri,
+  kOfflineMsgResUri,
   kRecentSessionsResUri,
   kResCodeSuccess,
 } from "./enumValues";

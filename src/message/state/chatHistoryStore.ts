@@ -12,6 +12,7 @@ import type {
   MsgChatPushUser,
   MsgContent,
   MsgFetchHistoryMsgRes,
+  MsgFetchOfflineMsgRes,
   RecentSessionsMsgRes,
 } from "../../im/proto";
 import { kResCodeSuccess } from "../../im/proto";
@@ -289,7 +290,10 @@ export class ChatHistoryStore extends Observable {
 
   // ---- Pushes and sessions ----
 
-  applyChatPush(push: MsgChatPushUser | null | undefined, peer: UserModel | null | undefined): void {
+  applyChatPush(
+    push: Pick<MsgChatPushUser, "msgID" | "content"> | null | undefined,
+    peer: UserModel | null | undefined,
+  ): void {
     const peerMid = peerId(peer);
     if (peerMid === 0n || !push?.content) return;
     const message = push.content;
@@ -318,6 +322,18 @@ export class ChatHistoryStore extends Observable {
     }
     list.unshift(message);
     this.insertAndAnnounce(list, message);
+  }
+
+  /**
+   * A page of the messages that came while the connection was away (oldest first, as the gateway
+   * hands them out): the peer's are shown as if each had been pushed, in that order. A text sent in
+   * the moments of a reconnect, before the login went through, reaches the chat only this way.
+   */
+  applyOfflineMessages(
+    page: MsgFetchOfflineMsgRes | null | undefined,
+    peer: UserModel | null | undefined,
+  ): void {
+    for (const content of page?.contents ?? []) this.applyChatPush({ msgID: content.msgID, content }, peer);
   }
 
   async applyRecentSessions(

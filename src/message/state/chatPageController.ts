@@ -1,6 +1,11 @@
 import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
 import { type AppEventBus, log, Observable, SubscriptionSet } from "../../core";
-import { kChatPushUserUri, kHistoryMsgResUri, kRecentSessionsResUri } from "../../im/proto";
+import {
+  kChatPushUserUri,
+  kHistoryMsgResUri,
+  kOfflineMsgResUri,
+  kRecentSessionsResUri,
+} from "../../im/proto";
 import type { UserModel } from "../../models";
 import { ChatArguments } from "./chatArguments";
 import { ChatHistoryStore } from "./chatHistoryStore";
@@ -63,6 +68,9 @@ export class ChatPageController extends Observable {
           break;
         case kChatPushUserUri:
           store.applyChatPush(event.chatPush, this._peer);
+          break;
+        case kOfflineMsgResUri:
+          store.applyOfflineMessages(event.offlineRes, this._peer);
           break;
         case kRecentSessionsResUri:
           await store.applyRecentSessions(event.recentSessionsRes, this._peer);
