@@ -80,7 +80,7 @@ interface Instance {
  * instance's bus (`appEventBus()`), which in this process is nobody's: its publish is held for the
  * call, so that the events can go to the bus of the instance the host is calling.
  */
-function decodeRelayed(commonMessage: string, messageType: number): object[] {
+function decodeRelayed(commonMessage: string): object[] {
   const bus = appEventBus();
   const events: object[] = [];
   const publish = bus.publish;
@@ -88,7 +88,7 @@ function decodeRelayed(commonMessage: string, messageType: number): object[] {
     events.push(event);
   };
   try {
-    publishRelayedMessage(commonMessage, messageType);
+    publishRelayedMessage(commonMessage);
   } finally {
     bus.publish = publish;
   }
@@ -340,7 +340,7 @@ export class Phone {
   private relay(message: CommonMessage): void {
     const text = toFieldJsonText(CommonMessageSchema, message);
     for (const instance of this.instances) {
-      for (const event of decodeRelayed(text, message.uri)) instance.bus.publish(event);
+      for (const event of decodeRelayed(text)) instance.bus.publish(event);
     }
   }
 
