@@ -26,3 +26,15 @@ export const kHistoryPageSize = 20;
 export const kCloseWaitMs = kReconnectPeriodSeconds * 1000;
 /** Preference that records the environment of the last gateway address. */
 export const kEnvironmentKey = "userKey.environment";
+/**
+ * Characters of a log line about a received frame that are written; the rest is cut and its length
+ * said. A frame's log line carries its bytes in base64, and an offline page of 500 texts made lines
+ * of megabytes that the host's log and its tooling choke on. The fixed beginning of each line (the
+ * texts the tooling greps) is far shorter, so it always stays whole.
+ */
+export const kMaxReceivedLogChars = 400;
+/**
+ * Received frames above this size are refused (logged and dropped, the socket kept). The largest
+ * reply the module asks for, an offline page of 500 texts, stays well below it.
+ */
+export const kMaxReceivedFrameBytes = 4 * 1024 * 1024;

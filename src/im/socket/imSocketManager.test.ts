@@ -8,6 +8,7 @@ import {
   setConsoleLogging,
 } from "../../core";
 import {
+  CorvexCommonMessageSchema,
   CorvexResHeadSchema,
   create,
   FetchAnchorSessionReqSchema,
@@ -33,9 +34,11 @@ import {
   RecentSessionsMsgResSchema,
   SessionContentSchema,
   SessionMsgContentSchema,
+  toFieldJsonText,
+  toLogText,
 } from "../proto";
 import { isChatSendError } from "./chatSendError";
-import { kEnvironmentKey } from "./constants";
+import { kEnvironmentKey, kMaxReceivedFrameBytes, kMaxReceivedLogChars } from "./constants";
 import { ImSocketManager } from "./imSocketManager";
 import { platformWebSocketFactory } from "./socketLink";
 import { SocketStatus } from "./socketStatus";
@@ -732,6 +735,54 @@ describe("inbound frames", () => {
     socket.receive(pongFrame(1n, 200));
     expect(lines).toContain("readPongMessage errCode = 200");
     expect([manager.status, socket.closeCalls]).toEqual([SocketStatus.Connected, 0]);
+  });
+
+  test.each([
+    ["just below the limit", kMaxReceivedFrameBytes - 1024, true],
+    ["over the limit", kMaxReceivedFrameBytes + 1, false],
+  ])(
+    "a history page with a text %s (%d chars) is handled: %s; the connection stays",
+    async (_, textLength, handled) => {
+      const { manager, socket } = await loggedIn();
+      const long = create(MsgContentSchema, {
+        msgID: 5n,
+        fromMid: 20n,
+        toMid: 10n,
+        content: "x".repeat(textLength),
+      });
+      const reply = create(MsgFetchHistoryMsgResSchema, { toUID: 20n, contents: [long] });
+      const frame = pushFrame(MessageURI.HistoryMsgResURI, MsgFetchHistoryMsgResSchema, reply);
+      lines = [];
+      socket.receive(frame);
+      expect(manager.store.historySlice(10, 20)?.length ?? 0).toBe(handled ? 1 : 0);
+      expect(
+        lines.includes(
+          `webSocketOnMessage call: frame dropped == BadFrameError: frame of ${frame.length} bytes, over the limit of ${kMaxReceivedFrameBytes} bytes`,
+        ),
+      ).toBe(!handled);
+      socket.receive(pongFrame(1n, 200));
+      expect(lines).toContain("readPongMessage errCode = 200");
+      expect([manager.status, socket.closeCalls]).toEqual([SocketStatus.Connected, 0]);
+    },
+  );
+
+  test("the log lines of a large page keep their fixed beginnings and are cut to the bound", async () => {
+    const { manager, socket } = await loggedIn();
+    const page = Array.from({ length: 45 }, (_, i) => text(i + 1, 1000 - i, 20, 10));
+    const reply = create(MsgFetchHistoryMsgResSchema, { toUID: 20n, contents: page });
+    const frame = pushFrame(MessageURI.HistoryMsgResURI, MsgFetchHistoryMsgResSchema, reply);
+    lines = [];
+    socket.receive(frame);
+    const whole = [
+      toLogText(CorvexCommonMessageSchema, fromBinary(CorvexCommonMessageSchema, frame)),
+      `readCorvexMessagePush MsgFetchHistoryMsgRes == ${toFieldJsonText(MsgFetchHistoryMsgResSchema, reply)}`,
+    ];
+    expect(whole.every((line) => line.length > kMaxReceivedLogChars)).toBe(true);
+    for (const line of whole) {
+      expect(lines).toContain(`${line.slice(0, kMaxReceivedLogChars)}… <cut>`);
+    }
+    expect(lines.every((line) => line.length < kMaxReceivedLogChars + 30)).toBe(true);
+    expect(manager.store.historySlice(10, 20, 0, 50)).toHaveLength(45);
   });
 
   test("a chat reply completes its send; a second reply with the same id only logs", async () => {
