@@ -53,12 +53,18 @@ async function loggedIn() {
   await manager.startSocket();
   await vi.advanceTimersByTimeAsync(0);
   const socket = factory.sockets[0] as FakeWebSocket;
+  await logIn(socket);
+  expect(manager.isLogin).toBe(true);
+  return { manager, factory, socket };
+}
+
+/** The gateway opens the socket and accepts its login, well within the connect deadline. */
+async function logIn(socket: FakeWebSocket) {
   socket.open();
+  await vi.advanceTimersByTimeAsync(0);
   const login = socket.frames().find((frame) => frame.messageID === LinkURI.LoginReqURI);
   socket.receive(loginResFrame(login?.head?.seqID ?? 0n, 200));
   await vi.advanceTimersByTimeAsync(0);
-  expect(manager.isLogin).toBe(true);
-  return { manager, factory, socket };
 }
 
 describe("a host that loses the reply to getConfig", () => {
@@ -77,6 +83,8 @@ describe("a host that loses the reply to getConfig", () => {
     expect(logs.lines).toContain(
       '_connect catch error == HostCallTimeoutError: the host did not answer "getConfig" within 10000 ms',
     );
+    expect(factory.sockets).toHaveLength(2);
+    await logIn(factory.sockets[1] as FakeWebSocket);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(factory.sockets).toHaveLength(2);
     expect(manager.status).toBe(SocketStatus.Connected);
@@ -94,6 +102,7 @@ describe("a host that loses the reply to getConfig", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(factory.sockets).toHaveLength(2);
     expect(manager.status).toBe(SocketStatus.Connected);
+    await logIn(factory.sockets[1] as FakeWebSocket);
     // The old sequence's host call runs out now; the new connection stays as it is.
     await vi.advanceTimersByTimeAsync(10_000);
     expect(logs.lines).toContain(

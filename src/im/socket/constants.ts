@@ -38,3 +38,25 @@ export const kMaxReceivedLogChars = 400;
  * reply the module asks for, an offline page of 500 texts, stays well below it.
  */
 export const kMaxReceivedFrameBytes = 4 * 1024 * 1024;
+/**
+ * How long each kind of request waits for its reply before it counts as unanswered. The pages may
+ * be large; everything else is answered at once by a gateway that works.
+ */
+export const kRequestDeadlineMs = {
+  link: kTaskPeriodMs,
+  chat: kTaskPeriodMs,
+  anchorStatus: kTaskPeriodMs,
+  recentSessions: 3 * kTaskPeriodMs,
+  history: 3 * kTaskPeriodMs,
+  offline: 3 * kTaskPeriodMs,
+  any: kTaskPeriodMs,
+} as const;
+/** Frames that may wait for a socket's handshake; more are dropped (the login and a few pings). */
+export const kMaxQueuedFrames = 32;
+/**
+ * A socket must be open and have its login answered this long after it was made, or it is closed
+ * and the reconnect timer tries again. Shorter than the reconnect period, so that a gateway that
+ * accepts connections and then says nothing costs one attempt per period, not the 4 minutes until
+ * the quality check.
+ */
+export const kConnectDeadlineMs = 4_000;

@@ -102,6 +102,13 @@ export class FrameWriter implements FrameOut {
       case SocketStatus.Connected:
         break;
     }
+    // The gateway refuses the chat layer on a socket that has not logged in itself (and a text
+    // refused so would be lost): until the login of a new socket is accepted, the write is dropped,
+    // as a write before any login is, and what the caller keeps goes again after that login.
+    if (messageID === LinkURI.CorvexMessageUpURI && !this.login.socketLoggedIn) {
+      log("_writeCommonMessage call: waiting for the login of the new socket");
+      return false;
+    }
     log(`_writeCommonMessage call: 已连接 发送中 messageID = ${LinkURI[messageID] ?? messageID}`);
     try {
       const frame = toBinary(

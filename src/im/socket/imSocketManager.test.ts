@@ -687,7 +687,7 @@ describe("quality check", () => {
     expect(socket.closeCalls).toBe(1);
     expect(lines).toContain("_checkConnectQuality call: fail count 50+");
     expect(waiting.filter((seq) => manager.pendingRequests?.has(seq))).toEqual([]);
-    await vi.advanceTimersByTimeAsync(5_000);
+    // The reconnect tick of the same moment opens the next socket.
     expect(factory.sockets).toHaveLength(2);
   });
 
@@ -696,15 +696,60 @@ describe("quality check", () => {
     await unanswered(manager, 50);
     await vi.advanceTimersByTimeAsync(240_000);
     expect(factory.sockets[0]?.closeCalls).toBe(1);
-    await vi.advanceTimersByTimeAsync(5_000);
     expect(factory.sockets).toHaveLength(2);
     const second = factory.sockets[1] as FakeWebSocket;
     second.open();
+    await settle();
+    const login = lastOf(second, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    second.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
     await unanswered(manager, 60);
     await vi.advanceTimersByTimeAsync(200_000);
     expect(second.closeCalls).toBe(0);
     await vi.advanceTimersByTimeAsync(40_000);
     expect(second.closeCalls).toBe(1);
+  });
+
+  test("after a 5 minute outage the connection comes back once and stays: nothing of the failed attempts waits", async () => {
+    const { manager, factory, socket } = await loggedIn();
+    socket.finishClose(1006);
+    // The gateway is gone: every attempt for 5 minutes is refused in its handshake.
+    for (let elapsed = 0; elapsed < 300_000; elapsed += 1_000) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      const attempt = factory.sockets.at(-1) as FakeWebSocket;
+      if (attempt !== socket && attempt.readyState === 0) {
+        attempt.fail("refused");
+        attempt.finishClose(1006);
+      }
+    }
+    const attempts = factory.sockets.length;
+    expect(attempts).toBeGreaterThan(50);
+    // Back: the next attempt opens and logs in; from then on the gateway answers every ping.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(factory.sockets).toHaveLength(attempts + 1);
+    const back = factory.sockets.at(-1) as FakeWebSocket;
+    back.open();
+    await settle();
+    back.receive(
+      loginResFrame(lastOf(back, (f) => f.messageID === LinkURI.LoginReqURI).head?.seqID ?? 0n, 200),
+    );
+    for (let i = 0; i < 60; i++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      const ping = back
+        .frames()
+        .filter((frame) => frame.messageID === LinkURI.PingReqURI)
+        .at(-1);
+      if (ping) back.receive(pongFrame(ping.head?.seqID ?? 0n, 200));
+    }
+    expect(lines).not.toContain("_checkConnectQuality call: fail count 50+");
+    expect([factory.sockets.length, back.closeCalls, manager.status]).toEqual([
+      attempts + 1,
+      0,
+      SocketStatus.Connected,
+    ]);
+    // Only the recent-sessions query of the login is left unanswered.
+    expect([...(manager.pendingRequests?.values() ?? [])].map((request) => request.kind)).toEqual([
+      "recentSessions",
+    ]);
   });
 
   test("with 50 requests waiting never closes", async () => {
