@@ -7,6 +7,7 @@ import {
   PackageType,
   setConsoleLogging,
 } from "../../core";
+import { ImLinkState } from "../../models";
 import {
   CorvexCommonMessageSchema,
   CorvexResHeadSchema,
@@ -32,13 +33,14 @@ import {
   MsgPushAckSchema,
   RecentSessionsMsgReqSchema,
   RecentSessionsMsgResSchema,
+  ResCode,
   SessionContentSchema,
   SessionMsgContentSchema,
   toFieldJsonText,
   toLogText,
 } from "../proto";
 import { isChatSendError } from "./chatSendError";
-import { kEnvironmentKey, kMaxReceivedFrameBytes, kMaxReceivedLogChars } from "./constants";
+import { kEnvironmentKey, kMaxQueuedFrames, kMaxReceivedFrameBytes, kMaxReceivedLogChars } from "./constants";
 import { ImSocketManager } from "./imSocketManager";
 import { platformWebSocketFactory } from "./socketLink";
 import { SocketStatus } from "./socketStatus";
@@ -440,7 +442,8 @@ describe("timers", () => {
     const next = factory.sockets[1] as FakeWebSocket;
     next.open();
     expect(next.frames()[0]?.messageID).toBe(LinkURI.LoginReqURI);
-    // The login state survives a broken socket: requests go out on the new one right away.
+    // The login state survives a broken socket (the task tick pings on); the chat layer waits for
+    // the new socket's own login.
     expect(manager.isLogin).toBe(true);
   });
 
@@ -666,6 +669,145 @@ describe("reconnect after a drop", () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(factory.sockets).toHaveLength(1);
+  });
+});
+
+/** A manager that was logged in, whose socket dropped, with the next socket made and in its handshake. */
+async function reconnecting(host = new FakeImHost()) {
+  const parts = await loggedIn(host);
+  parts.socket.finishClose(1006);
+  await vi.advanceTimersByTimeAsync(5_000);
+  const next = parts.factory.sockets[1] as FakeWebSocket;
+  if (next?.readyState !== 0) throw new Error("no second socket in its handshake");
+  return { ...parts, next };
+}
+
+/** How a send ended, as far as it has: read it after letting the continuations run, never by waiting. */
+function ending(outcome: Promise<unknown> | undefined): { reason: string | undefined } {
+  const state: { reason: string | undefined } = { reason: undefined };
+  outcome?.then(
+    () => {
+      state.reason = "resolved";
+    },
+    (error: unknown) => {
+      state.reason = isChatSendError(error) ? error.reason : String(error);
+    },
+  );
+  return state;
+}
+
+describe("a gateway that accepts the socket and never answers", () => {
+  test.each([
+    ["never ends its handshake", false, "_connect call: socket not open within 4000 ms, closed to try again"],
+    [
+      "opens, and never answers the login",
+      true,
+      "_connect call: login not answered within 4000 ms, closed to try again",
+    ],
+  ])(
+    "a socket that %s is closed at the connect deadline and tried again, shown as connecting",
+    async (_, opens, line) => {
+      const { manager, factory, socket } = await loggedIn();
+      socket.finishClose(1006);
+      await vi.advanceTimersByTimeAsync(5_000);
+      const silent = factory.sockets[1] as FakeWebSocket;
+      if (opens) silent.open();
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect([silent.closeCalls, manager.linkState]).toEqual([0, ImLinkState.Connecting]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(silent.closeCalls).toBe(1);
+      expect(lines).toContain(line);
+      expect(manager.linkState).toBe(ImLinkState.Connecting);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(factory.sockets).toHaveLength(3);
+      await manager.closeSocket(true);
+    },
+  );
+
+  test("a socket whose login is answered, even refused, keeps its connection past the deadline", async () => {
+    const { manager, socket } = await connected();
+    const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    socket.receive(loginResFrame(login.head?.seqID ?? 0n, 401));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([socket.closeCalls, manager.status]).toEqual([0, SocketStatus.Connected]);
+  });
+
+  test("the frames waiting for a handshake are bounded; the ones kept go out when it opens", async () => {
+    const { manager, factory } = setup();
+    await manager.startSocket();
+    await settle();
+    const socket = factory.sockets[0] as FakeWebSocket;
+    // The login waits already; more frames than the bound are dropped, not kept for good.
+    const written = Array.from({ length: 40 }, () =>
+      manager._writeCommonMessage(LinkURI.LoginReqURI, new Uint8Array()),
+    );
+    expect(written.filter(Boolean)).toHaveLength(kMaxQueuedFrames - 1);
+    expect(lines).toContain(
+      `SocketLink still in its handshake: ${kMaxQueuedFrames} frames wait, frame dropped`,
+    );
+    socket.open();
+    expect(socket.sent).toHaveLength(kMaxQueuedFrames);
+  });
+
+  test("a text written while the new socket is in its handshake never left: it ends as dropped when the socket goes", async () => {
+    const { manager, next } = await reconnecting();
+    const sent = await manager.sendChatMessage("hi", peer);
+    const outcome = ending(sent && manager.chatSendOutcome(sent));
+    next.fail("no answer");
+    next.finishClose(1006);
+    await settle();
+    expect(outcome.reason).toBe("dropped");
+    expect(next.frames().filter(isUp(MessageURI.ChatReqURI))).toEqual([]);
+  });
+});
+
+describe("a reconnected socket before its login", () => {
+  test("holds the chat layer until its own login is accepted: a text sent meanwhile never left", async () => {
+    const { manager, next } = await reconnecting();
+    const sent = await manager.sendChatMessage("hi", peer);
+    const outcome = ending(sent && manager.chatSendOutcome(sent));
+    next.open();
+    await settle();
+    expect(outcome.reason).toBe("dropped");
+    expect(next.frames().map((frame) => frame.messageID)).toEqual([LinkURI.LoginReqURI]);
+    expect(lines).toContain("_writeCommonMessage call: waiting for the login of the new socket");
+    const login = lastOf(next, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    next.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+    await settle();
+    await manager.sendChatMessage("again", peer);
+    expect(next.frames().filter(isUp(MessageURI.ChatReqURI))).toHaveLength(1);
+  });
+
+  test("a text the gateway refuses as not logged in never left: not filed, and its outcome is dropped", async () => {
+    const { manager, socket } = await loggedIn();
+    const sent = await manager.sendChatMessage("hi", peer);
+    const outcome = ending(sent && manager.chatSendOutcome(sent));
+    const seq = lastOf(socket, isUp(MessageURI.ChatReqURI)).head?.seqID;
+    const refusal = create(MsgChatResSchema, { resCode: ResCode.ResCodeNoHandshake, msgID: 0n });
+    socket.receive(pushFrame(MessageURI.ChatResURI, MsgChatResSchema, refusal, seq));
+    await settle();
+    expect(outcome.reason).toBe("dropped");
+    expect(manager.store.historySlice(10, 20)).toBeUndefined();
+  });
+
+  test("a text written on an open socket that then ends waits for no time-out: it ends as closed", async () => {
+    const { manager, socket } = await loggedIn();
+    const sent = await manager.sendChatMessage("hi", peer);
+    const outcome = ending(sent && manager.chatSendOutcome(sent));
+    socket.finishClose(1006);
+    await settle();
+    expect(outcome.reason).toBe("closed");
+  });
+
+  test("a refused login on a logged-in socket sets the link state too", async () => {
+    const { manager, socket, host } = await loggedIn();
+    expect(manager.linkState).toBe(ImLinkState.Online);
+    socket.receive(loginResFrame(1n, 401));
+    expect([manager.isLogin, manager.linkState, host.linkStates.at(-1)]).toEqual([
+      false,
+      ImLinkState.Connecting,
+      ImLinkState.Connecting,
+    ]);
   });
 });
 
