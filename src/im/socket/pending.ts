@@ -47,7 +47,7 @@ export interface RequestSocket {
 }
 
 /** A request that can get no reply any more: the socket it was written on has ended. */
-export class RequestEndedError extends Error {
+class RequestEndedError extends Error {
   override readonly name = "RequestEndedError";
 
   constructor(
