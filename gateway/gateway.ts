@@ -4,6 +4,7 @@ import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { MsgContent } from "../src/im/proto";
 import { GatewayConnection } from "./connection";
+import { FrameRecord } from "./frameRecord";
 import { decodeUpFrame, type ReceivedFrame } from "./frames";
 import { type ChatInjection, ImService } from "./service";
 import type { LiveStatus } from "./state";
@@ -103,7 +104,7 @@ export interface Gateway {
 }
 
 class GatewayServer implements Gateway {
-  readonly received: ReceivedFrame[] = [];
+  private readonly record: FrameRecord<ReceivedFrame>;
   private readonly service: ImService;
   private readonly http: Server;
   private readonly imServer = new WebSocketServer({ noServer: true, maxPayload: kMaxFrameBytes });
@@ -121,7 +122,6 @@ class GatewayServer implements Gateway {
   private isListening = false;
   private closed = false;
   private readonly log: (line: string) => void;
-  private readonly maxRecordedFrames: number;
 
   constructor(
     readonly host: string,
@@ -131,7 +131,7 @@ class GatewayServer implements Gateway {
   ) {
     this.latencyMs = Math.max(0, options.latencyMs ?? 0);
     this.log = options.log ?? (() => {});
-    this.maxRecordedFrames = options.maxRecordedFrames ?? kDefaultMaxRecordedFrames;
+    this.record = new FrameRecord(options.maxRecordedFrames ?? kDefaultMaxRecordedFrames);
     this.service = new ImService(world, { log: this.log, firstMessageId: options.firstMessageId });
     this.http = createServer((_request, response) => {
       response.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
@@ -242,6 +242,10 @@ class GatewayServer implements Gateway {
     this.latencyMs = Math.max(0, latencyMs);
   }
 
+  get received(): ReceivedFrame[] {
+    return this.record.toArray();
+  }
+
   onReceive(hook: ReceiveHook): () => void {
     this.hooks.add(hook);
     return () => this.hooks.delete(hook);
@@ -266,7 +270,7 @@ class GatewayServer implements Gateway {
   }
 
   clearReceived(): void {
-    this.received.length = 0;
+    this.record.clear();
   }
 
   deliverChat(message: ChatInjection): bigint {
@@ -340,9 +344,7 @@ class GatewayServer implements Gateway {
       connection.mid,
       isBinary ? new Uint8Array(bytes) : bytes.toString("utf8"),
     );
-    this.received.push(frame);
-    if (this.received.length > this.maxRecordedFrames)
-      this.received.splice(0, this.received.length - this.maxRecordedFrames);
+    this.record.push(frame);
     for (const waiter of [...this.waiters]) waiter(frame);
     let handled = false;
     for (const hook of [...this.hooks]) {

@@ -54,12 +54,18 @@ async function loggedIn() {
   await manager.startSocket();
   await vi.advanceTimersByTimeAsync(0);
   const socket = factory.sockets[0] as FakeWebSocket;
+  await logIn(socket);
+  expect(manager.isLogin).toBe(true);
+  return { manager, factory, socket };
+}
+
+/** The gateway opens the socket and accepts its login, well within the connect deadline. */
+async function logIn(socket: FakeWebSocket) {
   socket.open();
+  await vi.advanceTimersByTimeAsync(0);
   const login = socket.frames().find((frame) => frame.messageID === LinkURI.LoginReqURI);
   socket.receive(loginResFrame(login?.head?.seqID ?? 0n, 200));
   await vi.advanceTimersByTimeAsync(0);
-  expect(manager.isLogin).toBe(true);
-  return { manager, factory, socket };
 }
 
 describe("a host that loses the reply to getConfig", () => {
@@ -79,6 +85,9 @@ describe("a host that loses the reply to getConfig", () => {
       '_connect call: the last configuration is used == HostCallTimeoutError: the host did not answer "getConfig" within 10000 ms',
     );
     expect(factory.sockets).toHaveLength(2);
+    await logIn(factory.sockets[1] as FakeWebSocket);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(factory.sockets).toHaveLength(2);
     expect(manager.status).toBe(SocketStatus.Connected);
     await manager.closeSocket(true);
   });
@@ -94,6 +103,7 @@ describe("a host that loses the reply to getConfig", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(factory.sockets).toHaveLength(2);
     expect(manager.status).toBe(SocketStatus.Connected);
+    await logIn(factory.sockets[1] as FakeWebSocket);
     // The old sequence's host call runs out now; the new connection stays as it is.
     await vi.advanceTimersByTimeAsync(10_000);
     expect(logs.lines).toContain(
@@ -157,12 +167,14 @@ describe("a host slow to answer at the chat's start", () => {
       await started;
       await vi.advanceTimersByTimeAsync(0);
       const calls = host.callsOf(method).length;
-      if (method === "getConfig") {
-        // The connect asks for the configuration again; this host takes as long for that one.
-        await vi.advanceTimersByTimeAsync(delayMs);
-      }
-      expect(factory.sockets.length).toBeGreaterThan(0);
-      const socket = factory.sockets.at(-1) as FakeWebSocket;
+      // The connect asks for the configuration again and this host takes as long for that one: the
+      // connect goes on with the configuration it has once that call runs out. A socket the gateway
+      // leaves in its handshake is closed at the connect deadline and made again, so the gateway
+      // answers the first socket that is still waiting.
+      const waiting = () => factory.sockets.find((candidate) => candidate.readyState === 0);
+      for (let step = 0; step < 60 && !waiting(); step++) await vi.advanceTimersByTimeAsync(1_000);
+      const socket = waiting() as FakeWebSocket;
+      expect(socket).toBeDefined();
       socket.open();
       const login = socket.frames().find((frame) => frame.messageID === LinkURI.LoginReqURI);
       socket.receive(loginResFrame(login?.head?.seqID ?? 0n, 200));

@@ -14,11 +14,14 @@ import {
   type MsgContent,
   MsgFetchOfflineMsgResSchema,
   RecentSessionsMsgResSchema,
+  ResCode,
 } from "../../src/im/proto";
+import { isChatSendError } from "../../src/im/socket/chatSendError";
 import { ImSocketManager } from "../../src/im/socket/imSocketManager";
 import type { WebSocketLike } from "../../src/im/socket/socketLink";
 import { SocketStatus } from "../../src/im/socket/socketStatus";
 import { FakeImHost } from "../../src/im/socket/testing";
+import { ImLinkState } from "../../src/models";
 
 // Member ids above 2^53, so a `number` anywhere on the way would lose them.
 const alice = { mid: 9_007_199_254_740_993n, token: "tok-alice-91f3c", nickName: "Alice", avatar: "a.png" };
@@ -189,6 +192,40 @@ describe("against the reference gateway", () => {
     );
     expect(page.contents.map((m) => m.msgID)).toEqual([missed]);
     expect(manager.store.sessionsOf(alice.mid)?.[0]?.content?.content).toBe("while you were away");
+  });
+
+  test("texts sent while the new socket waits for its login never reach the gateway before it, and end as never left", async () => {
+    await startLoggedIn();
+    await gateway.stop();
+    await until(() => manager.status === SocketStatus.Closed, "the end of the stream");
+    await gateway.restart();
+    // The gateway takes the new socket and its login, and answers nothing yet.
+    gateway.holdFrames(true);
+    const logins = receivedLink(LinkURI.LoginReqURI).length;
+    const chats = received(MessageURI.ChatReqURI).length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    await until(() => receivedLink(LinkURI.LoginReqURI).length === logins + 1, "the new login");
+    // How each send ended, read once the continuations have run: a send that waits shows none.
+    const reasons: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const sent = await manager.sendChatMessage(`meanwhile ${i}`, bobPeer);
+      (sent && manager.chatSendOutcome(sent))?.then(
+        () => reasons.push("answered"),
+        (error: unknown) => reasons.push(isChatSendError(error) ? error.reason : String(error)),
+      );
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reasons).toEqual(Array(5).fill("dropped"));
+    expect(received(MessageURI.ChatReqURI)).toHaveLength(chats);
+    gateway.holdFrames(false);
+    await until(
+      () => gateway.connections.some((connection) => connection.mid === alice.mid),
+      "the gateway's login",
+    );
+    await until(() => manager.linkState === ImLinkState.Online, "the login on the new socket");
+    const again = await manager.sendChatMessage("after the login", bobPeer);
+    const reply = again && (await manager.chatSendOutcome(again));
+    expect(reply?.resCode).toBe(ResCode.ResCodeSuccess);
   });
 
   test("anchor status queries keep the live badges of the conversation list current", async () => {

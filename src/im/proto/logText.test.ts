@@ -84,6 +84,33 @@ describe("toLogText", () => {
     expect(text()).toBe(expected);
   });
 
+  test.each([1, 7, 40, 400, 401, 402, 403])(
+    "bounded to %d characters, a large message prints only a part, with the same beginning",
+    (maxChars) => {
+      const bytes = Uint8Array.from({ length: 5_000 }, (_, i) => (i * 37) % 256);
+      const envelope = create(CorvexCommonMessageSchema, {
+        messageID: LinkURI.CorvexMessagePushURI,
+        innerMessage: bytes,
+      });
+      // A large unknown field: field 15, length-delimited, 3,000 bytes.
+      const unknown = fromBinary(
+        MsgContentSchema,
+        new Uint8Array([0x7a, 0xb8, 0x17, ...bytes.subarray(0, 3_000)]),
+      );
+      for (const [whole, bounded] of [
+        [
+          toLogText(CorvexCommonMessageSchema, envelope),
+          toLogText(CorvexCommonMessageSchema, envelope, maxChars),
+        ],
+        [toLogText(MsgContentSchema, unknown), toLogText(MsgContentSchema, unknown, maxChars)],
+      ] as const) {
+        expect(bounded.slice(0, maxChars)).toBe(whole.slice(0, maxChars));
+        expect(bounded.length).toBeGreaterThanOrEqual(Math.min(maxChars, whole.length));
+        expect(bounded.length).toBeLessThan(whole.length);
+      }
+    },
+  );
+
   test("the login token never appears, the rest of the request does", () => {
     const token = "eyJ.secret-token.value";
     const text = toLogText(

@@ -1,6 +1,8 @@
 /**
- * Why a sent chat message got no server id: its frame was dropped (no open, logged-in
- * connection), no reply came within one task period, or a logout closed the connection first.
+ * Why a sent chat message got no server id: it never left (its frame was dropped, as there was no
+ * open, logged-in connection; it waited for a handshake that never ended; or the gateway refused it
+ * before the socket's login), no reply came within one task period, or the connection closed first
+ * (a logout, or the socket it went out on ended).
  */
 export type ChatSendFailure = "dropped" | "timeout" | "closed";
 

@@ -2,7 +2,7 @@
 // replaces the socket beneath it. It runs the connect sequence and the close, listens to the
 // current socket, and is the one place that sets the state.
 import { errorText, log } from "../../core";
-import { kMaxReconnectCount } from "./constants";
+import { kConnectDeadlineMs, kMaxReconnectCount } from "./constants";
 import { detach } from "./errors";
 import type { ConnectionPort, SocketState } from "./ports";
 import { SocketLink, type WebSocketFactory } from "./socketLink";
@@ -18,6 +18,8 @@ export class Connection implements SocketState {
    * right after the logout may start its own without waiting for the old one's host calls to end.
    */
   private running: object | undefined;
+  /** Closes the current socket unless it opened and got its login answered in time. */
+  private deadline: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly createWebSocket: WebSocketFactory,
@@ -26,6 +28,12 @@ export class Connection implements SocketState {
 
   get link(): SocketLink | undefined {
     return this._link;
+  }
+
+  /** The current socket while it has not ended: the one a frame written now goes out on. */
+  get liveLink(): SocketLink | undefined {
+    const link = this._link;
+    return link && !link.isEnded ? link : undefined;
   }
 
   get status(): SocketStatus {
@@ -67,6 +75,7 @@ export class Connection implements SocketState {
       this.setStatus(SocketStatus.Connected);
       this._reconnectCount = 0;
       this.listen(link);
+      this.startDeadline(link);
       this.port.opened();
     } catch (error) {
       if (this.running !== sequence) {
@@ -87,6 +96,7 @@ export class Connection implements SocketState {
     if (clean) {
       log("closeSocket call: clean");
       this.running = undefined;
+      this.stopDeadline();
       this.port.endSession();
     }
     const socket = this._link;
@@ -98,6 +108,11 @@ export class Connection implements SocketState {
       this.setStatus(SocketStatus.Closed);
       log("closeSocket call: delayed set SocketStatus = Closed");
     }
+  }
+
+  /** The gateway answered the login on the current socket: it is through its handshake. */
+  loginAnswered(): void {
+    this.stopDeadline();
   }
 
   /** A reconnect tick: a new connect sequence while no socket is up and attempts remain. */
@@ -142,7 +157,33 @@ export class Connection implements SocketState {
         this.setStatus(SocketStatus.Closed);
         dropped();
       },
+      onEnded: () => {
+        if (current()) this.stopDeadline();
+        this.port.socketEnded(link);
+      },
     });
+  }
+
+  /**
+   * A gateway may accept the socket and then never answer its handshake or its login. The socket
+   * would count as up, nothing would reconnect, and what is written would wait on it: so it gets a
+   * deadline, after which it is closed (not cleanly) and the reconnect timer tries again.
+   */
+  private startDeadline(link: SocketLink): void {
+    this.stopDeadline();
+    this.deadline = setTimeout(() => {
+      this.deadline = undefined;
+      if (link !== this._link || link.isEnded) return;
+      log(
+        `_connect call: ${link.hasOpened ? "login not answered" : "socket not open"} within ${kConnectDeadlineMs} ms, closed to try again`,
+      );
+      detach("closeSocket", this.close());
+    }, kConnectDeadlineMs);
+  }
+
+  private stopDeadline(): void {
+    if (this.deadline !== undefined) clearTimeout(this.deadline);
+    this.deadline = undefined;
   }
 
   /** Answers whether the state changed; only a change is logged. */

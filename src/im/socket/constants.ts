@@ -26,3 +26,37 @@ export const kHistoryPageSize = 20;
 export const kCloseWaitMs = kReconnectPeriodSeconds * 1000;
 /** Preference that records the environment of the last gateway address. */
 export const kEnvironmentKey = "userKey.environment";
+/**
+ * Characters of a log line about a received frame that are written; the rest is cut and its length
+ * said. A frame's log line carries its bytes in base64, and an offline page of 500 texts made lines
+ * of megabytes that the host's log and its tooling choke on. The fixed beginning of each line (the
+ * texts the tooling greps) is far shorter, so it always stays whole.
+ */
+export const kMaxReceivedLogChars = 400;
+/**
+ * Received frames above this size are refused (logged and dropped, the socket kept). The largest
+ * reply the module asks for, an offline page of 500 texts, stays well below it.
+ */
+export const kMaxReceivedFrameBytes = 4 * 1024 * 1024;
+/**
+ * How long each kind of request waits for its reply before it counts as unanswered. The pages may
+ * be large; everything else is answered at once by a gateway that works.
+ */
+export const kRequestDeadlineMs = {
+  link: kTaskPeriodMs,
+  chat: kTaskPeriodMs,
+  anchorStatus: kTaskPeriodMs,
+  recentSessions: 3 * kTaskPeriodMs,
+  history: 3 * kTaskPeriodMs,
+  offline: 3 * kTaskPeriodMs,
+  any: kTaskPeriodMs,
+} as const;
+/** Frames that may wait for a socket's handshake; more are dropped (the login and a few pings). */
+export const kMaxQueuedFrames = 32;
+/**
+ * A socket must be open and have its login answered this long after it was made, or it is closed
+ * and the reconnect timer tries again. Shorter than the reconnect period, so that a gateway that
+ * accepts connections and then says nothing costs one attempt per period, not the 4 minutes until
+ * the quality check.
+ */
+export const kConnectDeadlineMs = 4_000;

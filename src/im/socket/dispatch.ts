@@ -22,6 +22,7 @@ import {
 } from "../proto";
 import type { ImStore } from "../store";
 import { detach, safely } from "./errors";
+import { logReceived } from "./logLine";
 import type { PendingRequests, ReplyOf, RequestKind } from "./pending";
 import type { HandOver, PushAcks, PushReader, SignedInUser } from "./ports";
 
@@ -50,7 +51,7 @@ export class PushDispatcher implements PushReader {
     switch (message.uri) {
       case MessageURI.ChatResURI: {
         const result = fromBinary(MsgChatResSchema, message.payload);
-        log(`readCorvexMessagePush MsgChatRes = ${toFieldJsonText(MsgChatResSchema, result)}`);
+        logReceived(`readCorvexMessagePush MsgChatRes = ${toFieldJsonText(MsgChatResSchema, result)}`);
         answer("chat", message);
         break;
       }
@@ -79,7 +80,7 @@ export class PushDispatcher implements PushReader {
         const user = this.userFor(message.uri);
         if (!user) break;
         const result = fromBinary(MsgFetchOfflineMsgResSchema, message.payload);
-        log(
+        logReceived(
           `readCorvexMessagePush MsgFetchOfflineMsgRes == ${toFieldJsonText(MsgFetchOfflineMsgResSchema, result)}`,
         );
         this.store.addMessages(user, result.contents);
@@ -94,7 +95,7 @@ export class PushDispatcher implements PushReader {
         const result = fromBinary(MsgFetchHistoryMsgResSchema, message.payload);
         this.store.putHistory(user, result.toUID, result.contents);
         this.store.markHistoryLoaded(user.mid, result.toUID);
-        log(
+        logReceived(
           `readCorvexMessagePush MsgFetchHistoryMsgRes == ${toFieldJsonText(MsgFetchHistoryMsgResSchema, result)}`,
         );
         answer("history", result);
@@ -104,7 +105,7 @@ export class PushDispatcher implements PushReader {
         const user = this.userFor(message.uri);
         if (!user) break;
         const result = fromBinary(RecentSessionsMsgResSchema, message.payload);
-        log(
+        logReceived(
           `readCorvexMessagePush RecentSessionsMsgRes == ${toFieldJsonText(RecentSessionsMsgResSchema, result)}`,
         );
         this.store.mergeSessions(user, result.history, true);
@@ -114,7 +115,7 @@ export class PushDispatcher implements PushReader {
       }
       case MessageURI.AnchorSessionResURI: {
         const result = fromBinary(FetchAnchorSessionResSchema, message.payload);
-        log(
+        logReceived(
           `readCorvexMessagePush FetchAnchorSessionRes == ${toFieldJsonText(FetchAnchorSessionResSchema, result)}`,
         );
         answer("anchorStatus", result.contents);

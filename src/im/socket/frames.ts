@@ -18,7 +18,8 @@ import {
   toLogText,
 } from "../proto";
 
-import { kImAppId } from "./constants";
+import { kImAppId, kMaxReceivedFrameBytes, kMaxReceivedLogChars } from "./constants";
+import { logReceived } from "./logLine";
 
 import type {
   FrameOut,
@@ -37,11 +38,22 @@ class BadFrameError extends Error {
 }
 
 function frameBytes(data: unknown): Uint8Array {
+  let bytes: Uint8Array;
   if (data instanceof ArrayBuffer || Object.prototype.toString.call(data) === "[object ArrayBuffer]") {
-    return new Uint8Array(data as ArrayBuffer);
+    bytes = new Uint8Array(data as ArrayBuffer);
+  } else if (ArrayBuffer.isView(data)) {
+    bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  } else {
+    throw new BadFrameError(typeof data === "string" ? "text frame" : `frame of type ${typeof data}`);
   }
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  throw new BadFrameError(typeof data === "string" ? "text frame" : `frame of type ${typeof data}`);
+  // Refused before decoding: a gateway that sends more than any reply can hold is misbehaving, and
+  // decoding and logging it would hold the page up for nothing.
+  if (bytes.byteLength > kMaxReceivedFrameBytes) {
+    throw new BadFrameError(
+      `frame of ${bytes.byteLength} bytes, over the limit of ${kMaxReceivedFrameBytes} bytes`,
+    );
+  }
+  return bytes;
 }
 
 export class FrameWriter implements FrameOut {
@@ -89,6 +101,13 @@ export class FrameWriter implements FrameOut {
         return false;
       case SocketStatus.Connected:
         break;
+    }
+    // The gateway refuses the chat layer on a socket that has not logged in itself (and a text
+    // refused so would be lost): until the login of a new socket is accepted, the write is dropped,
+    // as a write before any login is, and what the caller keeps goes again after that login.
+    if (messageID === LinkURI.CorvexMessageUpURI && !this.login.socketLoggedIn) {
+      log("_writeCommonMessage call: waiting for the login of the new socket");
+      return false;
     }
     log(`_writeCommonMessage call: 已连接 发送中 messageID = ${LinkURI[messageID] ?? messageID}`);
     try {
@@ -143,7 +162,7 @@ export class FrameRouter {
 
   private route(data: unknown): void {
     const envelope = fromBinary(CorvexCommonMessageSchema, frameBytes(data));
-    log(toLogText(CorvexCommonMessageSchema, envelope));
+    logReceived(toLogText(CorvexCommonMessageSchema, envelope, kMaxReceivedLogChars));
     switch (envelope.messageID) {
       case LinkURI.LoginResURI:
         this.link.readLoginReply(envelope);

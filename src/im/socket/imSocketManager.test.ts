@@ -7,7 +7,9 @@ import {
   PackageType,
   setConsoleLogging,
 } from "../../core";
+import { ImLinkState } from "../../models";
 import {
+  CorvexCommonMessageSchema,
   CorvexResHeadSchema,
   create,
   FetchAnchorSessionReqSchema,
@@ -31,11 +33,14 @@ import {
   MsgPushAckSchema,
   RecentSessionsMsgReqSchema,
   RecentSessionsMsgResSchema,
+  ResCode,
   SessionContentSchema,
   SessionMsgContentSchema,
+  toFieldJsonText,
+  toLogText,
 } from "../proto";
 import { isChatSendError } from "./chatSendError";
-import { kEnvironmentKey } from "./constants";
+import { kEnvironmentKey, kMaxQueuedFrames, kMaxReceivedFrameBytes, kMaxReceivedLogChars } from "./constants";
 import { ImSocketManager } from "./imSocketManager";
 import { platformWebSocketFactory } from "./socketLink";
 import { SocketStatus } from "./socketStatus";
@@ -437,7 +442,8 @@ describe("timers", () => {
     const next = factory.sockets[1] as FakeWebSocket;
     next.open();
     expect(next.frames()[0]?.messageID).toBe(LinkURI.LoginReqURI);
-    // The login state survives a broken socket: requests go out on the new one right away.
+    // The login state survives a broken socket (the task tick pings on); the chat layer waits for
+    // the new socket's own login.
     expect(manager.isLogin).toBe(true);
   });
 
@@ -666,6 +672,145 @@ describe("reconnect after a drop", () => {
   });
 });
 
+/** A manager that was logged in, whose socket dropped, with the next socket made and in its handshake. */
+async function reconnecting(host = new FakeImHost()) {
+  const parts = await loggedIn(host);
+  parts.socket.finishClose(1006);
+  await vi.advanceTimersByTimeAsync(5_000);
+  const next = parts.factory.sockets[1] as FakeWebSocket;
+  if (next?.readyState !== 0) throw new Error("no second socket in its handshake");
+  return { ...parts, next };
+}
+
+/** How a send ended, as far as it has: read it after letting the continuations run, never by waiting. */
+function ending(outcome: Promise<unknown> | undefined): { reason: string | undefined } {
+  const state: { reason: string | undefined } = { reason: undefined };
+  outcome?.then(
+    () => {
+      state.reason = "resolved";
+    },
+    (error: unknown) => {
+      state.reason = isChatSendError(error) ? error.reason : String(error);
+    },
+  );
+  return state;
+}
+
+describe("a gateway that accepts the socket and never answers", () => {
+  test.each([
+    ["never ends its handshake", false, "_connect call: socket not open within 4000 ms, closed to try again"],
+    [
+      "opens, and never answers the login",
+      true,
+      "_connect call: login not answered within 4000 ms, closed to try again",
+    ],
+  ])(
+    "a socket that %s is closed at the connect deadline and tried again, shown as connecting",
+    async (_, opens, line) => {
+      const { manager, factory, socket } = await loggedIn();
+      socket.finishClose(1006);
+      await vi.advanceTimersByTimeAsync(5_000);
+      const silent = factory.sockets[1] as FakeWebSocket;
+      if (opens) silent.open();
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect([silent.closeCalls, manager.linkState]).toEqual([0, ImLinkState.Connecting]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(silent.closeCalls).toBe(1);
+      expect(lines).toContain(line);
+      expect(manager.linkState).toBe(ImLinkState.Connecting);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(factory.sockets).toHaveLength(3);
+      await manager.closeSocket(true);
+    },
+  );
+
+  test("a socket whose login is answered, even refused, keeps its connection past the deadline", async () => {
+    const { manager, socket } = await connected();
+    const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    socket.receive(loginResFrame(login.head?.seqID ?? 0n, 401));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([socket.closeCalls, manager.status]).toEqual([0, SocketStatus.Connected]);
+  });
+
+  test("the frames waiting for a handshake are bounded; the ones kept go out when it opens", async () => {
+    const { manager, factory } = setup();
+    await manager.startSocket();
+    await settle();
+    const socket = factory.sockets[0] as FakeWebSocket;
+    // The login waits already; more frames than the bound are dropped, not kept for good.
+    const written = Array.from({ length: 40 }, () =>
+      manager._writeCommonMessage(LinkURI.LoginReqURI, new Uint8Array()),
+    );
+    expect(written.filter(Boolean)).toHaveLength(kMaxQueuedFrames - 1);
+    expect(lines).toContain(
+      `SocketLink still in its handshake: ${kMaxQueuedFrames} frames wait, frame dropped`,
+    );
+    socket.open();
+    expect(socket.sent).toHaveLength(kMaxQueuedFrames);
+  });
+
+  test("a text written while the new socket is in its handshake never left: it ends as dropped when the socket goes", async () => {
+    const { manager, next } = await reconnecting();
+    const sent = await manager.sendChatMessage("hi", peer);
+    const outcome = ending(sent && manager.chatSendOutcome(sent));
+    next.fail("no answer");
+    next.finishClose(1006);
+    await settle();
+    expect(outcome.reason).toBe("dropped");
+    expect(next.frames().filter(isUp(MessageURI.ChatReqURI))).toEqual([]);
+  });
+});
+
+describe("a reconnected socket before its login", () => {
+  test("holds the chat layer until its own login is accepted: a text sent meanwhile never left", async () => {
+    const { manager, next } = await reconnecting();
+    const sent = await manager.sendChatMessage("hi", peer);
+    const outcome = ending(sent && manager.chatSendOutcome(sent));
+    next.open();
+    await settle();
+    expect(outcome.reason).toBe("dropped");
+    expect(next.frames().map((frame) => frame.messageID)).toEqual([LinkURI.LoginReqURI]);
+    expect(lines).toContain("_writeCommonMessage call: waiting for the login of the new socket");
+    const login = lastOf(next, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    next.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+    await settle();
+    await manager.sendChatMessage("again", peer);
+    expect(next.frames().filter(isUp(MessageURI.ChatReqURI))).toHaveLength(1);
+  });
+
+  test("a text the gateway refuses as not logged in never left: not filed, and its outcome is dropped", async () => {
+    const { manager, socket } = await loggedIn();
+    const sent = await manager.sendChatMessage("hi", peer);
+    const outcome = ending(sent && manager.chatSendOutcome(sent));
+    const seq = lastOf(socket, isUp(MessageURI.ChatReqURI)).head?.seqID;
+    const refusal = create(MsgChatResSchema, { resCode: ResCode.ResCodeNoHandshake, msgID: 0n });
+    socket.receive(pushFrame(MessageURI.ChatResURI, MsgChatResSchema, refusal, seq));
+    await settle();
+    expect(outcome.reason).toBe("dropped");
+    expect(manager.store.historySlice(10, 20)).toBeUndefined();
+  });
+
+  test("a text written on an open socket that then ends waits for no time-out: it ends as closed", async () => {
+    const { manager, socket } = await loggedIn();
+    const sent = await manager.sendChatMessage("hi", peer);
+    const outcome = ending(sent && manager.chatSendOutcome(sent));
+    socket.finishClose(1006);
+    await settle();
+    expect(outcome.reason).toBe("closed");
+  });
+
+  test("a refused login on a logged-in socket sets the link state too", async () => {
+    const { manager, socket, host } = await loggedIn();
+    expect(manager.linkState).toBe(ImLinkState.Online);
+    socket.receive(loginResFrame(1n, 401));
+    expect([manager.isLogin, manager.linkState, host.linkStates.at(-1)]).toEqual([
+      false,
+      ImLinkState.Connecting,
+      ImLinkState.Connecting,
+    ]);
+  });
+});
+
 describe("quality check", () => {
   /** Leaves `count` unanswered history requests pending. */
   async function unanswered(manager: ImSocketManager, count: number) {
@@ -684,7 +829,7 @@ describe("quality check", () => {
     expect(socket.closeCalls).toBe(1);
     expect(lines).toContain("_checkConnectQuality call: fail count 50+");
     expect(waiting.filter((seq) => manager.pendingRequests?.has(seq))).toEqual([]);
-    await vi.advanceTimersByTimeAsync(5_000);
+    // The reconnect tick of the same moment opens the next socket.
     expect(factory.sockets).toHaveLength(2);
   });
 
@@ -693,15 +838,60 @@ describe("quality check", () => {
     await unanswered(manager, 50);
     await vi.advanceTimersByTimeAsync(240_000);
     expect(factory.sockets[0]?.closeCalls).toBe(1);
-    await vi.advanceTimersByTimeAsync(5_000);
     expect(factory.sockets).toHaveLength(2);
     const second = factory.sockets[1] as FakeWebSocket;
     second.open();
+    await settle();
+    const login = lastOf(second, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    second.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
     await unanswered(manager, 60);
     await vi.advanceTimersByTimeAsync(200_000);
     expect(second.closeCalls).toBe(0);
     await vi.advanceTimersByTimeAsync(40_000);
     expect(second.closeCalls).toBe(1);
+  });
+
+  test("after a 5 minute outage the connection comes back once and stays: nothing of the failed attempts waits", async () => {
+    const { manager, factory, socket } = await loggedIn();
+    socket.finishClose(1006);
+    // The gateway is gone: every attempt for 5 minutes is refused in its handshake.
+    for (let elapsed = 0; elapsed < 300_000; elapsed += 1_000) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      const attempt = factory.sockets.at(-1) as FakeWebSocket;
+      if (attempt !== socket && attempt.readyState === 0) {
+        attempt.fail("refused");
+        attempt.finishClose(1006);
+      }
+    }
+    const attempts = factory.sockets.length;
+    expect(attempts).toBeGreaterThan(50);
+    // Back: the next attempt opens and logs in; from then on the gateway answers every ping.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(factory.sockets).toHaveLength(attempts + 1);
+    const back = factory.sockets.at(-1) as FakeWebSocket;
+    back.open();
+    await settle();
+    back.receive(
+      loginResFrame(lastOf(back, (f) => f.messageID === LinkURI.LoginReqURI).head?.seqID ?? 0n, 200),
+    );
+    for (let i = 0; i < 60; i++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      const ping = back
+        .frames()
+        .filter((frame) => frame.messageID === LinkURI.PingReqURI)
+        .at(-1);
+      if (ping) back.receive(pongFrame(ping.head?.seqID ?? 0n, 200));
+    }
+    expect(lines).not.toContain("_checkConnectQuality call: fail count 50+");
+    expect([factory.sockets.length, back.closeCalls, manager.status]).toEqual([
+      attempts + 1,
+      0,
+      SocketStatus.Connected,
+    ]);
+    // Only the recent-sessions query of the login is left unanswered.
+    expect([...(manager.pendingRequests?.values() ?? [])].map((request) => request.kind)).toEqual([
+      "recentSessions",
+    ]);
   });
 
   test("with 50 requests waiting never closes", async () => {
@@ -732,6 +922,54 @@ describe("inbound frames", () => {
     socket.receive(pongFrame(1n, 200));
     expect(lines).toContain("readPongMessage errCode = 200");
     expect([manager.status, socket.closeCalls]).toEqual([SocketStatus.Connected, 0]);
+  });
+
+  test.each([
+    ["just below the limit", kMaxReceivedFrameBytes - 1024, true],
+    ["over the limit", kMaxReceivedFrameBytes + 1, false],
+  ])(
+    "a history page with a text %s (%d chars) is handled: %s; the connection stays",
+    async (_, textLength, handled) => {
+      const { manager, socket } = await loggedIn();
+      const long = create(MsgContentSchema, {
+        msgID: 5n,
+        fromMid: 20n,
+        toMid: 10n,
+        content: "x".repeat(textLength),
+      });
+      const reply = create(MsgFetchHistoryMsgResSchema, { toUID: 20n, contents: [long] });
+      const frame = pushFrame(MessageURI.HistoryMsgResURI, MsgFetchHistoryMsgResSchema, reply);
+      lines = [];
+      socket.receive(frame);
+      expect(manager.store.historySlice(10, 20)?.length ?? 0).toBe(handled ? 1 : 0);
+      expect(
+        lines.includes(
+          `webSocketOnMessage call: frame dropped == BadFrameError: frame of ${frame.length} bytes, over the limit of ${kMaxReceivedFrameBytes} bytes`,
+        ),
+      ).toBe(!handled);
+      socket.receive(pongFrame(1n, 200));
+      expect(lines).toContain("readPongMessage errCode = 200");
+      expect([manager.status, socket.closeCalls]).toEqual([SocketStatus.Connected, 0]);
+    },
+  );
+
+  test("the log lines of a large page keep their fixed beginnings and are cut to the bound", async () => {
+    const { manager, socket } = await loggedIn();
+    const page = Array.from({ length: 45 }, (_, i) => text(i + 1, 1000 - i, 20, 10));
+    const reply = create(MsgFetchHistoryMsgResSchema, { toUID: 20n, contents: page });
+    const frame = pushFrame(MessageURI.HistoryMsgResURI, MsgFetchHistoryMsgResSchema, reply);
+    lines = [];
+    socket.receive(frame);
+    const whole = [
+      toLogText(CorvexCommonMessageSchema, fromBinary(CorvexCommonMessageSchema, frame)),
+      `readCorvexMessagePush MsgFetchHistoryMsgRes == ${toFieldJsonText(MsgFetchHistoryMsgResSchema, reply)}`,
+    ];
+    expect(whole.every((line) => line.length > kMaxReceivedLogChars)).toBe(true);
+    for (const line of whole) {
+      expect(lines).toContain(`${line.slice(0, kMaxReceivedLogChars)}… <cut>`);
+    }
+    expect(lines.every((line) => line.length < kMaxReceivedLogChars + 30)).toBe(true);
+    expect(manager.store.historySlice(10, 20, 0, 50)).toHaveLength(45);
   });
 
   test("a chat reply completes its send; a second reply with the same id only logs", async () => {

@@ -69,7 +69,7 @@ export class ImSocketManager {
 
   private readonly _store: ImStore;
   private readonly _context: UserContext;
-  private readonly _pending = new PendingRequests();
+  private readonly _pending = new PendingRequests(() => this._connection.liveLink);
   private readonly _outcomes = new ChatOutcomes();
   private readonly _connection: Connection;
   private readonly _timers: ImTimers;
@@ -97,17 +97,20 @@ export class ImSocketManager {
       received: (data) => this._router.receive(data),
       dropped: () => this._timers.spreadReconnect(),
       statusChanged: (status) => linkState.statusChanged(status),
+      socketEnded: (link) => pending.endSocket(link),
     });
     this._timers = new ImTimers(
       {
         keepAlive: () => this._session.keepAlive(),
         reconnect: () => connection.retry(),
-        get waiting() {
-          return pending.size;
+        get overdue() {
+          return pending.overdueOn(connection.liveLink);
         },
         dropStalled: () => {
+          const link = connection.liveLink;
           detach("closeSocket", connection.close());
-          pending.clear();
+          // Ended now rather than when the close completes: the close may wait for the gateway.
+          if (link) pending.endSocket(link);
         },
       },
       options.random,
@@ -121,6 +124,9 @@ export class ImSocketManager {
         get isLogin() {
           return session().isLogin;
         },
+        get socketLoggedIn() {
+          return session().socketLoggedIn;
+        },
         startLogin: () => session().startLogin(),
       },
       connection,
@@ -133,6 +139,8 @@ export class ImSocketManager {
         requests.loggedIn();
       },
       refresh: () => requests.refresh(),
+      loginAnswered: () => connection.loginAnswered(),
+      loginRefused: () => linkState.loginRefused(),
     });
     const dispatcher = new PushDispatcher(context, store, pending, handOver, this._requests);
     this._router = new FrameRouter(this._session, dispatcher);

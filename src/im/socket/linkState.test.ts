@@ -28,6 +28,9 @@ function setup() {
     bridge: host,
     createWebSocket: factory.create,
     keyValueStore: new KeyValueStore(new MemoryBackend()),
+    // A reconnect keeps the phase of the last connect, so that the next socket is made at the end
+    // of the period the test waits, well within its connect deadline.
+    random: () => 0,
   });
   const heard: ImLinkState[] = [];
   manager.subscribeLinkState((state) => heard.push(state));

@@ -69,6 +69,12 @@ export class LinkStateWatch {
     this.update();
   }
 
+  /** The gateway refused the login: the socket is up, but logged out. */
+  loginRefused(): void {
+    this.loggedIn = false;
+    this.update();
+  }
+
   /** A clean close: the user logged out, nothing is meant to be connected. */
   ended(): void {
     this.wanted = false;

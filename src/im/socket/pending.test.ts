@@ -18,7 +18,7 @@ beforeEach(() => {
 afterEach(() => removeListener());
 
 function started(): PendingRequests {
-  const pending = new PendingRequests();
+  const pending = new PendingRequests(() => ({ hasOpened: true }));
   pending.restart();
   return pending;
 }
@@ -111,19 +111,82 @@ describe("PendingRequests", () => {
     expect([...(pending.view?.keys() ?? [])]).toEqual([2n]);
   });
 
-  test("clear forgets every request without calling one; restart also starts a new map", () => {
+  test("restart forgets every request without calling one and starts a new map", () => {
     const pending = started();
     const handler = vi.fn();
+    const ended = vi.fn();
     const first = pending.view;
-    pending.add(1n, "history", handler);
+    pending.add(1n, "history", handler, ended);
     pending.addAny(2n, handler);
-    pending.clear();
-    expect([pending.view, pending.size]).toEqual([first, 0]);
-    pending.add(3n, "chat", handler);
     pending.restart();
     expect(first?.size).toBe(0);
     expect(pending.view).not.toBe(first);
-    expect(pending.take(3n)).toBeUndefined();
-    expect(handler).not.toHaveBeenCalled();
+    expect(pending.take(1n)).toBeUndefined();
+    expect([handler.mock.calls, ended.mock.calls]).toEqual([[], []]);
+  });
+
+  test("a socket that ends ends its own requests and tells who waits, and no others", () => {
+    const first = { hasOpened: true };
+    const second = { hasOpened: false };
+    let live: { hasOpened: boolean } = first;
+    const pending = new PendingRequests(() => live);
+    pending.restart();
+    const ended = vi.fn();
+    const any = vi.fn();
+    pending.add(1n, "chat", undefined, ended);
+    pending.addAny(2n, any);
+    live = second;
+    pending.add(3n, "chat", undefined, ended);
+    pending.endSocket(first);
+    expect([...(pending.view?.keys() ?? [])]).toEqual([3n]);
+    expect(lines).toEqual(["pending requests: 2 ended with their socket"]);
+    expect(ended.mock.calls).toEqual([
+      [expect.objectContaining({ seqID: 1n, kind: "chat", neverLeft: false })],
+    ]);
+    expect(any.mock.calls).toEqual([
+      [false, expect.objectContaining({ name: "RequestEndedError", seqID: 2n })],
+    ]);
+    pending.endSocket(second);
+    expect(ended.mock.calls[1]).toEqual([expect.objectContaining({ seqID: 3n, neverLeft: true })]);
+    expect(pending.size).toBe(0);
+  });
+
+  test("a request written while no socket is up ends at once, as one that never left", () => {
+    const pending = new PendingRequests(() => undefined);
+    pending.restart();
+    const ended = vi.fn();
+    pending.add(1n, "history", undefined, ended);
+    expect([pending.size, ended.mock.calls]).toEqual([
+      0,
+      [[expect.objectContaining({ seqID: 1n, kind: "history", neverLeft: true })]],
+    ]);
+  });
+
+  test.each<[RequestKind, number]>([
+    ["link", 10_000],
+    ["chat", 10_000],
+    ["anchorStatus", 10_000],
+    ["recentSessions", 30_000],
+    ["history", 30_000],
+    ["offline", 30_000],
+  ])("a %s request counts as overdue on its socket %d ms after it was written", (kind, deadlineMs) => {
+    vi.useFakeTimers();
+    try {
+      const socket = { hasOpened: true };
+      const other = { hasOpened: true };
+      const pending = new PendingRequests(() => socket);
+      pending.restart();
+      pending.add(1n, kind);
+      vi.advanceTimersByTime(deadlineMs);
+      expect(pending.overdueOn(socket)).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect([pending.overdueOn(socket), pending.overdueOn(other), pending.overdueOn(undefined)]).toEqual([
+        1, 0, 0,
+      ]);
+      // Overdue, it still takes its reply.
+      expect(pending.take(1n)?.kind).toBe(kind);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -40,6 +40,8 @@ export interface SocketState {
 /** The login as the write path sees it: before it went through, only the login itself goes out. */
 export interface LoginGate {
   readonly isLogin: boolean;
+  /** The gateway accepted the login on the current socket itself, not only on one before it. */
+  readonly socketLoggedIn: boolean;
   /** Writes the login, if a socket is there for it. */
   startLogin(): void;
 }
@@ -75,6 +77,8 @@ export interface ConnectionPort {
   dropped(): void;
   /** The connection's state changed (after the change is logged). */
   statusChanged(status: SocketStatus): void;
+  /** A socket is over, the current one or one replaced since: nothing more comes on it. */
+  socketEnded(link: SocketLink): void;
 }
 
 /** What the periodic timers drive. */
@@ -83,9 +87,9 @@ export interface TimerPort {
   keepAlive(): void;
   /** Every reconnect period: gets the connection back when it is gone. */
   reconnect(): void;
-  /** How many requests wait for their reply. */
-  readonly waiting: number;
-  /** Drops a connection on which requests pile up unanswered, and forgets them. */
+  /** How many requests written on the current socket are past their deadline. */
+  readonly overdue: number;
+  /** Drops a connection on which requests pile up unanswered; they end with it. */
   dropStalled(): void;
 }
 
@@ -95,6 +99,14 @@ export interface SessionFollowUps {
   loggedIn(): void;
   /** A task tick found the login alive. */
   refresh(): void;
+}
+
+/** What the session tells the connection and the link state of each login reply. */
+export interface LoginEvents {
+  /** A login reply came on the current socket, accepted or not: the socket is through its handshake. */
+  loginAnswered(): void;
+  /** The gateway refused the login: the socket stays up, logged out. */
+  loginRefused(): void;
 }
 
 /** The link-layer replies, each decoded from its envelope. */

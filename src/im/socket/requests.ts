@@ -20,6 +20,7 @@ import {
   MsgPushAckSchema,
   MsgType,
   RecentSessionsMsgReqSchema,
+  ResCode,
   toBinary,
 } from "../proto";
 import type { ImStore } from "../store";
@@ -233,14 +234,28 @@ export class ChatRequests implements SessionFollowUps, PushAcks {
       toBinary(MsgChatReqSchema, create(MsgChatReqSchema, { content })),
       `sendChatMessage call: from = ${content.fromMid} to = ${content.toMid}`,
     );
-    this.pending.add(seqID, "chat", (_success, reply) => {
-      const result = fromBinary(MsgChatResSchema, reply.payload);
-      // resCode is the gateway's affair: the id it gave is taken whatever the code says.
-      content.msgID = result.msgID;
-      this.store.addMessages(this.user.info?.user, [content], peer);
-      this.host.recentSessions();
-      outcome.settle({ reply: result });
-    });
+    this.pending.add(
+      seqID,
+      "chat",
+      (_success, reply) => {
+        const result = fromBinary(MsgChatResSchema, reply.payload);
+        if (result.resCode === ResCode.ResCodeNoHandshake) {
+          // The gateway took nothing: the socket was not logged in for it. The text never left,
+          // and goes again by itself after the next login.
+          log(`sendChatMessage call: refused before the login, seqID = ${seqID}`);
+          outcome.settle({ error: new ChatSendError("dropped") });
+          return;
+        }
+        // Any other resCode is the gateway's affair: the id it gave is taken whatever the code says.
+        content.msgID = result.msgID;
+        this.store.addMessages(this.user.info?.user, [content], peer);
+        this.host.recentSessions();
+        outcome.settle({ reply: result });
+      },
+      // No reply can come any more. A socket that never opened never sent it; one that opened may
+      // have delivered it, so it is not sent again by itself.
+      (error) => outcome.settle({ error: new ChatSendError(error.neverLeft ? "dropped" : "closed") }),
+    );
     if (!sent) outcome.settle({ error: new ChatSendError("dropped") });
     return content;
   }

@@ -22,22 +22,42 @@ import {
 import { kSuccessCode } from "./constants";
 import { detach } from "./errors";
 import type { PendingRequests } from "./pending";
-import type { FrameOut, HostContext, LinkReplies, LoginGate, SessionFollowUps, SocketState } from "./ports";
+import type {
+  FrameOut,
+  HostContext,
+  LinkReplies,
+  LoginEvents,
+  LoginGate,
+  SessionFollowUps,
+  SocketState,
+} from "./ports";
+import type { SocketLink } from "./socketLink";
 import { SocketStatus } from "./socketStatus";
 
 export class Session implements LoginGate, LinkReplies {
   private _isLogin = false;
+  /**
+   * The socket whose login the gateway accepted. `isLogin` stays true across a drop, which keeps
+   * the task tick pinging and the link-layer writes going; the gateway refuses chat-layer requests
+   * on a new socket before its own login, so those wait for this to be the current socket.
+   */
+  private loggedInOn: SocketLink | undefined;
 
   constructor(
     private readonly user: HostContext,
     private readonly frames: FrameOut,
     private readonly socket: Pick<SocketState, "status" | "link">,
     private readonly pending: Pick<PendingRequests, "add" | "complete">,
-    private readonly followUps: SessionFollowUps,
+    private readonly followUps: SessionFollowUps & LoginEvents,
   ) {}
 
   get isLogin(): boolean {
     return this._isLogin;
+  }
+
+  get socketLoggedIn(): boolean {
+    const link = this.loggedInOn;
+    return this._isLogin && link !== undefined && link === this.socket.link && !link.isEnded;
   }
 
   startLogin(): void {
@@ -76,12 +96,16 @@ export class Session implements LoginGate, LinkReplies {
     const response = fromBinary(LoginLinkResSchema, envelope.innerMessage);
     const code = response.head?.errCode ?? 0;
     log(`readLoginResMessage call: errCode = ${code}`);
+    this.followUps.loginAnswered();
     if (code === kSuccessCode) {
       this._isLogin = true;
+      this.loggedInOn = this.socket.link;
       this.followUps.loggedIn();
     } else {
       this._isLogin = false;
+      this.loggedInOn = undefined;
       this.handleException(code);
+      this.followUps.loginRefused();
     }
     this.pending.complete(response.head?.seqID ?? 0n, this._isLogin);
   }
@@ -111,6 +135,7 @@ export class Session implements LoginGate, LinkReplies {
   end(): void {
     this.writeLogout();
     this._isLogin = false;
+    this.loggedInOn = undefined;
   }
 
   readLogoutReply(envelope: CorvexCommonMessage): void {

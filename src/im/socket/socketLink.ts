@@ -1,5 +1,5 @@
 import { log } from "../../core";
-import { kCloseWaitMs } from "./constants";
+import { kCloseWaitMs, kMaxQueuedFrames } from "./constants";
 
 /** The part of the platform `WebSocket` the IM connection uses; `ws` offers the same in Node. */
 export interface WebSocketLike {
@@ -28,6 +28,8 @@ export interface SocketLinkHandlers {
   onError(message: string): void;
   /** The stream ended; code 0 and reason "unknown" when the socket gave none. */
   onDone(code: number, reason: string): void;
+  /** The link is over, by a close of either side or given up: called once, before `onDone` if any. */
+  onEnded?(): void;
 }
 
 function errorMessage(event: { message?: unknown; error?: unknown }): string {
@@ -39,13 +41,16 @@ function errorMessage(event: { message?: unknown; error?: unknown }): string {
 /**
  * One WebSocket and its write side. A socket is created before its handshake completes, and the
  * login is written at once: frames written during the handshake wait here and go out in order
- * when it opens, as they would on a buffered sink. `close` resolves when the socket has closed.
+ * when it opens, as they would on a buffered sink, up to `kMaxQueuedFrames` of them: a gateway that
+ * accepts the socket and never answers its handshake must not make the queue grow for good.
+ * `close` resolves when the socket has closed.
  */
 export class SocketLink {
   private queued: Uint8Array[] = [];
   private opened = false;
   private ended = false;
   private closeWaiters: (() => void)[] = [];
+  private endedHandler: (() => void) | undefined;
 
   constructor(readonly socket: WebSocketLike) {}
 
@@ -72,6 +77,7 @@ export class SocketLink {
         log(`SocketLink ${name} handler failed == ${String(error)}`);
       }
     };
+    this.endedHandler = handlers.onEnded && (() => guard("ended", () => handlers.onEnded?.()));
     this.socket.addEventListener("open", () => {
       this.opened = true;
       this.flush();
@@ -106,6 +112,10 @@ export class SocketLink {
           return false;
         }
       case kConnecting:
+        if (this.queued.length >= kMaxQueuedFrames) {
+          log(`SocketLink still in its handshake: ${kMaxQueuedFrames} frames wait, frame dropped`);
+          return false;
+        }
         this.queued.push(frame);
         return true;
       default:
@@ -156,5 +166,6 @@ export class SocketLink {
     const waiters = this.closeWaiters;
     this.closeWaiters = [];
     for (const waiter of waiters) waiter();
+    this.endedHandler?.();
   }
 }

@@ -85,10 +85,12 @@ export class ImTimers {
 
   /**
    * Drops a connection on which requests pile up unanswered: a gateway that stopped answering
-   * without closing would otherwise hold the chat silent for good.
+   * without closing would otherwise hold the chat silent for good. Only the current socket's
+   * requests past their deadline count: those of sockets gone before it, and those still within
+   * their time, say nothing about it.
    */
   private checkQuality(): void {
-    if (this.port.waiting <= kQualityPendingLimit) return;
+    if (this.port.overdue <= kQualityPendingLimit) return;
     const now = nowMs();
     if (now - this.lastQualityResetMs < kQualityIntervalMs) return;
     this.lastQualityResetMs = now;
