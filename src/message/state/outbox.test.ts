@@ -3,6 +3,7 @@ import { AppEventBus, SnapshotStore } from "../../core";
 import { captureLog, MemoryStorage } from "../../core/testing";
 import { create, RecentSessionsMsgResSchema } from "../../im/proto";
 import { ChatSendError } from "../../im/socket/chatSendError";
+import { ImLinkState } from "../../models";
 import { FakeConnection, FakeMessageHost, kAccepted, loggedIn } from "../testing";
 import { ChatHistoryStore } from "./chatHistoryStore";
 import { MessageSnapshot } from "./messageSnapshot";
@@ -71,9 +72,9 @@ describe("texts that never left the device", () => {
       ["dua", SendState.Sending],
       ["satu", SendState.Sending],
     ]);
-    // The login's sessions update; a second one while the first text is on its way sends nothing twice.
-    await next.store.applyRecentSessions(sessionsUpdate(), peer);
-    await next.store.applyRecentSessions(sessionsUpdate(), peer);
+    // The login is accepted; a second login while the first text is on its way sends nothing twice.
+    next.connection.setLinkState(ImLinkState.Online);
+    next.connection.setLinkState(ImLinkState.Online);
     await vi.advanceTimersByTimeAsync(0);
     expect(next.connection.sent.map((sent) => sent.text)).toEqual(["satu"]);
     next.connection.sent[0]?.reply({ ...kAccepted, msgID: 901n });
@@ -88,7 +89,7 @@ describe("texts that never left the device", () => {
     expect(next.store.page?.messages?.map((message) => message.msgID)).toEqual([902n, 901n]);
 
     const third = await start(storage);
-    await third.store.applyRecentSessions(sessionsUpdate(), peer);
+    third.connection.setLinkState(ImLinkState.Online);
     await vi.advanceTimersByTimeAsync(0);
     expect(third.connection.sent).toEqual([]);
   });
@@ -98,6 +99,7 @@ describe("texts that never left the device", () => {
     const { store, connection } = await start(storage);
     dropEverything(connection);
     await store.sendText("satu", peer);
+    await vi.advanceTimersByTimeAsync(0);
     connection.sendChatMessage = FakeConnection.prototype.sendChatMessage.bind(connection);
     await store.sendText("dua", peer);
     await vi.advanceTimersByTimeAsync(0);
@@ -119,6 +121,7 @@ describe("texts written but not answered", () => {
 
     const next = await start(storage);
     expect(rows(next.store)).toEqual([["halo", SendState.Failed]]);
+    next.connection.setLinkState(ImLinkState.Online);
     await next.store.applyRecentSessions(sessionsUpdate(), peer);
     await vi.advanceTimersByTimeAsync(0);
     expect(next.connection.sent).toEqual([]);
