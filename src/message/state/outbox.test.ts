@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppEventBus, SnapshotStore } from "../../core";
 import { captureLog, MemoryStorage } from "../../core/testing";
-import { create, RecentSessionsMsgResSchema } from "../../im/proto";
+import { create, MsgContentSchema, RecentSessionsMsgResSchema, ResCode } from "../../im/proto";
 import { ChatSendError } from "../../im/socket/chatSendError";
 import { ImLinkState } from "../../models";
-import { FakeConnection, FakeMessageHost, kAccepted, loggedIn } from "../testing";
+import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
 import { ChatHistoryStore } from "./chatHistoryStore";
 import { MessageSnapshot } from "./messageSnapshot";
 import { Outbox } from "./outbox";
@@ -38,7 +38,7 @@ async function start(storage: MemoryStorage) {
   });
   await store.loadUserInfo();
   store.showLastShown(peer);
-  return { store, connection };
+  return { store, connection, host };
 }
 
 const rows = (store: ChatHistoryStore) =>
@@ -134,5 +134,183 @@ describe("texts written but not answered", () => {
     // Next time it is a message the gateway has, drawn as last shown, and no longer a kept text.
     const after = await start(storage);
     expect(rows(after.store)).toEqual([["halo", undefined]]);
+  });
+});
+
+const extraOf = (sent: { message: { extra: Uint8Array } } | undefined) =>
+  new TextDecoder().decode(sent?.message.extra);
+
+describe("a kept text goes again as the same text", () => {
+  test.each([
+    ["one that never left, sent by itself after the login", new ChatSendError("dropped"), false],
+    ["one left unanswered, sent again on the user's tap", new ChatSendError("timeout"), true],
+  ])("%s carries the client id it was first sent with", async (_, failure, tap) => {
+    const storage = new MemoryStorage();
+    const first = await start(storage);
+    await first.store.sendText("halo", peer);
+    first.connection.sent[0]?.fail(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    const firstExtra = extraOf(first.connection.sent[0]);
+    expect(firstExtra).toMatch(/^\{"cid":"\d+"\}$/);
+
+    const next = await start(storage);
+    next.connection.setLinkState(ImLinkState.Online);
+    const row = next.store.page?.messages?.[0];
+    if (tap && row) await next.store.resendMessage(row, peer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.connection.sent.map(extraOf)).toEqual([firstExtra]);
+  });
+});
+
+describe("kept from the moment it is sent", () => {
+  test("a reload while the gateway is silent finds the text, as not sent, and does not send it by itself", async () => {
+    const storage = new MemoryStorage();
+    const first = await start(storage);
+    await first.store.sendText("halo", peer);
+    await vi.advanceTimersByTimeAsync(2_000);
+
+    const next = await start(storage);
+    expect(rows(next.store)).toEqual([["halo", SendState.Failed]]);
+    next.connection.setLinkState(ImLinkState.Online);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.connection.sent).toEqual([]);
+  });
+
+  test("after a reload, a kept text that the history holds under its client id is that message, sent", async () => {
+    const storage = new MemoryStorage();
+    const first = await start(storage);
+    await first.store.sendText("halo", peer);
+    const sent = first.connection.sent[0]?.message;
+    if (!sent) throw new Error("nothing sent");
+
+    const next = await start(storage);
+    const stored = create(MsgContentSchema, { ...sent, msgID: 4711n });
+    await next.store.readMessageHistory(peer, historyPage([stored, message({ content: "older" })]));
+    expect(rows(next.store)).toEqual([
+      ["halo", SendState.Sent],
+      ["older", undefined],
+    ]);
+    expect(next.store.page?.messages?.[0]?.msgID).toBe(4711n);
+    // No longer kept: the start after has no row for it until the history comes.
+    const third = await start(storage);
+    expect(rows(third.store) ?? []).toEqual([]);
+  });
+});
+
+describe("an answer other than success", () => {
+  test.each([
+    ["ResInBlackList", { resCode: ResCode.ResInBlackList }, SendState.Failed, []],
+    ["ResContentInvalid", { resCode: ResCode.ResContentInvalid }, SendState.Failed, []],
+    ["ResContentTooBig", { resCode: ResCode.ResContentTooBig }, SendState.Failed, []],
+    ["ResCodeNoHandshake", { resCode: ResCode.ResCodeNoHandshake }, SendState.Sending, ["halo"]],
+    ["a write dropped before the login", new ChatSendError("dropped"), SendState.Sending, ["halo"]],
+  ])(
+    "to a flushed text, %s, leaves it kept as it should be after a restart",
+    async (_, end, state, again) => {
+      const storage = new MemoryStorage();
+      const offline = await start(storage);
+      dropEverything(offline.connection);
+      await offline.store.sendText("halo", peer);
+      await vi.advanceTimersByTimeAsync(0);
+
+      const flushed = await start(storage);
+      flushed.connection.setLinkState(ImLinkState.Online);
+      await vi.advanceTimersByTimeAsync(0);
+      const sent = flushed.connection.sent[0];
+      if (end instanceof Error) sent?.fail(end);
+      else sent?.reply({ ...end, msgID: 0n });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rows(flushed.store)).toEqual([["halo", state]]);
+
+      const next = await start(storage);
+      expect(rows(next.store)).toEqual([["halo", state]]);
+      next.connection.setLinkState(ImLinkState.Online);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next.connection.sent.map((s) => s.text)).toEqual(again);
+    },
+  );
+});
+
+describe("a text is its writer's", () => {
+  test("after a login of another user without a logout, the first user's waiting text does not go", async () => {
+    const storage = new MemoryStorage();
+    const { store, connection, host } = await start(storage);
+    dropEverything(connection);
+    await store.sendText("dari satu", peer);
+    await vi.advanceTimersByTimeAsync(0);
+    connection.sendChatMessage = FakeConnection.prototype.sendChatMessage.bind(connection);
+
+    host.user = loggedIn(2);
+    store.reloadContext();
+    connection.setLinkState(ImLinkState.Online);
+    await store.applyRecentSessions(sessionsUpdate(), peer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.sent.map((s) => s.text)).toEqual(["dari satu"]);
+
+    // It waits for its own user.
+    const again = await start(storage);
+    again.connection.setLinkState(ImLinkState.Online);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.connection.sent.map((s) => s.text)).toEqual(["dari satu"]);
+  });
+
+  test("a connection that writes as another user sends none of the user's texts", async () => {
+    const storage = new MemoryStorage();
+    const offline = await start(storage);
+    dropEverything(offline.connection);
+    await offline.store.sendText("halo", peer);
+    await vi.advanceTimersByTimeAsync(0);
+
+    const next = await start(storage);
+    next.connection.userInfo = loggedIn(2);
+    next.connection.setLinkState(ImLinkState.Online);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.connection.sent).toEqual([]);
+    next.connection.userInfo = loggedIn(1);
+    next.connection.setLinkState(ImLinkState.Online);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.connection.sent.map((s) => s.text)).toEqual(["halo"]);
+  });
+});
+
+describe("a full storage", () => {
+  /** Screen parts of the user and of another, filling a storage of `quota` characters to the brim. */
+  function fullOfScreens(quota: number) {
+    const storage = new MemoryStorage(quota);
+    const snapshots = new SnapshotStore(storage);
+    const filler = { rows: "x".repeat(Math.trunc(quota / 4) - 60) };
+    snapshots.write(7n, "chat.5", filler);
+    snapshots.write(7n, "home.hot", filler);
+    snapshots.write(1n, "sessions", filler);
+    snapshots.write(1n, "chat.9", filler);
+    return { storage, snapshots };
+  }
+
+  test("gives up screens for a text that waits, which a reload then still has", async () => {
+    const { storage, snapshots } = fullOfScreens(4_000);
+    const offline = await start(storage);
+    dropEverything(offline.connection);
+    await offline.store.sendText("halo", peer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows(offline.store)).toEqual([["halo", SendState.Sending]]);
+
+    const next = await start(storage);
+    expect(rows(next.store)).toEqual([["halo", SendState.Sending]]);
+    expect([...snapshots.partNames(1n), ...snapshots.partNames(7n)].length).toBeLessThan(5);
+  });
+
+  test("shows a text it cannot keep as not sent, with the reason", async () => {
+    const storage = new MemoryStorage(200);
+    const offline = await start(storage);
+    dropEverything(offline.connection);
+    await offline.store.sendText("halo", peer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows(offline.store)).toEqual([["halo", SendState.Failed]]);
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(/^snapshot outbox\.\d+ not stored: QuotaExceeded/),
+    );
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(/^sendText not kept, shown as not sent: QuotaExceeded/),
+    );
   });
 });
