@@ -215,6 +215,7 @@ describe("an answer other than success", () => {
 
       const flushed = await start(storage);
       flushed.connection.setLinkState(ImLinkState.Online);
+      await flushed.store.applyRecentSessions(sessionsUpdate(), peer);
       await vi.advanceTimersByTimeAsync(0);
       const sent = flushed.connection.sent[0];
       if (end instanceof Error) sent?.fail(end);
@@ -264,6 +265,7 @@ describe("a text is its writer's", () => {
     const next = await start(storage);
     next.connection.userInfo = loggedIn(2);
     next.connection.setLinkState(ImLinkState.Online);
+    await next.store.applyRecentSessions(sessionsUpdate(), peer);
     await vi.advanceTimersByTimeAsync(0);
     expect(next.connection.sent).toEqual([]);
     next.connection.userInfo = loggedIn(1);
