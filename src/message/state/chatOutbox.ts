@@ -181,7 +181,20 @@ export class ChatOutbox {
     // Read again before each one: another instance may have sent some, or added more.
     while (this.outbox.owner === owner) {
       const entry = this.outbox.nextWaiting();
-      if (!entry || !(await this.sendOne(entry))) return;
+      if (!entry || !(await this.sendOne(entry))) break;
+    }
+    if (this.outbox.owner === owner) this.settleSentElsewhere();
+  }
+
+  /**
+   * Rows whose text is no longer kept were confirmed by another instance of the user, which sent
+   * it while holding the lock: they are sent.
+   */
+  private settleSentElsewhere(): void {
+    for (const [id, row] of [...this.rowOf]) {
+      if (this.outbox.get(id)) continue;
+      this.port.sendStates.settle(row, SendState.Sent);
+      this.rowOf.delete(id);
     }
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppEventBus, SnapshotStore } from "../../core";
+import { AppEventBus, SnapshotStore, stringifyJson } from "../../core";
 import { captureLog, MemoryStorage } from "../../core/testing";
 import { create, MsgContentSchema, RecentSessionsMsgResSchema, ResCode } from "../../im/proto";
 import { ChatSendError } from "../../im/socket/chatSendError";
@@ -8,6 +8,7 @@ import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, mess
 import { ChatHistoryStore } from "./chatHistoryStore";
 import { MessageSnapshot } from "./messageSnapshot";
 import { Outbox } from "./outbox";
+import { type LockRequester, type OutboxLock, StorageLeaseLock, webLocksLock } from "./outboxLock";
 import { SendState } from "./sendStates";
 
 let log: ReturnType<typeof captureLog>;
@@ -24,7 +25,7 @@ const peer = { mid: 5, name: "Budi", avatar: "https://img/budi.png" };
 const sessionsUpdate = () => create(RecentSessionsMsgResSchema, { history: [] });
 
 /** One start of the chat instance on `storage`: a store with its connection, signed in as user 1. */
-async function start(storage: MemoryStorage) {
+async function start(storage: MemoryStorage, lock?: OutboxLock) {
   const snapshots = new SnapshotStore(storage);
   const connection = new FakeConnection();
   const host = new FakeMessageHost();
@@ -34,7 +35,7 @@ async function start(storage: MemoryStorage) {
     connection,
     bus: new AppEventBus(),
     snapshot: new MessageSnapshot(snapshots),
-    outbox: new Outbox(snapshots),
+    outbox: new Outbox(snapshots, lock),
   });
   await store.loadUserInfo();
   store.showLastShown(peer);
@@ -314,5 +315,130 @@ describe("a full storage", () => {
     expect(log.lines).toContainEqual(
       expect.stringMatching(/^sendText not kept, shown as not sent: QuotaExceeded/),
     );
+  });
+});
+
+/** Web Locks as a browser grants them: one holder per name, the others queued in order. */
+function fakeWebLocks(): LockRequester {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    request(name, callback) {
+      const run = (tails.get(name) ?? Promise.resolve()).then(callback);
+      tails.set(
+        name,
+        run.catch(() => {}),
+      );
+      return run;
+    },
+  };
+}
+
+describe("two instances of one user", () => {
+  // Each instance has its own lock object; what they share is the browser's locks, or the storage.
+  test.each([
+    [
+      "Web Locks",
+      () => {
+        const browser = fakeWebLocks();
+        return (_: MemoryStorage) => webLocksLock(browser);
+      },
+    ],
+    [
+      "a lease in the storage",
+      () => (storage: MemoryStorage) => new StorageLeaseLock(new SnapshotStore(storage)),
+    ],
+  ])("with %s, lose none of each other's texts and send each once", async (_, locks) => {
+    const storage = new MemoryStorage();
+    const lockOf = locks();
+    const [one, two] = [await start(storage, lockOf(storage)), await start(storage, lockOf(storage))];
+    for (const [instance, text] of [
+      [one, "satu"],
+      [two, "dua"],
+      [one, "tiga"],
+    ] as const) {
+      dropEverything(instance.connection);
+      await instance.store.sendText(text, peer);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    const later = await start(storage);
+    expect(rows(later.store)?.map(([text]) => text)).toEqual(["tiga", "dua", "satu"]);
+
+    for (const { connection } of [one, two]) {
+      connection.sendChatMessage = FakeConnection.prototype.sendChatMessage.bind(connection);
+      connection.sent.length = 0;
+      connection.setLinkState(ImLinkState.Online);
+    }
+    const sent = () => [...one.connection.sent, ...two.connection.sent];
+    for (let round = 0; round < 10; round++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      for (const [index, each] of sent().entries()) each.reply({ ...kAccepted, msgID: 900n + BigInt(index) });
+    }
+    expect(sent().map((each) => each.text)).toEqual(["satu", "dua", "tiga"]);
+    expect(rows(two.store)).toEqual([["dua", SendState.Sent]]);
+    const last = await start(storage);
+    expect(rows(last.store) ?? []).toEqual([]);
+  });
+});
+
+describe("kept texts read back", () => {
+  const rawEntry = (id: string, fields: Record<string, unknown>) =>
+    stringifyJson({
+      v: 1,
+      at: 0,
+      kind: "data",
+      data: {
+        id,
+        owner: 1,
+        peer: 5,
+        peerName: "",
+        peerAvatar: "",
+        text: "halo",
+        extra: '{"cid":"12"}',
+        typedAtMs: 1_772_000_000_000,
+        state: "waiting",
+        ...fields,
+      },
+    });
+
+  test("are checked as the field checks what is typed; what fails is dropped with a log line", async () => {
+    const storage = new MemoryStorage();
+    const bad: [string, Record<string, unknown>, string][] = [
+      ["11", { text: "x".repeat(5_000) }, "a text of 5000 characters"],
+      ["12", { text: "y".repeat(2_000_000) }, "a text of 2000000 characters"],
+      ["13", { text: "   " }, "a text of 3 characters"],
+      ["14", { peer: 0 }, "no peer"],
+      ["15", { peer: -5 }, "no peer"],
+      ["16", { peer: 18_446_744_073_709_551_617n }, "no peer"],
+      ["17", { owner: 2 }, "another user's"],
+      ["18", { extra: "{}" }, "no client id"],
+      ["019", {}, "no exact id"],
+    ];
+    for (const [id, fields] of bad)
+      storage.setItem(`liveModule.snapshot.1.outbox.${id}`, rawEntry(id, fields));
+    // Two ids beyond 2^53 that a double would make one.
+    for (const id of ["9007199254740992", "9007199254740993"]) {
+      storage.setItem(`liveModule.snapshot.1.outbox.${id}`, rawEntry(id, { text: `halo ${id.at(-1)}` }));
+    }
+
+    const { store, connection } = await start(storage);
+    expect(rows(store)).toEqual([
+      ["halo 3", SendState.Sending],
+      ["halo 2", SendState.Sending],
+    ]);
+    expect(log.lines.filter((line) => line.startsWith("outbox entry")).sort()).toEqual(
+      bad.map(([id, , reason]) => `outbox entry outbox.${id} dropped: ${reason}`).sort(),
+    );
+    connection.setLinkState(ImLinkState.Online);
+    await vi.advanceTimersByTimeAsync(0);
+    connection.sent[0]?.reply({ ...kAccepted, msgID: 901n });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.sent.map((sent) => [sent.text, String(sent.peer?.mid)])).toEqual([
+      ["halo 2", "5"],
+      ["halo 3", "5"],
+    ]);
+    expect(rows(store)).toEqual([
+      ["halo 3", SendState.Sending],
+      ["halo 2", SendState.Sent],
+    ]);
   });
 });
