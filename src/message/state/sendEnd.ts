@@ -22,13 +22,13 @@ export type SendEnd =
   | { readonly kind: "refused"; readonly reply: MsgChatRes }
   | { readonly kind: "unanswered"; readonly error: unknown };
 
-export function sendEndOfReply(reply: MsgChatRes): SendEnd {
+function sendEndOfReply(reply: MsgChatRes): SendEnd {
   if (reply.resCode === kResCodeSuccess) return { kind: "sent", reply };
   if (reply.resCode === kResCodeNoHandshake) return { kind: "neverLeft", reply };
   return { kind: "refused", reply };
 }
 
-export function sendEndOfError(error: unknown): SendEnd {
+function sendEndOfError(error: unknown): SendEnd {
   return isChatSendError(error) && error.reason === "dropped"
     ? { kind: "neverLeft", error }
     : { kind: "unanswered", error };
