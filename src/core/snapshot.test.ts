@@ -137,6 +137,57 @@ describe("the limit per user", () => {
   });
 });
 
+describe("the user's own data", () => {
+  const text = (n: number) => ({ text: "t".repeat(n) });
+
+  test("when the storage is full, screen parts of any user give way to it, oldest first", () => {
+    const storage = new MemoryStorage(700);
+    const store = storeOn(storage);
+    store.write(bob, "chat.7", text(150));
+    vi.advanceTimersByTime(1000);
+    store.write(alice, "sessions", text(150));
+    vi.advanceTimersByTime(1000);
+    store.write(alice, "home.hot", text(150));
+    vi.advanceTimersByTime(1000);
+    expect(store.keep(alice, "outbox.1", text(150))).toBeUndefined();
+    expect(store.keep(alice, "outbox.2", text(150))).toBeUndefined();
+    // Bob's chat went first, then Alice's sessions; the newest screen part stays.
+    expect(store.partNames(bob)).toEqual([]);
+    expect(store.partNames(alice).sort()).toEqual(["home.hot", "outbox.1", "outbox.2"]);
+    expect(store.read(alice, "outbox.1")?.data).toEqual(text(150));
+    expect(store.keptNames(alice, "outbox.").sort()).toEqual(["outbox.1", "outbox.2"]);
+    expect(store.keptNames(alice, "home")).toEqual([]);
+  });
+
+  test("it never gives way to screens, and the screens' limit leaves it out", () => {
+    const storage = new MemoryStorage();
+    const store = storeOn(storage, 500);
+    expect(store.keep(alice, "outbox.1", text(150))).toBeUndefined();
+    // Two chats and the kept text are over 500 together; the chats alone are within it.
+    expect(store.write(alice, "chat.1", text(180), ["chat.", "outbox"])).toBe(true);
+    expect(store.write(alice, "chat.2", text(180), ["chat.", "outbox"])).toBe(true);
+    expect(store.partNames(alice).sort()).toEqual(["chat.1", "chat.2", "outbox.1"]);
+  });
+
+  test.each([
+    ["over its reserve", new MemoryStorage(), 400, /over its reserve of 200$/],
+    ["in a storage full of other kept data", new MemoryStorage(260), 4000, /QuotaExceededError/],
+  ])("%s it is refused with the reason, and a log line", (_, storage, limit, reason) => {
+    const store = storeOn(storage, limit);
+    expect(store.keep(alice, "outbox.1", text(120))).toBeUndefined();
+    store.write(alice, "sessions", text(10));
+    const refused = store.keep(alice, "outbox.2", text(120));
+    expect(refused).toMatch(reason);
+    expect(log.lines).toEqual([`snapshot outbox.2 not stored: ${refused}`]);
+    expect(store.read(alice, "outbox.1")?.data).toEqual(text(120));
+  });
+
+  test("without storage or user it is refused, never thrown", () => {
+    expect(storeOn(undefined).keep(alice, "outbox.1", text(1))).toBe("no storage");
+    expect(storeOn(new MemoryStorage()).keep(0n, "outbox.1", text(1))).toBe("no user");
+  });
+});
+
 describe("the user a start may draw", () => {
   test.each([
     ["100234", alice],

@@ -10,8 +10,12 @@ import { readStringSetting } from "./settings";
  * is ever read from it, so a start with a snapshot talks exactly like a start without one.
  *
  * It is synchronous (`localStorage`) because the first frame cannot wait for anything, and small:
- * each user's parts together stay under `limitBytes`, the oldest evictable parts (old chats) going
- * first. A snapshot of another version, a corrupt one, or a storage that is full or unavailable
+ * each user's screen parts together stay under `limitBytes`, the oldest evictable parts (old chats)
+ * going first.
+ *
+ * Beside the screens it keeps a little of the user's own data (`keep`): what the user typed and the
+ * gateway has not confirmed. That is not a cache: it has a reserve of its own beyond the screens'
+ * limit, and when the storage is full every screen part, of any user, gives way to it. A snapshot of another version, a corrupt one, or a storage that is full or unavailable
  * (private mode, a quota) is dropped or skipped with one log line; the module then works as without.
  * No token or credential is ever written: the parts hold what the screens show, and the keys the
  * user's id.
@@ -30,6 +34,11 @@ const kPrefix = "liveModule.snapshot";
 /** The setting by which the embedding names the signed-in user before the module starts. */
 export const kSignedInUserSetting = "signedInMid";
 const kDefaultLimitBytes = 256 * 1024;
+/** The user's own data may take half as much again as the screens, and never counts against them. */
+const kReserveShare = 0.5;
+/** Marks a part written by `keep` in its head: weighing a user's parts tells the two kinds apart unparsed. */
+const kUserDataKind = "data";
+const kUserDataHead = new RegExp(`^\\{"v":\\d+,"at":\\d+,"kind":"${kUserDataKind}",`);
 /**
  * Keys that never reach the storage, at any depth: records the server sends carry a user's phone
  * and password fields for the host, and the screens need neither.
@@ -118,7 +127,8 @@ export class SnapshotStore {
     const text = stringifyJson({ v: kSnapshotVersion, at: Math.trunc(nowMs()), data: withoutSecrets(data) });
     const key = partKey(user, name);
     try {
-      const others = this.partsOf(user).filter((part) => part.key !== key);
+      // The user's own data has its own reserve: it neither takes the screens' room nor gives way.
+      const others = this.partsOf(user).filter((part) => part.key !== key && !part.userData);
       let used = others.reduce((sum, part) => sum + part.size, 0) + text.length;
       if (text.length > this.limitBytes) {
         log(`snapshot ${name} not stored: ${text.length} characters over the limit of ${this.limitBytes}`);
@@ -143,6 +153,79 @@ export class SnapshotStore {
       log(`snapshot ${name} not stored: ${errorText(error)}`);
       return false;
     }
+  }
+
+  /**
+   * Stores `user`'s own data as the part `name`: something the user made that exists nowhere else
+   * yet. It may fill a reserve of its own beside the screens' limit; when the storage itself is full,
+   * screen parts of any user are removed, oldest first, until it fits. Undefined when it was stored,
+   * otherwise the reason it was not (also logged).
+   */
+  keep(user: bigint, name: string, data: JsonValue): string | undefined {
+    const refused = (reason: string) => {
+      log(`snapshot ${name} not stored: ${reason}`);
+      return reason;
+    };
+    if (!this.storage) return refused("no storage");
+    if (user <= 0n) return refused("no user");
+    const text = stringifyJson({
+      v: kSnapshotVersion,
+      at: Math.trunc(nowMs()),
+      kind: kUserDataKind,
+      data: withoutSecrets(data),
+    });
+    const key = partKey(user, name);
+    const reserve = Math.trunc(this.limitBytes * kReserveShare);
+    try {
+      const used = this.partsOf(user)
+        .filter((part) => part.key !== key && part.userData)
+        .reduce((sum, part) => sum + part.size, text.length);
+      if (used > reserve) return refused(`the user's kept data is over its reserve of ${reserve}`);
+      this.setEvictingScreens(key, text);
+      return undefined;
+    } catch (error) {
+      return refused(errorText(error));
+    }
+  }
+
+  /** The names of `user`'s own data parts (`keep`) that start with `prefix`, in no order. */
+  keptNames(user: bigint, prefix: string): string[] {
+    try {
+      return this.partsOf(user)
+        .filter((part) => part.userData && part.name.startsWith(prefix))
+        .map((part) => part.name);
+    } catch (error) {
+      log(`snapshot ${prefix} not listed: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** Writes `text` under `key`; a storage that refuses it first loses screen parts, oldest first. */
+  private setEvictingScreens(key: string, text: string): void {
+    const storage = this.storage;
+    if (!storage) return;
+    let screens: { key: string; storedAtMs: number }[] | undefined;
+    for (;;) {
+      try {
+        storage.setItem(key, text);
+        return;
+      } catch (error) {
+        screens ??= this.screenParts().sort((a, b) => a.storedAtMs - b.storedAtMs);
+        const oldest = screens.shift();
+        if (!oldest) throw error;
+        storage.removeItem(oldest.key);
+      }
+    }
+  }
+
+  /** Every user's screen parts: the cache that gives way to what a user made. */
+  private screenParts(): { key: string; storedAtMs: number }[] {
+    const storage = this.storage;
+    if (!storage) return [];
+    return this.keys().flatMap((key) => {
+      const text = storage.getItem(key) ?? "";
+      return ownerOf(key) === undefined || isUserData(text) ? [] : [{ key, storedAtMs: storedAtOf(text) }];
+    });
   }
 
   /** The names of `user`'s parts, newest first. */
@@ -191,7 +274,9 @@ export class SnapshotStore {
     return keys;
   }
 
-  private partsOf(user: bigint): { key: string; name: string; size: number; storedAtMs: number }[] {
+  private partsOf(
+    user: bigint,
+  ): { key: string; name: string; size: number; storedAtMs: number; userData: boolean }[] {
     const storage = this.storage;
     if (!storage) return [];
     const prefix = `${kPrefix}.${user}.`;
@@ -199,7 +284,13 @@ export class SnapshotStore {
       .filter((key) => key.startsWith(prefix))
       .map((key) => {
         const text = storage.getItem(key) ?? "";
-        return { key, name: key.slice(prefix.length), size: text.length, storedAtMs: storedAtOf(text) };
+        return {
+          key,
+          name: key.slice(prefix.length),
+          size: text.length,
+          storedAtMs: storedAtOf(text),
+          userData: isUserData(text),
+        };
       });
   }
 
@@ -265,6 +356,11 @@ function parseSnapshotText(text: string): JsonValue {
 function storedAtOf(text: string): number {
   const head = /^\{"v":\d+,"at":(\d+)[,}]/.exec(text);
   return head ? Number(head[1]) : 0;
+}
+
+/** Whether a part's text is the user's own data (`keep` writes its kind right after "v" and "at"). */
+function isUserData(text: string): boolean {
+  return kUserDataHead.test(text);
 }
 
 /** The stored part, or the reason it cannot be used. */

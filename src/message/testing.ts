@@ -103,6 +103,8 @@ export class FakeConnection implements ChatConnection {
   readonly closes: (boolean | undefined)[] = [];
   /** Thrown by `queryHistoryMessages` before it returns, when set. */
   historyThrows: Error | undefined;
+  /** The user the connection writes as; unsaid unless a test sets it. */
+  userInfo: HostUserInfo | undefined;
   /** When set, `sendChatMessage` answers with this instead of a message (a send that cannot start). */
   sendFails: (() => Promise<never>) | undefined;
 

@@ -43,6 +43,9 @@ const lazyManager: ChatConnection = {
   get linkState() {
     return manager?.linkState;
   },
+  get userInfo() {
+    return manager?.userInfo;
+  },
   subscribeLinkState: (listener) => {
     if (manager) return manager.subscribeLinkState(listener);
     // Not loaded yet: listens once it is, and hears the state it has by then.

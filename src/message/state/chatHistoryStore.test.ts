@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppEventBus, PackageType } from "../../core";
-import { captureLog, flush } from "../../core/testing";
+import { AppEventBus, PackageType, SnapshotStore } from "../../core";
+import { captureLog, flush, MemoryStorage } from "../../core/testing";
 import { ImSocketManager } from "../../im/chunks/client";
 import {
   create,
@@ -15,6 +15,7 @@ import { hostConfig, signedOut } from "../../models/testing";
 import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
 import { ChatHistoryStore } from "./chatHistoryStore";
 import { MessageAppendedEvent } from "./events";
+import { Outbox } from "./outbox";
 import { isPeerLive } from "./rules";
 import { SendState } from "./sendStates";
 
@@ -380,7 +381,8 @@ describe("with the real IM connection", () => {
         handleMessage: async () => true,
       },
     });
-    const real = new ChatHistoryStore({ host, connection: manager, bus });
+    const outbox = new Outbox(new SnapshotStore(new MemoryStorage()));
+    const real = new ChatHistoryStore({ host, connection: manager, bus, outbox });
     await real.loadUserInfo();
     await real.sendText("halo", peer);
     const sent = real.page?.messages?.[0] as MsgContent;

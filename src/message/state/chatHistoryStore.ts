@@ -4,7 +4,6 @@ import {
   errorText,
   type JsonNumber,
   log,
-  nowMs,
   Observable,
   TapGate,
 } from "../../core";
@@ -15,7 +14,6 @@ import type {
   MsgFetchOfflineMsgRes,
   RecentSessionsMsgRes,
 } from "../../im/proto";
-import { kResCodeSuccess } from "../../im/proto";
 import {
   type AppConfig,
   type HostUserInfo,
@@ -27,14 +25,14 @@ import {
 } from "../../models";
 import { defaultChatConnection } from "./chatConnection";
 import { ChatLastShown } from "./chatLastShown";
-import { ChatOutbox } from "./chatOutbox";
+import { ChatSending } from "./chatSending";
 import { MessageAppendedEvent } from "./events";
 import { HostContext } from "./hostContext";
 import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
-import { MessageSnapshot, snapshotUserOf } from "./messageSnapshot";
+import { MessageSnapshot } from "./messageSnapshot";
 import type { Outbox } from "./outbox";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./ports";
-import { SendState, SendStates } from "./sendStates";
+import type { SendState, SendStates } from "./sendStates";
 import { loadWireText, logWireText } from "./wireLog";
 
 /** Entrance text the host records for rooms opened from a chat. */
@@ -65,14 +63,14 @@ function peerId(peer: UserModel | null | undefined): bigint {
 export class ChatHistoryStore extends Observable {
   readonly cursor = new HistoryCursor();
   /** Send state of the messages sent from this screen; rows observe it on its own. */
-  readonly sendStates = new SendStates();
+  readonly sendStates: SendStates;
 
   private _page: MessagePage | undefined;
   private _peerLiveRoom: LiveRoomModel | undefined;
   private readonly _tapGate = new TapGate();
   private readonly context: HostContext;
   private readonly lastShown: ChatLastShown;
-  private readonly outbox: ChatOutbox;
+  private readonly sending: ChatSending;
   /** The conversation's rows followed by the last shown messages, for as long as both are drawn. */
   private composed: { rows: MessagePage | undefined; page: MessagePage } | undefined;
   private readonly host: MessageHost;
@@ -85,17 +83,32 @@ export class ChatHistoryStore extends Observable {
     this.connectionOption = options.connection;
     this.bus = options.bus ?? appEventBus();
     this.lastShown = new ChatLastShown(options.snapshot ?? new MessageSnapshot());
-    this.outbox = new ChatOutbox(
+    this.sending = new ChatSending(
       {
         connection: () => this.connection,
-        sendStates: this.sendStates,
         userInfo: () => this.userInfo,
+        insert: (message) => {
+          const list = this._page?.messages ?? [];
+          list.unshift(message);
+          this.insertAndAnnounce(list, message);
+        },
+        remove: (message) => {
+          const list = this._page?.messages;
+          const index = list ? list.indexOf(message) : -1;
+          if (!list || index < 0) return false;
+          list.splice(index, 1);
+          this._page = new MessagePage(list);
+          this.notify();
+          return true;
+        },
+        confirmed: () => this.saveShownSoon(),
       },
       options.outbox,
     );
+    this.sendStates = this.sending.sendStates;
     this.context = new HostContext(this.host, () => {
       this.lastShown.dropUnless(this.userInfo);
-      if (this.userInfo) this.outbox.open(snapshotUserOf(this.userInfo));
+      this.sending.userKnown(this.userInfo);
       this.notify();
     });
     // Its log lines about pushes and replies want the formatter of wire records at hand.
@@ -162,17 +175,17 @@ export class ChatHistoryStore extends Observable {
 
   clearOnLogout(): void {
     this.lastShown.forget();
-    this.outbox.close();
+    this.sending.userKnown(undefined, { loggedOut: true });
     this.context.clear();
     this.notify();
     this._page = new MessagePage();
-    this.sendStates.forgetFailed();
     this.notify();
   }
 
   /** The screen is gone: stops asking the host for the user. */
   dispose(): void {
     this.context.dispose();
+    this.sending.dispose();
     this.lastShown.forget();
   }
 
@@ -194,8 +207,7 @@ export class ChatHistoryStore extends Observable {
    */
   showLastShown(peer: UserModel | null | undefined): void {
     const peerMid = peerId(peer);
-    if (this.userInfo) this.outbox.open(snapshotUserOf(this.userInfo));
-    const rows = this.outbox.rowsFor(peerMid);
+    const rows = this.sending.keptRows(peerMid);
     if (rows.length > 0) this._page = new MessagePage([...rows, ...(this._page?.messages ?? [])]);
     if (this.lastShown.open(peerMid, this.userInfo) || rows.length > 0) this.notify();
   }
@@ -266,6 +278,7 @@ export class ChatHistoryStore extends Observable {
     if (response.contents.length === 0) return false;
     log(`readMessageHistory fromUID = ${response.fromUID} toUID = ${response.toUID} targetUID = ${peerMid}`);
     if (response.toUID !== peerMid) return false;
+    this.sending.confirmFromHistory(response.contents);
 
     const list = this._page?.messages;
     let page: MessagePage;
@@ -340,12 +353,9 @@ export class ChatHistoryStore extends Observable {
     response: RecentSessionsMsgRes | null | undefined,
     peer: UserModel | null | undefined,
   ): Promise<void> {
-    // Every reply of the gateway to a sent message is followed by a sessions update, and so is
-    // every login: the moment to notice late replies and to send what waited for the connection.
-    this.sendStates.reviewFailed();
-    if (this.userInfo) this.outbox.open(snapshotUserOf(this.userInfo));
-    this.outbox.review();
-    this.outbox.flush().catch((error: unknown) => log(`outbox not sent: ${errorText(error)}`));
+    // Every reply of the gateway to a sent message is followed by a sessions update. Waiting texts
+    // are not sent from here: they go when the login is accepted (`ChatSending.userKnown`).
+    this.sending.reviewLateReplies();
     const peerMid = peerId(peer);
     if (peerMid === 0n || !response) {
       this._peerLiveRoom = undefined;
@@ -372,35 +382,13 @@ export class ChatHistoryStore extends Observable {
   // ---- Sending ----
 
   /** `clientId`: that of the text this one sends again, so that the peer keeps one of the two. */
-  async sendText(text: string, peer: UserModel | null | undefined, clientId?: string): Promise<void> {
-    if (this.userInfo) this.outbox.open(snapshotUserOf(this.userInfo));
-    if (this.outbox.hasWaiting) {
-      // Older texts still wait for the connection: this one goes after them, never before.
-      const row = this.outbox.queue(text, peer);
-      const list = this._page?.messages ?? [];
-      list.unshift(row);
-      this.insertAndAnnounce(list, row);
-      this.outbox.flush().catch((error: unknown) => log(`outbox not sent: ${errorText(error)}`));
-      return;
-    }
-    const connection = this.connection;
-    const message = await connection.sendChatMessage(text, peer, clientId);
-    if (!message) return;
-    // A provisional id tells the message apart until the gateway's reply writes the real one into
-    // this same object. It looks like a timestamp in milliseconds and is one; it is not an error
-    // that it later changes. An id that is already set came from a reply and is kept.
-    if (message.msgID === 0n) message.msgID = BigInt(Math.trunc(nowMs()));
-    this.sendStates.track(message, message.msgID);
-    this.followOutcome(connection, message, peer);
-
-    const list = this._page?.messages ?? [];
-    list.unshift(message);
-    this.insertAndAnnounce(list, message);
+  sendText(text: string, peer: UserModel | null | undefined, clientId?: string): Promise<void> {
+    return this.sending.sendText(text, peer, clientId);
   }
 
   /** The send state of an own message sent from this screen; none for any other message. */
   sendStateOf(message: MsgContent): SendState | undefined {
-    return this.sendStates.stateOf(message);
+    return this.sending.sendStateOf(message);
   }
 
   /**
@@ -408,47 +396,8 @@ export class ChatHistoryStore extends Observable {
    * a new message at the newest end. Does nothing for a message that is not marked as not sent,
    * and nothing when the gateway's late reply shows that it was sent after all.
    */
-  async resendMessage(message: MsgContent, peer: UserModel | null | undefined): Promise<boolean> {
-    this.sendStates.reviewFailed();
-    if (this.sendStates.stateOf(message) !== SendState.Failed) return false;
-    const list = this._page?.messages;
-    const index = list ? list.indexOf(message) : -1;
-    if (!list || index < 0) return false;
-    list.splice(index, 1);
-    this.outbox.forget(message);
-    this._page = new MessagePage(list);
-    this.notify();
-    await this.sendText(message.content, peer, MessageExtra.clientIdOf(message.extra));
-    return true;
-  }
-
-  private followOutcome(
-    connection: ChatConnection,
-    message: MsgContent,
-    peer: UserModel | null | undefined,
-  ): void {
-    const outcome = connection.chatSendOutcome(message);
-    if (!outcome) {
-      // Nothing to follow (a connection that does not report outcomes): nothing to show either.
-      this.sendStates.settle(message, SendState.Sent);
-      return;
-    }
-    outcome.then(
-      (reply) => {
-        const accepted = reply.resCode === kResCodeSuccess;
-        this.sendStates.settle(message, accepted ? SendState.Sent : SendState.Failed);
-        if (accepted) this.saveShownSoon();
-        if (!accepted)
-          logWireText(
-            (text) => `sendText refused: resCode = ${text.resCodeName(reply.resCode)} ${reply.ErrMsg}`,
-          );
-      },
-      (error: unknown) => {
-        log(`sendText not sent: ${errorText(error)}`);
-        // Kept either way; one that never left the device stays "sending" and goes by itself later.
-        if (!this.outbox.keep(message, peer, error)) this.sendStates.settle(message, SendState.Failed);
-      },
-    );
+  resendMessage(message: MsgContent, peer: UserModel | null | undefined): Promise<boolean> {
+    return this.sending.resendMessage(message, peer);
   }
 
   /**

@@ -41,6 +41,8 @@ export interface ChatConnection {
   readonly linkState: ImLinkState | undefined;
   /** Calls `listener` with each new link state; returns its own removal. */
   subscribeLinkState(listener: (state: ImLinkState) => void): () => void;
+  /** The user the connection writes as, when it says: kept texts of another user are not sent on it. */
+  readonly userInfo?: HostUserInfo | undefined;
 }
 
 export const bridgeMessageHost: MessageHost = {
