@@ -1,9 +1,9 @@
 import { log } from "../../core";
 
 /** First wait before a tab that still shows kept rooms loads its first page again. */
-export const kKeptRetryFirstMs = 1_000;
+const kKeptRetryFirstMs = 1_000;
 /** The longest wait between two of those loads, however long the host keeps failing. */
-export const kKeptRetryMaxMs = 30_000;
+const kKeptRetryMaxMs = 30_000;
 
 /**
  * Loads again, by itself, the first page of a tab whose load failed while the tab still shows rooms
