@@ -19,6 +19,7 @@ import type { ChatConnection, MessageHost } from "../../src/message/state/ports"
 import {
   type AppConfig,
   type HostUserInfo,
+  type ImLinkState,
   packageTypeFromFlavor,
   toUserId,
   UserModel,
@@ -158,9 +159,6 @@ export type SendOutcome = "reply" | "hold" | "timeout";
  */
 export class GalleryConnection implements ChatConnection {
   private readonly outcomes = new WeakMap<MsgContent, Promise<MsgChatRes>>();
-  /** The gallery's connection is always up: no state bar is drawn. */
-  readonly linkState = undefined;
-
   subscribeLinkState(): () => void {
     return () => {};
   }
@@ -170,6 +168,8 @@ export class GalleryConnection implements ChatConnection {
     private readonly bus: AppEventBus,
     private readonly viewer: Viewer,
     private readonly sendOutcomes: SendOutcome[] = [],
+    /** Up (nothing said) unless a state shows the connection on its way back; it never changes. */
+    readonly linkState: ImLinkState | undefined = undefined,
   ) {
     gateway.signIn(viewer.mid);
   }

@@ -6,12 +6,22 @@ import { type TestSocketFactory, WebSocketTestPage } from "../../src/app/debug/W
 import { RoutePage } from "../../src/app/roots/RoutePage";
 import type { RouteTable } from "../../src/app/routes";
 import { ImDataEvent, PageLifecycleEvent } from "../../src/bridge";
-import { AppEventBus, encodeUriComponent, type JsonObject, type JsonValue, parseJson } from "../../src/core";
+import {
+  AppEventBus,
+  encodeUriComponent,
+  type JsonObject,
+  type JsonValue,
+  kSignedInUserSetting,
+  parseJson,
+} from "../../src/core";
 import { HomeListPage } from "../../src/home";
+import { HomeSnapshot } from "../../src/home/state/homeSnapshot";
 import { MessageURI, type SessionMsgContent } from "../../src/im/proto";
 import type { AppLocale } from "../../src/l10n";
 import { ChatPage, MessageListPage } from "../../src/message";
 import { ChatArguments, kChatDetailRoute } from "../../src/message/state/chatArguments";
+import { ImLinkState } from "../../src/models";
+import { answerRest } from "../server/rest";
 import type { World } from "../world";
 import { kChatLines } from "../world/words";
 import type { GalleryStateId } from "./catalogue";
@@ -110,6 +120,19 @@ function withoutTop(page: JsonObject): JsonObject {
 
 const ayu = (w: World) => ({ viewer: account(w, "Ayu") });
 
+/**
+ * What the phone kept of the viewer's last start: her first Live page as the server sent it then,
+ * and the embedding naming her as the user signed in, so that the home draws it in its first frame.
+ */
+function keptFromLastStart(world: World, viewer: ReturnType<typeof account>): void {
+  globalThis.__LIVE_MODULE_SETTINGS__ = {
+    ...globalThis.__LIVE_MODULE_SETTINGS__,
+    [kSignedInUserSetting]: String(viewer.mid),
+  };
+  const answer = answerRest(world, "room/index", '{"direction":0,"next_cb":""}', viewer.mid);
+  new HomeSnapshot().save(viewer.mid, "hot", parseJson(answer.body));
+}
+
 const homeStates = {
   "home-live": homeState(ayu, async () => {
     await liveRooms();
@@ -130,6 +153,17 @@ const homeStates = {
   "home-failed": homeState(
     (w) => ({ ...ayu(w), rest: "unsuccessful" }),
     () => until("the failure pane", () => inTab(0, '[data-testid="error-pane"]')),
+  ),
+  "home-kept-failed": homeState(
+    (w) => {
+      const options = { ...ayu(w), rest: "unsuccessful" as const };
+      keptFromLastStart(w, options.viewer);
+      return options;
+    },
+    async () => {
+      await liveRooms();
+      await until("the line over the kept rooms", () => one('[data-testid="not-loaded-0"] button'));
+    },
   ),
   "home-pk": homeState(ayu, async () => {
     await liveRooms();
@@ -228,6 +262,8 @@ interface ChatOptions {
   sends?: { text: (world: World) => string; outcome: SendOutcome }[];
   /** Typed into the field and left there. */
   draft?: (world: World) => string;
+  /** The IM connection's state as the chat hears it; up when absent. */
+  link?: ImLinkState;
 }
 
 /** Ayu's chat with a peer, opened as the host opens it from the peer's row of her conversation list. */
@@ -241,6 +277,7 @@ function chatState(options: ChatOptions): Build {
       bus,
       viewer,
       sends.map((send) => send.outcome),
+      options.link,
     );
     return {
       name: "ChatPage",
@@ -278,6 +315,11 @@ function chatState(options: ChatOptions): Build {
         await until("the messages", () => all('[data-testid="bubble"]').length > 0);
         const list = () => one('[data-testid="chat-messages"]');
         await restingAtEnd("the list at its newest message", list);
+        if (options.link === ImLinkState.Connecting) {
+          // Said once the connection has been down longer than a moment; the list moves up under it.
+          await until("the connection bar", () => one('[data-testid="connection-bar"]')?.textContent);
+          await restingAtEnd("the list at its newest message", list);
+        }
         const input = await until("the text field", () => field('[data-testid="chat-input"]'));
         for (const send of sends) {
           const text = send.text(world);
@@ -311,6 +353,7 @@ const chatLine = (index: number) => () => kChatLines[index % kChatLines.length] 
 const chatStates = {
   chat: chatState({ peerName: "Bima" }),
   "chat-live-peer": chatState({ peerName: "Eka" }),
+  "chat-connecting": chatState({ peerName: "Eka", link: ImLinkState.Connecting }),
   "chat-send-states": chatState({
     peerName: "Bima",
     sends: [

@@ -21,6 +21,7 @@ export const kAppStringDefaults: Readonly<Record<AppStringKey, string>> = {
   listLoadFailed: "Daftar tidak dapat dimuat",
   liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
   messageBlank: "Belum ada kabar",
+  notLoaded: "Tidak dapat memuat",
   pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
   recommendText: "Mungkin kamu suka",
   retry: "Coba lagi",
@@ -73,6 +74,9 @@ export class AppStrings {
   }
   get messageBlank(): string {
     return this.text("messageBlank");
+  }
+  get notLoaded(): string {
+    return this.text("notLoaded");
   }
   get pkBlank(): string {
     return this.text("pkBlank");

@@ -12,6 +12,7 @@ export type MessageKey =
   | "listLoadFailed"
   | "liveLiveDesc"
   | "messageBlank"
+  | "notLoaded"
   | "pkBlank"
   | "recommendText"
   | "retry";
@@ -34,6 +35,7 @@ const id: MessageCatalog = {
   listLoadFailed: "Daftar tidak dapat dimuat",
   liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
   messageBlank: "Belum ada kabar",
+  notLoaded: "Tidak dapat memuat",
   pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
   recommendText: "Mungkin kamu suka",
   retry: "Coba lagi",
@@ -54,6 +56,7 @@ const en: MessageCatalog = {
   listLoadFailed: "Daftar tidak dapat dimuat",
   liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
   messageBlank: "Belum ada kabar",
+  notLoaded: "Tidak dapat memuat",
   pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
   recommendText: "Mungkin kamu suka",
   retry: "Coba lagi",

@@ -20,6 +20,7 @@ const expectedTexts = {
   listLoadFailed: "Daftar tidak dapat dimuat",
   liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
   messageBlank: "Belum ada kabar",
+  notLoaded: "Tidak dapat memuat",
   pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
   recommendText: "Mungkin kamu suka",
   retry: "Coba lagi",

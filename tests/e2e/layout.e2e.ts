@@ -1,5 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import type { Frame, Page } from "@playwright/test";
+import { encodeUriComponent } from "../../src/core";
 import {
   CommonMessageSchema,
   create,
@@ -10,6 +11,7 @@ import {
   toBinary,
   toFieldJsonText,
 } from "../../src/im/proto";
+import { ChatArguments, kChatDetailRoute } from "../../src/message/state/chatArguments";
 import { expect, openHost, type PhoneHandle, test } from "./fixtures";
 
 // Boxes of the module's screens measured in Chromium at the screen widths of small and large phones:
@@ -122,6 +124,47 @@ test.describe("conversation list rows", () => {
 });
 
 test.describe("home list", () => {
+  test("a room card's label ends before its heat pill, however wide the heat, at every width", async ({
+    page,
+  }) => {
+    const host = await openHost(page);
+    const phone = host.phone("a");
+    await phone.waitLoaded(["main"]);
+    const home = phone.frame("main");
+    await home.getByRole("tab", { name: /Ikuti/ }).click();
+    await expect(home.getByTestId("room-grid-Ikuti").locator("button").first()).toBeVisible({
+      timeout: 20_000,
+    });
+    const frame = await phone.contentFrame("main");
+
+    for (const width of kWidths) {
+      await setScreenWidth(page, phone, frame, width);
+      const cards = await frame.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="home-tab-2"] [data-testid="room-heat"]')].map((heat) => {
+          const card = heat.closest("button") as HTMLElement;
+          // The label is the picture beside the heat pill, after the PK mark when there is one.
+          const label = heat.previousElementSibling;
+          const box = (el: Element) => el.getBoundingClientRect();
+          return {
+            title: card.textContent,
+            card: { left: box(card).left, right: box(card).right },
+            heat: { left: box(heat).left, right: box(heat).right },
+            label: label?.tagName === "IMG" ? { left: box(label).left, right: box(label).right } : null,
+          };
+        }),
+      );
+      await shot(phone, `follow-cards-${width}`);
+      const labelled = cards.filter((card) => card.label !== null);
+      expect(labelled.length, `${width} px: cards with a label`).toBeGreaterThan(2);
+      for (const { title, card, heat, label } of labelled) {
+        const where = `${width} px, ${title}`;
+        expect(label?.right ?? 0, where).toBeLessThanOrEqual(heat.left);
+        expect(label?.left ?? 0, where).toBeGreaterThanOrEqual(card.left + 8 - 0.5);
+        expect(Math.abs(card.right - 8 - heat.right), where).toBeLessThanOrEqual(0.5);
+      }
+    }
+  });
+
   test("the ranking artwork keeps its 174 : 60 shape at every width", async ({ page }) => {
     const host = await openHost(page);
     const phone = host.phone("a");
@@ -205,6 +248,62 @@ test.describe("home list", () => {
       ];
       for (const space of spaces)
         expect(Math.abs(space - (spaces[0] ?? 0)), `${width} px: ${spaces}`).toBeLessThanOrEqual(1);
+    }
+  });
+});
+
+test.describe("chat title", () => {
+  test("the name and the live badge stand centred in the bar, a long name shortened", async ({ page }) => {
+    const host = await openHost(page);
+    const phone = host.phone("a");
+    await phone.waitLoaded();
+    await phone.tab("message").click();
+    const eka = phone.frame("message").locator('[data-peer="9007199254741111"]');
+    await expect(eka.getByTestId("live-badge")).toBeVisible({ timeout: 20_000 });
+    await eka.click();
+    const chat = phone.frame("detail");
+    await expect(chat.getByTestId("chat-title").getByTestId("live-badge")).toBeVisible({ timeout: 15_000 });
+    const frame = await phone.contentFrame("detail");
+
+    const names = ["Eka", "Eka Wulandari Putri Kusumawardhani Sekar Ayu Ningrum"];
+    for (const name of names) {
+      // The host opens the same conversation again, the peer named as its row names it.
+      const args = ChatArguments.encode({
+        userID: 9007199254741111n,
+        userAvatar: "",
+        userName: name,
+        sessionID: 1,
+        sessionType: 1,
+      });
+      await phone.call("detail", "pageEvent", {
+        event: "detailAppear",
+        params: JSON.stringify({ route: encodeUriComponent(kChatDetailRoute), arguments: args }),
+      });
+      await expect(chat.getByTestId("chat-title")).toHaveText(new RegExp(`^${name}`));
+      for (const width of kWidths) {
+        await setScreenWidth(page, phone, frame, width);
+        const boxes = await frame.evaluate(() => {
+          const title = document.querySelector('[data-testid="chat-title"]') as HTMLElement;
+          const bar = title.closest("header") as HTMLElement;
+          const badge = title.querySelector('[data-testid="live-badge"]') as HTMLElement;
+          const name = title.firstElementChild as HTMLElement;
+          const box = (el: Element) => el.getBoundingClientRect();
+          return {
+            bar: { left: box(bar).left, right: box(bar).right },
+            name: { left: box(name).left, right: box(name).right },
+            badge: { left: box(badge).left, right: box(badge).right },
+          };
+        });
+        await shot(phone, `chat-title-${name.length}-${width}`);
+        const where = `${width} px, ${name}`;
+        const groupMiddle = (boxes.name.left + boxes.badge.right) / 2;
+        const barMiddle = (boxes.bar.left + boxes.bar.right) / 2;
+        expect(Math.abs(groupMiddle - barMiddle), where).toBeLessThanOrEqual(0.5);
+        expect(boxes.name.right, where).toBeLessThanOrEqual(boxes.badge.left);
+        // Clear of the back button (50 wide) on the left and as far from the right edge.
+        expect(boxes.name.left, where).toBeGreaterThanOrEqual(boxes.bar.left + 50);
+        expect(boxes.badge.right, where).toBeLessThanOrEqual(boxes.bar.right - 50);
+      }
     }
   });
 });

@@ -165,6 +165,87 @@ describe("load failures", () => {
   });
 });
 
+describe("a tab that fails while it shows rooms", () => {
+  const pages = [
+    [kLiveTab, "room/index", ok({ list: rooms(1, 4), more: 0, next_cb: "" })],
+    [kPkTab, "room/session_pk_list", ok({ pk_list: [{ pk_id: 1 }], hot_list: [], offset: 0, more: 0 })],
+    [kFollowTab, "room/session_follow_list", ok({ follow_list: rooms(1, 2), offset: 2, more: 0 })],
+  ] as const;
+
+  test.each(pages)(
+    "tab %i loads again by itself, each wait twice the last up to 30 s, until it loads",
+    async (tab, path, page) => {
+      const { host, controller } = setup();
+      host.script(path, page);
+      await controller.onRefresh(tab);
+      host.script(path, failed(500));
+      const asked = () => host.sent.filter((sent) => sent.path === path).length;
+      await controller.onRefresh(tab);
+      expect(controller.loadStates.stateOf(tab)).toBe("failed");
+
+      // The moments of the loads that follow, counted from the failure before each.
+      const waits: number[] = [];
+      for (let n = 0; n < 7; n++) {
+        const before = asked();
+        let waited = 0;
+        while (asked() === before && waited < 60_000) {
+          await vi.advanceTimersByTimeAsync(500);
+          waited += 500;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+
+      host.script(path, page);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(controller.loadStates.stateOf(tab)).toBe("shown");
+      const settled = asked();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(asked()).toBe(settled);
+      controller.dispose();
+    },
+  );
+
+  test.each([
+    [
+      "no rooms on the tab: its pane waits for Coba lagi",
+      (_: HomeListController, __: AppEventBus) => {},
+      false,
+    ],
+    ["a logout", (_: HomeListController, bus: AppEventBus) => bus.publish(new LoginStateEvent(false)), true],
+    ["the page going away", (controller: HomeListController) => controller.dispose(), true],
+  ] as const)("nothing is asked again after %s", async (_, after, withRooms) => {
+    const { host, controller, bus, paths } = setup();
+    controller.start(bus);
+    host.script("room/index", ok({ list: withRooms ? rooms(1, 4) : [], more: 0, next_cb: "" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    host.script("room/index", failed(500));
+    await controller.onRefresh(kLiveTab);
+    after(controller, bus);
+    host.sent.length = 0;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(paths()).toEqual([]);
+    controller.dispose();
+  });
+
+  test("a pull or a tap on Coba lagi in the meantime is the next load; its failure waits longer", async () => {
+    const { host, controller } = setup();
+    host.script("room/index", ok({ list: rooms(1, 4), more: 0, next_cb: "" }));
+    await controller.onRefresh(kLiveTab);
+    host.script("room/index", failed(500));
+    await controller.onRefresh(kLiveTab);
+    await vi.advanceTimersByTimeAsync(500);
+    await controller.retry(kLiveTab);
+    host.sent.length = 0;
+    // The wait of the failure before the tap is gone; the tap's failure waits 2 s.
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(host.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.sent.map((sent) => sent.path)).toEqual(["room/index"]);
+    controller.dispose();
+  });
+});
+
 describe("tab changes and the stale rule", () => {
   test.each([
     [10_000, "PK view reported, no request", []],

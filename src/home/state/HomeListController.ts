@@ -2,6 +2,7 @@ import { LoginStateEvent, PageLifecycleEvent } from "../../bridge";
 import { FooterStatus, RefreshController, TabController } from "../../controls";
 import { type AppEventBus, log, nowMs, type Subscription } from "../../core";
 import type { HomeRepository, LoadOptions } from "./HomeRepository";
+import { KeptListRetry } from "./keptListRetry";
 import { TabLoadStates } from "./tabLoadStates";
 
 /** The tabs of the home list, in order; the values are the labels. */
@@ -35,6 +36,8 @@ export class HomeListController {
   ];
   /** Which tabs' first pages failed to load; the tabs show it instead of their empty views. */
   readonly loadStates = new TabLoadStates();
+  /** Loads again by itself a tab that failed while it still shows rooms. */
+  private readonly keptRetry = new KeptListRetry((tab) => void this.onRefresh(tab));
   private readonly subscriptions: Subscription[] = [];
   private readonly removals: (() => void)[] = [];
   private started = false;
@@ -67,6 +70,7 @@ export class HomeListController {
         } else {
           this.repository.clearAll();
           this.loadStates.reset();
+          this.keptRetry.stopAll();
         }
       }),
       bus.subscribe(PageLifecycleEvent, (event) => {
@@ -77,6 +81,7 @@ export class HomeListController {
 
   dispose(): void {
     this.lifetime.abort();
+    this.keptRetry.stopAll();
     for (const subscription of this.subscriptions) subscription.cancel();
     for (const remove of this.removals) remove();
     this.subscriptions.length = 0;
@@ -119,6 +124,7 @@ export class HomeListController {
   /** Pull down, or a reload of the page: the first page of the tab's list. */
   async onRefresh(tab: number, firstLoad = false): Promise<void> {
     const controller = this.refreshControllers[tab as 0 | 1 | 2];
+    this.keptRetry.cancel(tab);
     // While the host is slow to answer, the tab says its list could not be loaded yet and offers
     // "Coba lagi"; it does not look empty, and the load goes on when the answer comes.
     const ok = await this.load(tab, {
@@ -128,7 +134,10 @@ export class HomeListController {
       onWait: () => this.loadStates.set(tab, "failed"),
     });
     // Without a signed-in user nothing was asked: the tab is empty, not failed.
-    this.loadStates.set(tab, ok || !this.signedIn() ? "shown" : "failed");
+    const failed = !ok && this.signedIn();
+    this.loadStates.set(tab, failed ? "failed" : "shown");
+    if (failed && !this.lifetime.signal.aborted && this.listSize(tab) > 0) this.keptRetry.schedule(tab);
+    else if (!failed) this.keptRetry.settle(tab);
     if (!ok) {
       controller.refreshFailed();
       return;
@@ -203,6 +212,7 @@ export class HomeListController {
 
   private listSize(tab: number): number {
     const repository = this.repository;
+    if (tab === kLiveTab) return repository.hotList?.length ?? 0;
     if (tab === kPkTab) return repository.pkList?.length ?? 0;
     return repository.followList?.length ?? 0;
   }

@@ -2,6 +2,7 @@ import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { FixedScreen } from "../../controls";
 import { HomeRepository } from "../state/HomeRepository";
+import type { HomeSnapshot } from "../state/homeSnapshot";
 import { FakeHomeHost } from "../state/testing";
 import { HomeRepositoryProvider } from "./HomeContext";
 
@@ -9,9 +10,10 @@ import { HomeRepositoryProvider } from "./HomeContext";
 export const kTestWidth = 390;
 const kTestHeight = 844;
 
-export function homeFixture() {
+/** A home on a fake host; with `snapshot`, drawn first from what it kept. */
+export function homeFixture(snapshot?: HomeSnapshot) {
   const host = new FakeHomeHost();
-  const repository = new HomeRepository(host);
+  const repository = new HomeRepository(host, snapshot);
   const view = (ui: ReactNode) => (
     <HomeRepositoryProvider value={repository}>
       <FixedScreen value={{ width: kTestWidth, height: kTestHeight }}>{ui}</FixedScreen>

@@ -15,6 +15,8 @@ describe("isSendable", () => {
     // 500 emoji are 1000 UTF-16 code units; one more is over the limit.
     ["1000 code units of emoji", "😀".repeat(500), true],
     ["1002 code units of emoji", "😀".repeat(501), false],
+    // Where the limit falls inside an emoji, the text is refused whole, never cut to a lone half.
+    ["an emoji across the limit", `${"x".repeat(kMaxTextLength - 1)}😀`, false],
   ];
   test.each(cases)("%s → %s", (_, text, expected) => {
     expect(isSendable(text)).toBe(expected);

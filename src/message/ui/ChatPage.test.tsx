@@ -159,12 +159,13 @@ describe("ChatPage", () => {
     expect(within(screen.getByTestId("chat-title")).getByTestId("live-badge")).toBeTruthy();
   });
 
-  test("a long live name is clipped at the screen width minus 150", async () => {
+  test("a long live name is clipped where the badge still fits beside it: the bar less 110, the gap and the badge", async () => {
     vi.spyOn(window, "innerWidth", "get").mockReturnValue(375);
     await mount();
     await open(`{"userID":5,"userName":"${"N".repeat(60)}","sessionID":3}`);
     const name = within(screen.getByTestId("chat-title")).getByText("N".repeat(60));
-    expect([name.style.minWidth, name.style.maxWidth]).toEqual(["225px", "225px"]);
+    // The measurement stops at 375 − 150 = 225; the box takes 375 − 110 − 4 − 50 = 211 of it.
+    expect([name.style.minWidth, name.style.maxWidth]).toEqual(["211px", "211px"]);
   });
 
   test("without a signed-in user the list stays empty and asks for the user a bounded number of times", async () => {

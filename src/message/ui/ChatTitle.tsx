@@ -5,6 +5,10 @@ import { isPeerLive } from "../state/rules";
 import styles from "./ChatPage.module.css";
 import { LiveBadge } from "./LiveBadge";
 
+/** The gap between the name and the badge, and the badge's width (`.liveTitle`, `LiveBadge.module.css`). */
+const kTitleGap = 4;
+const kTitleBadgeWidth = 50;
+
 const selectPeer = (controller: ChatPageController) => [controller.peer] as const;
 const selectRoom = (store: ChatPageController["store"]) => [store.peerLiveRoom] as const;
 const selectLiveIsCurrent = (link: ChatPageController["link"]) => [link.liveIsCurrent] as const;
@@ -22,6 +26,10 @@ export function ChatTitle({ controller }: { controller: ChatPageController }) {
   const width = Math.max(screenWidth, 240);
   const nameWidth = measureTextWidth(name, 17, 500, width - 150);
   log(`_buildTitleView nameWidth = ${nameWidth}`);
+  // The row may take the bar less the back button's 50 on the left and as much on the right, 110 in
+  // all (`.titleHeading`); the name gets what the gap and the badge leave of it. A longer name box
+  // would push the row past its box and off the bar's centre by half the excess.
+  const nameRoom = Math.max(0, Math.min(width - 150, screenWidth - 110 - kTitleGap - kTitleBadgeWidth));
   if (!live || !room) {
     return (
       <h1 className={styles.title} data-testid="chat-title">
@@ -40,7 +48,10 @@ export function ChatTitle({ controller }: { controller: ChatPageController }) {
         }}
       >
         {/* The measured width, but never clipping a name the measurement found shorter than it is. */}
-        <span className={styles.titleName} style={{ minWidth: nameWidth, maxWidth: width - 150 }}>
+        <span
+          className={styles.titleName}
+          style={{ minWidth: Math.min(nameWidth, nameRoom), maxWidth: nameRoom }}
+        >
           {name}
         </span>
         <LiveBadge variant="title" />

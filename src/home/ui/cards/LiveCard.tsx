@@ -27,18 +27,21 @@ export const LiveCard = memo(function LiveCard({ room, source }: LiveCardProps) 
   return (
     <button type="button" className={styles.card} onClick={() => tapRoom(repository, room, source)}>
       <RoomCover room={room} />
-      {pk ? (
-        <span className={styles.pk} data-testid="pk-mark">
-          <LazyImage className={styles.pkImage} src={assetUrl("assets/images/live_list_pk.png")} />
-          <LazyImage className={styles.pkImage} src={assetUrl("assets/images/live_pk_ani.webp")} />
+      {/* One row, so that a wide heat pill narrows the label instead of covering it. */}
+      <span className={styles.top}>
+        {pk ? (
+          <span className={styles.pk} data-testid="pk-mark">
+            <LazyImage className={styles.pkImage} src={assetUrl("assets/images/live_list_pk.png")} />
+            <LazyImage className={styles.pkImage} src={assetUrl("assets/images/live_pk_ani.webp")} />
+          </span>
+        ) : null}
+        {label ? (
+          <LazyImage className={pk ? `${styles.label} ${styles.labelAfterPk}` : styles.label} src={label} />
+        ) : null}
+        <span className={styles.heat} data-testid="room-heat">
+          <LazyImage className={styles.hotIcon} src={assetUrl("assets/images/live_list_hot.png")} />
+          <span className={styles.heatText}>{compactCount(room.heat)}</span>
         </span>
-      ) : null}
-      {label ? (
-        <LazyImage className={pk ? `${styles.label} ${styles.labelAfterPk}` : styles.label} src={label} />
-      ) : null}
-      <span className={styles.heat}>
-        <LazyImage className={styles.hotIcon} src={assetUrl("assets/images/live_list_hot.png")} />
-        <span className={styles.heatText}>{compactCount(room.heat)}</span>
       </span>
       {room.gameImg ? <LazyImage className={styles.game} src={room.gameImg} /> : null}
     </button>

@@ -18,6 +18,7 @@ import { drawablePairs, PkCard, pkCardHeight } from "../cards/PkCard";
 import { RoomGrid } from "../cards/RoomGrid";
 import { useHomeRepository, useHomeSelected } from "../HomeContext";
 import styles from "./HomeTabs.module.css";
+import { NotLoadedBar } from "./NotLoadedBar";
 import { RecommendSection } from "./RecommendSection";
 import { BannerArea, RankingRow } from "./TopOfLive";
 
@@ -55,26 +56,38 @@ function LoadFailedPane({ controller, tab }: TabPageProps & { tab: 0 | 1 | 2 }) 
 
 const isEmpty = (list: readonly unknown[] | undefined) => !list || list.length === 0;
 
-function TabFrame({ controller, tab, children }: TabPageProps & { tab: 0 | 1 | 2; children: ReactNode }) {
+interface TabFrameProps extends TabPageProps {
+  tab: 0 | 1 | 2;
+  /** Whether the tab shows rooms: a failed load then leaves them and says so over them. */
+  showsRooms: boolean;
+  children: ReactNode;
+}
+
+function TabFrame({ controller, tab, showsRooms, children }: TabFrameProps) {
   const onRefresh = useCallback(() => void controller.onRefresh(tab), [controller, tab]);
   const onLoading = useCallback(() => void controller.onLoading(tab), [controller, tab]);
   return (
-    <PullToRefresh
-      controller={controller.refreshControllers[tab]}
-      onRefresh={onRefresh}
-      onLoading={onLoading}
-      testId={`home-tab-${tab}`}
-    >
-      {children}
-    </PullToRefresh>
+    <div className={styles.tabFrame}>
+      <NotLoadedBar controller={controller} tab={tab} showsRooms={showsRooms} />
+      <PullToRefresh
+        className={styles.tabList}
+        controller={controller.refreshControllers[tab]}
+        onRefresh={onRefresh}
+        onLoading={onLoading}
+        testId={`home-tab-${tab}`}
+      >
+        {children}
+      </PullToRefresh>
+    </div>
   );
 }
 
 // --- Live ---------------------------------------------------------------------------------------
 
 export function LiveTabPage({ controller, showRanking }: TabPageProps & { showRanking: boolean }) {
+  const [hotList] = useHomeSelected(liveGridOf);
   return (
-    <TabFrame controller={controller} tab={kLiveTab}>
+    <TabFrame controller={controller} tab={kLiveTab} showsRooms={!isEmpty(hotList)}>
       <LiveContent controller={controller} showRanking={showRanking} />
     </TabFrame>
   );
@@ -85,7 +98,8 @@ function LiveContent({ controller, showRanking }: TabPageProps & { showRanking: 
   const [hotList] = useHomeSelected(liveGridOf);
   const loadState = useTabLoadState(controller, kLiveTab);
   const { width } = useScreen();
-  if (loading || width === 0 || loadState === "retrying") return <LoadingPane />;
+  // Rooms on screen stay while they are asked for again; the bar over them says it.
+  if (loading || width === 0 || (loadState === "retrying" && isEmpty(hotList))) return <LoadingPane />;
   if (loadState === "failed" && isEmpty(hotList))
     return <LoadFailedPane controller={controller} tab={kLiveTab} />;
   return (
@@ -113,8 +127,9 @@ function LiveGrid() {
 // --- PK -----------------------------------------------------------------------------------------
 
 export function PkTabPage({ controller }: TabPageProps) {
+  const [pkList] = useHomeSelected(pkListOf);
   return (
-    <TabFrame controller={controller} tab={kPkTab}>
+    <TabFrame controller={controller} tab={kPkTab} showsRooms={drawablePairs(pkList).length > 0}>
       <PkContent controller={controller} />
     </TabFrame>
   );
@@ -125,8 +140,9 @@ function PkContent({ controller }: TabPageProps) {
   const [pkList] = useHomeSelected(pkListOf);
   const loadState = useTabLoadState(controller, kPkTab);
   const { width } = useScreen();
-  if (loading || width === 0 || loadState === "retrying") return <LoadingPane />;
-  if (loadState === "failed" && drawablePairs(pkList).length === 0) {
+  const battles = drawablePairs(pkList).length;
+  if (loading || width === 0 || (loadState === "retrying" && battles === 0)) return <LoadingPane />;
+  if (loadState === "failed" && battles === 0) {
     return <LoadFailedPane controller={controller} tab={kPkTab} />;
   }
   return (
@@ -163,8 +179,9 @@ function PkList() {
 // --- Ikuti --------------------------------------------------------------------------------------
 
 export function FollowTabPage({ controller }: TabPageProps) {
+  const [followList] = useHomeSelected(followGridOf);
   return (
-    <TabFrame controller={controller} tab={kFollowTab}>
+    <TabFrame controller={controller} tab={kFollowTab} showsRooms={!isEmpty(followList)}>
       <FollowContent controller={controller} />
     </TabFrame>
   );
@@ -178,7 +195,7 @@ function FollowContent({ controller }: TabPageProps) {
   const { width } = useScreen();
   const followNoLive = useAppText("followNoLive");
   const followBlank = useAppText("followBlank");
-  if (loading || width === 0 || loadState === "retrying") return <LoadingPane />;
+  if (loading || width === 0 || (loadState === "retrying" && isEmpty(followList))) return <LoadingPane />;
   if (loadState === "failed" && isEmpty(followList)) {
     return <LoadFailedPane controller={controller} tab={kFollowTab} />;
   }

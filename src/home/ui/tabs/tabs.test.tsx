@@ -2,9 +2,12 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FooterStatus, PullToRefresh, RefreshController } from "../../../controls";
-import { setConsoleLogging } from "../../../core";
+import { SnapshotStore, setConsoleLogging } from "../../../core";
+import { MemoryStorage } from "../../../core/testing";
 import { HomeListController } from "../../state/HomeListController";
-import { emptyPage, failed, ok, rooms } from "../../state/testing";
+import { HomeRepository } from "../../state/HomeRepository";
+import { HomeSnapshot } from "../../state/homeSnapshot";
+import { emptyPage, FakeHomeHost, failed, ok, rooms } from "../../state/testing";
 import { gridBoxHeight } from "../cards/RoomGrid";
 import { homeFixture, kTestWidth } from "../testing";
 import { FollowTabPage, LiveTabPage, PkTabPage } from "./HomeTabs";
@@ -20,8 +23,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function fixture() {
-  const home = homeFixture();
+function fixture(snapshot?: HomeSnapshot) {
+  const home = homeFixture(snapshot);
   const controller = new HomeListController(home.repository, (callback) => setTimeout(callback, 0));
   return { ...home, controller };
 }
@@ -182,6 +185,72 @@ describe("a list that could not be loaded", () => {
       expect(screen.queryByTestId("error-pane")).toBeNull();
       expect(screen.getByText(new RegExp(emptyText))).toBeTruthy();
       expect(host.sent.map((sent) => sent.path)).toEqual([path, path, path]);
+    },
+  );
+});
+
+describe("rooms kept from the last start, and the host failing", () => {
+  const pair = (id: number) => ({ from: { id }, target: { id: id + 100 }, from_gift: 1, target_gift: 1 });
+  const byTestId = (id: string) => () => screen.getAllByTestId(id).length;
+  const gridCount = (source: string) => () => Number(screen.getByTestId(`room-grid-${source}`).dataset.count);
+  test.each([
+    [
+      0,
+      "room/index",
+      LiveTabPage,
+      { list: rooms(1, 4), more: 0 },
+      { list: rooms(9, 6), more: 0 },
+      gridCount("Live"),
+    ],
+    [
+      1,
+      "room/session_pk_list",
+      PkTabPage,
+      { pk_list: [pair(1), pair(2)], offset: 0, more: 0 },
+      { pk_list: [pair(3), pair(4), pair(5)], offset: 0, more: 0 },
+      byTestId("pk-card"),
+    ],
+    [
+      2,
+      "room/session_follow_list",
+      FollowTabPage,
+      { follow_list: rooms(1, 4), has_follow: true, offset: 0, more: 0 },
+      { follow_list: rooms(9, 6), has_follow: true, offset: 0, more: 0 },
+      gridCount("Ikuti"),
+    ],
+  ] as const)(
+    "tab %i keeps the kept rooms, says it could not load them over them, and loads on Coba lagi",
+    async (tab, path, Page, keptPage, freshPage, cards) => {
+      // The last start, which loaded and kept the page.
+      const storage = new MemoryStorage();
+      const snapshot = () => new HomeSnapshot(new SnapshotStore(storage, undefined, () => "7"));
+      const last = new FakeHomeHost();
+      last.script(path, ok(keptPage));
+      await new HomeListController(new HomeRepository(last, snapshot())).onRefresh(tab);
+
+      const { host, controller, renderHome } = fixture(snapshot());
+      host.script(path, failed(500));
+      renderHome(<Page controller={controller} showRanking />);
+      await act(async () => {
+        const start = controller.onRefresh(tab, true);
+        await vi.advanceTimersByTimeAsync(500);
+        await start;
+      });
+      const kept = cards();
+      expect(kept).toBe(tab === 1 ? 2 : 4);
+      expect(screen.queryByTestId("error-pane")).toBeNull();
+      const region = screen.getByTestId(`not-loaded-${tab}`);
+      expect([region.getAttribute("role"), region.getAttribute("aria-live")]).toEqual(["status", "polite"]);
+      expect(within(region).getByText("Tidak dapat memuat")).toBeTruthy();
+
+      host.script(path, ok(freshPage));
+      fireEvent.click(within(region).getByRole("button", { name: "Coba lagi" }));
+      // While it asks, the rooms stay where they are.
+      expect(screen.queryByTestId("loading-pane")).toBeNull();
+      expect(cards()).toBe(kept);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(region.textContent).toBe("");
+      expect(cards()).toBe(tab === 1 ? 3 : 6);
     },
   );
 });
