@@ -237,18 +237,15 @@ describe("a text its sender sent twice", () => {
 
   // After the first text (sender 2, the client id above, "halo"), a second under id 2: filed or not.
   test.each([
-    ["a true copy", copy(2, 11), false],
-    ["another text under the same client id", copy(2, 11, 2, kCid, "halo lagi"), true],
-    ["another sender's text with the same client id", copy(2, 11, 1), true],
-    ["the same text under another client id", copy(2, 11, 2, '{"cid":"7"}'), true],
-    ["the same text without a client id", copy(2, 11, 2, ""), true],
-    ["the same text with client id 0", copy(2, 11, 2, '{"cid":"0"}'), true],
-    ["the same text with a client id as a number", copy(2, 11, 2, '{"cid":18446744073709551615}'), true],
-  ])("%s: filed %s, in a push, an offline page and history alike", (_, makeSecond, filed) => {
+    ["a true copy", false, copy(2, 11)],
+    ["another text under the same client id", true, copy(2, 11, 2, kCid, "halo lagi")],
+    ["another sender's text with the same client id", true, copy(2, 11, 1)],
+    ["the same text under another client id", true, copy(2, 11, 2, '{"cid":"7"}')],
+    ["the same text without a client id", true, copy(2, 11, 2, "")],
+  ])("%s: filed %s, in a push, an offline page and history alike", (_, filed, makeSecond) => {
     const expected = filed ? [2, 1] : [1];
     const pushed = new ImStore();
     pushed.addMessages(me, [first()]);
-    expect(pushed.holdsCopyOf(1, makeSecond)).toBe(!filed);
     pushed.addMessages(me, [makeSecond]);
     const page = new ImStore();
     page.addMessages(me, [first(), makeSecond]);
@@ -263,10 +260,22 @@ describe("a text its sender sent twice", () => {
     expect(pushed.sessionsOf(1)?.[0]?.content?.msgID).toBe(filed ? 2n : 1n);
   });
 
+  test.each([['{"cid":"0"}'], ['{"cid":"042"}'], ['{"cid":18446744073709551615}'], ['{"cid":"x"}']])(
+    "two alike texts whose client id is not of the module's form (%s) are both filed",
+    (extra) => {
+      const store = new ImStore();
+      store.addMessages(me, [copy(1, 10, 2, extra)]);
+      store.addMessages(me, [copy(2, 11, 2, extra)]);
+      store.addMessages(me, [copy(3, 12, 2, extra), copy(4, 13, 2, extra)]);
+      expect(ids(store.historySlice(1, 2))).toEqual([4, 3, 2, 1]);
+    },
+  );
+
   test("a copy is looked for in the conversation of the message and the user only", () => {
     const store = new ImStore();
     store.addMessages(me, [first()]);
     expect(store.holdsCopyOf(1, second())).toBe(true);
+    expect(store.holdsCopyOf(1, copy(2, 11, 2, kCid, "halo lagi"))).toBe(false);
     expect(store.holdsCopyOf(5, second())).toBe(false);
     expect(store.holdsCopyOf(0, second())).toBe(false);
   });
