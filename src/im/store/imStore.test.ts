@@ -208,10 +208,11 @@ describe("addMessages", () => {
 describe("a text its sender sent twice", () => {
   // The same text with the same client id reached the gateway twice and came back under two ids.
   const kCid = '{"cid":"18446744073709551615"}';
-  const copy = (id: number, timestamp: number, from = 2, extra: string = kCid, content = "halo") => ({
-    ...msg(id, timestamp, from, from === 1 ? 2 : 1, extra),
-    content,
-  });
+  const copy = (id: number, timestamp: number, from = 2, extra: string = kCid, content = "halo") => {
+    const message = msg(id, timestamp, from, from === 1 ? 2 : 1, extra);
+    message.content = content;
+    return message;
+  };
   const first = () => copy(1, 10);
   const second = () => copy(2, 11);
 
