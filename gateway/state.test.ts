@@ -7,7 +7,7 @@ import { alice, bob, smallWorld } from "./testWorld";
 // client's text may carry an earlier time than one stored before it. Pages go by time, then by id.
 const texts = (list: readonly MsgContent[]) => list.map((m) => m.content);
 
-function stateWith(sent: readonly [string, number][]): GatewayState {
+function stateWith(sent: readonly (readonly [string, number])[]): GatewayState {
   const state = new GatewayState(smallWorld(), 1n);
   for (const [content, timestampSec] of sent) {
     state.queueOffline(bob.mid, state.store(textMessage(alice.mid, bob.mid, content, timestampSec)));

@@ -19,7 +19,13 @@ interface Record {
   extra: Uint8Array;
 }
 
-const record = (msgID: number, timestamp = 100, extra = "", fromMid: number | bigint = 5, content = `text ${msgID}`) => ({
+const record = (
+  msgID: number,
+  timestamp = 100,
+  extra = "",
+  fromMid: number | bigint = 5,
+  content = `text ${msgID}`,
+) => ({
   msgID: BigInt(msgID),
   timestamp: BigInt(timestamp),
   fromMid: BigInt(fromMid),
@@ -72,7 +78,11 @@ describe("the duplicate rule", () => {
   // What differs in the second record, whether it is the first one, and whether a list drops it.
   test.each([
     ["the same id, nothing else alike", record(1, 300, "", 6, "lain"), true],
-    ["same sender, client id and text under another id", record(2, 101, `{"cid":"${max}","sid":3}`, 5, "halo"), true],
+    [
+      "same sender, client id and text under another id",
+      record(2, 101, `{"cid":"${max}","sid":3}`, 5, "halo"),
+      true,
+    ],
     ["another text under the same client id", record(2, 101, `{"cid":"${max}"}`, 5, "halo lagi"), false],
     ["another sender with the same client id and text", record(2, 101, `{"cid":"${max}"}`, 6, "halo"), false],
     ["another client id", record(2, 101, '{"cid":"7"}', 5, "halo"), false],
