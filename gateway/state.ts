@@ -1,4 +1,5 @@
 import { Category, create, type MsgContent, MsgContentSchema, MsgType } from "../src/im/proto";
+import { newestMessageFirst, oldestMessageFirst } from "../src/models";
 import type { GatewayWorld, WorldAccount } from "./world";
 
 export interface LiveStatus {
@@ -13,7 +14,7 @@ export interface Conversation {
 }
 
 /**
- * A member's offline messages, oldest first. Delivered messages stay in the array and `delivered` moves
+ * A member's offline messages, oldest first (`oldestMessageFirst`). Delivered messages stay in the array and `delivered` moves
  * past them, so that the offsets a client pages with keep pointing at the same messages while new ones are
  * appended behind them.
  */
@@ -51,6 +52,13 @@ export function textMessage(
   return message;
 }
 
+/** Puts `message` into an oldest-first list at its place, not before `from`; new messages go last. */
+function insertInOrder(list: MsgContent[], message: MsgContent, from: number): void {
+  let index = list.length;
+  while (index > from && oldestMessageFirst(list[index - 1] as MsgContent, message) > 0) index--;
+  list.splice(index, 0, message);
+}
+
 function pairKey(a: bigint, b: bigint): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
@@ -64,7 +72,10 @@ export class GatewayState {
   private readonly accounts = new Map<bigint, WorldAccount>();
   private readonly byToken = new Map<string, WorldAccount>();
   private readonly live = new Map<bigint, LiveStatus>();
-  /** Oldest first, so in ascending `msgID`. */
+  /**
+   * Oldest first (`oldestMessageFirst`): by timestamp, then by id. A client writes the timestamp of
+   * its own texts, so one may be stored after a message that is newer by time.
+   */
   private readonly conversations = new Map<string, MsgContent[]>();
   private readonly peers = new Map<bigint, Set<bigint>>();
   private readonly offline = new Map<bigint, OfflineBox>();
@@ -128,7 +139,7 @@ export class GatewayState {
       list = [];
       this.conversations.set(key, list);
     }
-    list.push(message);
+    insertInOrder(list, message, 0);
     this.peerSet(message.fromMid).add(message.toMid);
     this.peerSet(message.toMid).add(message.fromMid);
     return message;
@@ -146,11 +157,17 @@ export class GatewayState {
       const last = this.conversations.get(pairKey(mid, peer))?.at(-1);
       if (last) result.push({ peer, last });
     }
-    return result.sort((x, y) => (x.last.msgID < y.last.msgID ? 1 : x.last.msgID > y.last.msgID ? -1 : 0));
+    return result.sort((x, y) => newestMessageFirst(x.last, y.last));
   }
 
+  /**
+   * Queues a message among the undelivered ones in its place by time: an unacknowledged push that
+   * waits again is older than what was queued meanwhile. Delivered messages keep their places, so
+   * the offsets of a fetch sequence under way still point at the same messages.
+   */
   queueOffline(mid: bigint, message: MsgContent): void {
-    this.offlineBox(mid).messages.push(message);
+    const box = this.offlineBox(mid);
+    insertInOrder(box.messages, message, box.delivered);
   }
 
   /** Offline messages not yet handed out, oldest first. */

@@ -28,5 +28,14 @@ export { type ImUser, toJsonInteger, toUserId } from "./ids";
 export { ImLinkState, kLinkStateConfirmMs, kLinkStateMaxAgeMs, readLinkState } from "./linkState";
 export { kPkStateFinished, kPkStateInBattle, LiveRoomModel } from "./liveRoom";
 export { MessageExtra } from "./messageExtra";
+export {
+  copyKey,
+  isSameMessage,
+  KnownMessages,
+  newestFirstWithPending,
+  newestMessageFirst,
+  newestSessionFirst,
+  oldestMessageFirst,
+} from "./messageList";
 export { SingleMessageModel } from "./singleMessage";
 export { UserModel } from "./user";

@@ -41,12 +41,15 @@ function sessionNumber(value: JsonValue | undefined): number | undefined {
  * Key of the module's own client id in the extra object of every text it sends. The wire has no
  * idempotency key of its own: a text sent again after its reply did not come may reach the gateway
  * twice, as two messages with two ids, and the client id is what tells a receiver that the second
- * is the same text.
+ * is the same text (with the same sender and content: `copyKey` in `messageList.ts`).
  */
 const kClientIdKey = "cid";
 
-/** A client id: a 64-bit value in decimal digits. */
-const kClientIdPattern = /^(0|[1-9][0-9]{0,19})$/;
+/**
+ * A client id of the module's own form: a 64-bit value other than 0, in decimal digits without a
+ * leading zero. Anything else ("0" included) is not one the module wrote, and dedupes nothing.
+ */
+const kClientIdPattern = /^[1-9][0-9]{0,19}$/;
 const kMaxUint64 = (1n << 64n) - 1n;
 
 function clientIdOf(value: JsonValue | undefined): string | undefined {
@@ -67,12 +70,6 @@ export interface MessageExtra {
   readonly sType?: number;
   /** The sending module's own id of the text, the same for a text sent again. */
   readonly clientId?: string;
-}
-
-/** The part of a message record that says who sent it and with which extra bytes. */
-interface SentRecord {
-  readonly fromMid: bigint;
-  readonly extra: Uint8Array;
 }
 
 // Keyed by the extra bytes object, which a record never changes in place: a list compared on every
@@ -119,26 +116,17 @@ export const MessageExtra = {
     }
   },
 
-  /** A client id for a text about to be sent: 64 random bits in decimal digits. */
+  /** A client id for a text about to be sent: 64 random bits in decimal digits, never 0. */
   newClientId(): string {
     const bits = new BigUint64Array(1);
-    globalThis.crypto.getRandomValues(bits);
+    do globalThis.crypto.getRandomValues(bits);
+    while (bits[0] === 0n);
     return String(bits[0]);
   },
 
   /** The extra bytes of a text the module sends: the object with its client id. */
   clientIdBytes(clientId: string): Uint8Array {
     return utf8.encode(stringifyJson({ [kClientIdKey]: clientId }));
-  },
-
-  /**
-   * Who sent a message and under which client id, as one text: two records with the same key are
-   * one text sent twice. None for a message without a readable client id, which is only ever
-   * compared by its message id.
-   */
-  clientKey(message: SentRecord): string | undefined {
-    const id = MessageExtra.clientIdOf(message.extra);
-    return id === undefined ? undefined : `${message.fromMid}:${id}`;
   },
 
   /** The client id in a message's extra bytes; none when there is none or the bytes are unreadable. */

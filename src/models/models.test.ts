@@ -1,5 +1,5 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { stringifyJson } from "../core";
 import {
   Category,
@@ -141,6 +141,7 @@ describe("MessageExtra", () => {
     ["a client id beyond 64 bits", '{"cid":"18446744073709551616"}', {}],
     ["a client id that is not plain digits", '{"cid":"042"}', {}],
     ["a client id with a sign", '{"cid":"-1"}', {}],
+    ["a client id of 0", '{"cid":"0"}', {}],
   ])("%s", (_, text, expected) => {
     expect(MessageExtra.fromBytes(utf8(text))).toEqual(expected);
   });
@@ -149,7 +150,7 @@ describe("MessageExtra", () => {
     const ids = new Set(Array.from({ length: 50 }, () => MessageExtra.newClientId()));
     expect(ids.size).toBe(50);
     for (const id of ids) {
-      expect(id).toMatch(/^(0|[1-9][0-9]*)$/);
+      expect(id).toMatch(/^[1-9][0-9]*$/);
       expect(BigInt(id) < 1n << 64n).toBe(true);
       const bytes = MessageExtra.clientIdBytes(id);
       expect(new TextDecoder().decode(bytes)).toBe(`{"cid":"${id}"}`);
@@ -157,17 +158,23 @@ describe("MessageExtra", () => {
     }
   });
 
-  test("a message's client key names its sender and client id; none without a readable client id", () => {
-    const record = (fromMid: bigint, text: string) => ({ fromMid, extra: utf8(text) });
-    expect(MessageExtra.clientKey(record(9007199254740993n, '{"cid":"7","sid":1}'))).toBe(
-      "9007199254740993:7",
-    );
-    expect(MessageExtra.clientKey(record(5n, '{"cid":"7"}'))).not.toBe(
-      MessageExtra.clientKey(record(6n, '{"cid":"7"}')),
-    );
-    for (const text of ["", '{"sid":1}', "{cid:", '{"cid":7}'])
-      expect(MessageExtra.clientKey(record(5n, text))).toBeUndefined();
-    expect(MessageExtra.clientIdOf(utf8('{"cid":"7"}'))).toBe("7");
+  test("a new client id is never 0, which is not of the module's form", () => {
+    const draws = [0n, 0n, 42n];
+    const spy = vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation((array) => {
+      (array as BigUint64Array)[0] = draws.shift() ?? 1n;
+      return array;
+    });
+    try {
+      expect(MessageExtra.newClientId()).toBe("42");
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test("the client id of a message's extra; none when there is none of the module's form", () => {
+    expect(MessageExtra.clientIdOf(utf8('{"cid":"7","sid":1}'))).toBe("7");
+    for (const text of ["", '{"sid":1}', "{cid:", '{"cid":7}', '{"cid":"0"}'])
+      expect(MessageExtra.clientIdOf(utf8(text))).toBeUndefined();
   });
 
   test("empty bytes carry no extra; malformed bytes fail", () => {

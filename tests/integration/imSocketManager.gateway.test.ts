@@ -228,6 +228,23 @@ describe("against the reference gateway", () => {
     expect(reply?.resCode).toBe(ResCode.ResCodeSuccess);
   });
 
+  test("texts of one second that came while away are filed as sent: the last one newest, and the conversation's row", async () => {
+    await startLoggedIn();
+    await gateway.stop();
+    await until(() => manager.status === SocketStatus.Closed, "the end of the stream");
+    const texts = ["antre satu", "antre dua", "antre tiga"];
+    for (const content of texts) {
+      gateway.deliverChat({ fromMid: bob.mid, toMid: alice.mid, content, timestampSec: 1_800_000_000 });
+    }
+    await gateway.restart();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await until(() => host.handedOf(MessageURI.OfflineMsgResURI).length === 1, "the offline page");
+
+    const newestFirst = (manager.store.historySlice(alice.mid, bob.mid) ?? []).map((m) => m.content);
+    expect(newestFirst.filter((content) => texts.includes(content))).toEqual([...texts].reverse());
+    expect(manager.store.sessionsOf(alice.mid)?.[0]?.content?.content).toBe("antre tiga");
+  });
+
   test("anchor status queries keep the live badges of the conversation list current", async () => {
     await startLoggedIn();
     const liveOf = (mid: bigint) =>

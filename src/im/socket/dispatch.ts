@@ -62,9 +62,10 @@ export class PushDispatcher implements PushReader {
         const content = chat.content ?? create(MsgContentSchema);
         // The store knows a message by the id inside it; a push may carry the id on itself only.
         if (content.msgID === 0n && chat.msgID !== 0n) content.msgID = chat.msgID;
-        if (this.store.holdsSameText(user.mid, content)) {
-          // The sender sent this text twice (a send that seemed lost, sent again): the gateway is
-          // told it arrived, and nobody is shown it a second time.
+        if (this.store.holdsCopyOf(user.mid, content)) {
+          // A true copy (same sender, client id and text) of a message already filed: the sender
+          // sent this text twice, a send that seemed lost sent again. The gateway is told it
+          // arrived, and nobody is shown it a second time. Any other push is filed and handed over.
           log(`readCorvexMessagePush MsgChatPushUser msgID = ${chat.msgID}: a second copy, dropped`);
           detach("writeMsgPushAckMessage", this.acks.acknowledge(content.fromMid, chat.msgID));
           break;

@@ -1004,33 +1004,43 @@ describe("inbound frames", () => {
     expect([ack.fromMid, ack.msgID]).toEqual([20n, [77n]]);
   });
 
-  test("a second copy of a pushed text (same sender and client id) is acknowledged, and neither filed nor handed over", async () => {
+  // After a push of "halo" from 20 with client id 31 (id 77), a second push under id 78.
+  test.each([
+    ["a true copy (same sender, client id and text)", false, 20, '{"cid":"31"}', "halo"],
+    ["another text under the same client id", true, 20, '{"cid":"31"}', "halo lagi"],
+    ["another sender's text with the same client id", true, 21, '{"cid":"31"}', "halo"],
+    ["the same text under another client id", true, 20, '{"cid":"32"}', "halo"],
+    ["the same text without a client id", true, 20, "", "halo"],
+  ])("%s: acknowledged, and filed and handed over: %s", async (_, kept, from, extra, content) => {
     const { manager, socket, host } = await loggedIn();
-    const copy = (msgID: bigint) =>
+    const pushOf = (msgID: bigint, fromMid: number, json: string, textContent: string) =>
       create(MsgChatPushUserSchema, {
         msgID,
-        content: { ...text(Number(msgID), 100, 20, 10), extra: new TextEncoder().encode('{"cid":"31"}') },
+        content: {
+          ...text(Number(msgID), 100, fromMid, 10),
+          content: textContent,
+          extra: new TextEncoder().encode(json),
+        },
       });
-    socket.receive(pushFrame(MessageURI.ChatPushUserURI, MsgChatPushUserSchema, copy(77n)));
+    socket.receive(
+      pushFrame(MessageURI.ChatPushUserURI, MsgChatPushUserSchema, pushOf(77n, 20, '{"cid":"31"}', "halo")),
+    );
     await settle();
-    const handed = host.handed.length;
-    socket.receive(pushFrame(MessageURI.ChatPushUserURI, MsgChatPushUserSchema, copy(78n)));
+    socket.receive(
+      pushFrame(MessageURI.ChatPushUserURI, MsgChatPushUserSchema, pushOf(78n, from, extra, content)),
+    );
     await settle();
-    expect(manager.store.historySlice(10, 20)?.map((m) => m.msgID)).toEqual([77n]);
-    expect(host.handed).toHaveLength(handed);
+    const filed = [
+      ...(manager.store.historySlice(10, 20) ?? []),
+      ...(manager.store.historySlice(10, 21) ?? []),
+    ].map((m) => m.msgID);
+    expect(filed.sort()).toEqual(kept ? [77n, 78n] : [77n]);
+    expect(host.handedOf(MessageURI.ChatPushUserURI)).toHaveLength(kept ? 2 : 1);
     const acks = socket
       .frames()
       .filter(isUp(MessageURI.ChatPushAckURI))
       .map((frame) => fromBinary(MsgPushAckSchema, frame.payload ?? new Uint8Array()).msgID);
     expect(acks).toEqual([[77n], [78n]]);
-    // Another sender's text with that client id is a text of its own.
-    const other = create(MsgChatPushUserSchema, {
-      msgID: 79n,
-      content: { ...text(79, 101, 21, 10), extra: new TextEncoder().encode('{"cid":"31"}') },
-    });
-    socket.receive(pushFrame(MessageURI.ChatPushUserURI, MsgChatPushUserSchema, other));
-    await settle();
-    expect(host.handedOf(MessageURI.ChatPushUserURI)).toHaveLength(2);
   });
 
   test("a push without content reaches the host and is acknowledged with sender 0", async () => {

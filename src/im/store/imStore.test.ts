@@ -207,8 +207,14 @@ describe("addMessages", () => {
 
 describe("a text its sender sent twice", () => {
   // The same text with the same client id reached the gateway twice and came back under two ids.
-  const first = () => msg(1, 10, 2, 1, '{"cid":"18446744073709551615"}');
-  const second = () => msg(2, 11, 2, 1, '{"cid":"18446744073709551615"}');
+  const kCid = '{"cid":"18446744073709551615"}';
+  const copy = (id: number, timestamp: number, from = 2, extra: string = kCid, content = "halo") => {
+    const message = msg(id, timestamp, from, from === 1 ? 2 : 1, extra);
+    message.content = content;
+    return message;
+  };
+  const first = () => copy(1, 10);
+  const second = () => copy(2, 11);
 
   test("is filed once, whether the copies come together, one after the other, or in history", () => {
     const together = new ImStore();
@@ -230,25 +236,49 @@ describe("a text its sender sent twice", () => {
     expect(ids(pushedThenPaged.historySlice(1, 2))).toEqual([1]);
   });
 
-  test("is told apart from the other texts by sender and client id only", () => {
-    const store = new ImStore();
-    store.addMessages(me, [
-      first(),
-      // Another sender may happen to pick the same client id.
-      msg(2, 11, 3, 1, '{"cid":"18446744073709551615"}'),
-      // Without a client id, texts are compared by their message id alone, as before.
-      msg(3, 12, 2, 1),
-      msg(4, 13, 2, 1),
-      // A client id the module would not write is no client id.
-      msg(5, 14, 2, 1, '{"cid":18446744073709551615}'),
-      msg(6, 15, 2, 1, '{"cid":18446744073709551615}'),
+  // After the first text (sender 2, the client id above, "halo"), a second under id 2: filed or not.
+  test.each([
+    ["a true copy", false, copy(2, 11)],
+    ["another text under the same client id", true, copy(2, 11, 2, kCid, "halo lagi")],
+    ["another sender's text with the same client id", true, copy(2, 11, 1)],
+    ["the same text under another client id", true, copy(2, 11, 2, '{"cid":"7"}')],
+    ["the same text without a client id", true, copy(2, 11, 2, "")],
+  ])("%s: filed %s, in a push, an offline page and history alike", (_, filed, makeSecond) => {
+    const expected = filed ? [2, 1] : [1];
+    const pushed = new ImStore();
+    pushed.addMessages(me, [first()]);
+    pushed.addMessages(me, [makeSecond]);
+    const page = new ImStore();
+    page.addMessages(me, [first(), makeSecond]);
+    const history = new ImStore();
+    history.putHistory(me, 2, [first()]);
+    history.putHistory(me, 2, [makeSecond]);
+    expect([pushed, page, history].map((store) => ids(store.historySlice(1, 2)))).toEqual([
+      expected,
+      expected,
+      expected,
     ]);
-    expect(ids(store.historySlice(1, 2))).toEqual([6, 5, 4, 3, 1]);
-    expect(ids(store.historySlice(1, 3))).toEqual([2]);
-    expect(store.holdsSameText(1, second())).toBe(true);
-    expect(store.holdsSameText(1, msg(7, 16, 2, 1))).toBe(false);
-    expect(store.holdsSameText(1, msg(8, 16, 2, 1, '{"cid":"7"}'))).toBe(false);
-    expect(store.holdsSameText(5, second())).toBe(false);
+    expect(pushed.sessionsOf(1)?.[0]?.content?.msgID).toBe(filed ? 2n : 1n);
+  });
+
+  test.each([['{"cid":"0"}'], ['{"cid":"042"}'], ['{"cid":18446744073709551615}'], ['{"cid":"x"}']])(
+    "two alike texts whose client id is not of the module's form (%s) are both filed",
+    (extra) => {
+      const store = new ImStore();
+      store.addMessages(me, [copy(1, 10, 2, extra)]);
+      store.addMessages(me, [copy(2, 11, 2, extra)]);
+      store.addMessages(me, [copy(3, 12, 2, extra), copy(4, 13, 2, extra)]);
+      expect(ids(store.historySlice(1, 2))).toEqual([4, 3, 2, 1]);
+    },
+  );
+
+  test("a copy is looked for in the conversation of the message and the user only", () => {
+    const store = new ImStore();
+    store.addMessages(me, [first()]);
+    expect(store.holdsCopyOf(1, second())).toBe(true);
+    expect(store.holdsCopyOf(1, copy(2, 11, 2, kCid, "halo lagi"))).toBe(false);
+    expect(store.holdsCopyOf(5, second())).toBe(false);
+    expect(store.holdsCopyOf(0, second())).toBe(false);
   });
 
   test("an extra with a client id and no live session leaves the session's live status as it is", () => {
@@ -260,6 +290,61 @@ describe("a text its sender sent twice", () => {
     const fresh = new ImStore();
     fresh.addMessages(me, [first()]);
     expect([fresh.sessionsOf(1)?.[0]?.sessionID, fresh.sessionsOf(1)?.[0]?.sessionType]).toEqual([0, 0]);
+  });
+});
+
+describe("messages of one second", () => {
+  // Timestamps are whole seconds: ids, handed out in time order by the gateway, decide.
+  const batch = () => [msg(11, 50, 2, 1), msg(12, 50, 2, 1), msg(13, 50, 2, 1)];
+
+  test.each([
+    ["an offline page, oldest first", (store: ImStore) => store.addMessages(me, batch()), 13n],
+    ["an offline page, newest first", (store: ImStore) => store.addMessages(me, batch().reverse()), 13n],
+    [
+      "pushes one at a time",
+      (store: ImStore) => {
+        for (const message of batch()) store.addMessages(me, [message]);
+      },
+      13n,
+    ],
+    [
+      "a history page, oldest first, after a push",
+      (store: ImStore) => {
+        store.addMessages(me, [msg(13, 50, 2, 1)]);
+        store.putHistory(me, 2, [msg(11, 50, 2, 1), msg(12, 50, 2, 1)]);
+      },
+      13n,
+    ],
+    [
+      "two history pages that share a second",
+      (store: ImStore) => {
+        store.putHistory(me, 2, [msg(13, 50, 2, 1), msg(12, 50, 2, 1)]);
+        store.putHistory(me, 2, [msg(10, 40, 2, 1), msg(11, 50, 2, 1)]);
+      },
+      undefined,
+    ],
+  ])("%s: newest first by id, the row shows the newest", (_, deliver, row) => {
+    const store = new ImStore();
+    deliver(store);
+    expect(ids(store.historySlice(1, 2))?.filter((id) => id > 10)).toEqual([13, 12, 11]);
+    expect(store.sessionsOf(1)?.[0]?.content?.msgID).toBe(row);
+  });
+
+  test("a late page of older messages does not take the row back to an older message", () => {
+    const store = new ImStore();
+    store.addMessages(me, [msg(13, 50, 2, 1), msg(20, 60, 3, 1)]);
+    store.addMessages(me, [msg(11, 50, 2, 1), msg(12, 50, 2, 1), msg(21, 61, 3, 1)]);
+    expect(store.sessionsOf(1)?.map((s) => Number(s.content?.msgID))).toEqual([21, 13]);
+    expect(ids(store.historySlice(1, 2))).toEqual([13, 12, 11]);
+  });
+
+  test("sessions of one second go by the id of their message", () => {
+    const store = new ImStore();
+    store.mergeSessions(me, [session(2, 50, 0, 7), session(3, 50, 0, 9), session(2, 50, 0, 8)], true);
+    expect(store.sessionsOf(1)?.map((s) => [Number(s.fromMid), Number(s.content?.msgID)])).toEqual([
+      [3, 9],
+      [2, 8],
+    ]);
   });
 });
 

@@ -1,4 +1,11 @@
-import { type ImUser, MessageExtra, toUserId } from "../../models";
+import {
+  type ImUser,
+  KnownMessages,
+  MessageExtra,
+  newestMessageFirst,
+  newestSessionFirst,
+  toUserId,
+} from "../../models";
 import {
   create,
   type MsgContent,
@@ -9,28 +16,15 @@ import {
 
 export type Uid = number | bigint | null | undefined;
 
-interface Timestamped {
-  timestamp: bigint;
-}
-
 /**
- * Newest first. `Array.prototype.sort` is stable and finds runs, so sorting a short batch placed
- * in front of an already sorted list costs one linear merge: that keeps a 10,000-message
- * conversation cheap to extend one message at a time.
- */
-function byNewestFirst(a: Timestamped, b: Timestamped): number {
-  if (a.timestamp === b.timestamp) return 0;
-  return a.timestamp > b.timestamp ? -1 : 1;
-}
-
-/**
- * A conversation's cached messages with the set of their ids and of their client keys (sender and
- * client id, `MessageExtra.clientKey`), so duplicates are found without a scan.
+ * A conversation's cached messages, newest first (`newestMessageFirst`: `Array.prototype.sort` is
+ * stable and finds runs, so sorting a short batch placed in front of an already sorted list costs
+ * one linear merge, which keeps a 10,000-message conversation cheap to extend one message at a
+ * time), with the messages it knows by id and as true copies, so duplicates are found without a scan.
  */
 interface CachedHistory {
   messages: MsgContent[];
-  ids: Set<bigint>;
-  clientKeys: Set<string>;
+  known: KnownMessages;
   /** False while the list still holds a first page exactly as it was delivered. */
   sorted: boolean;
 }
@@ -82,16 +76,15 @@ export class ImStore {
   }
 
   /**
-   * Whether the conversation of `message` already holds a message from the same sender with the
-   * same client id: the same text, sent a second time because the first send seemed lost. A
-   * message without a client id is never one.
+   * Whether the conversation of `message` already holds a true copy of it (same sender, client id
+   * and text; `copyKey`), under any id: the same text, sent a second time because the first send
+   * seemed lost. A message without a client id of the module's own form is never one.
    */
-  holdsSameText(uid: Uid, message: MsgContent): boolean {
+  holdsCopyOf(uid: Uid, message: MsgContent): boolean {
     const key = toUserId(uid);
-    const clientKey = MessageExtra.clientKey(message);
-    if (key === 0n || clientKey === undefined) return false;
+    if (key === 0n) return false;
     const peer = message.fromMid === key ? message.toMid : message.fromMid;
-    return this.histories.get(key)?.get(peer)?.clientKeys.has(clientKey) ?? false;
+    return this.histories.get(key)?.get(peer)?.known.hasCopyOf(message) ?? false;
   }
 
   isSessionsSynced(user: ImUser | null | undefined): boolean {
@@ -122,18 +115,14 @@ export class ImStore {
     const cached = byPeer.get(peerKey);
     if (!cached) {
       // A first page is kept in the order it came in, only without repeated messages.
-      const first: CachedHistory = { messages: [], ids: new Set(), clientKeys: new Set(), sorted: false };
-      appendUnseen(first, messages);
-      byPeer.set(peerKey, first);
+      const known = new KnownMessages();
+      const first = messages.filter((message) => known.take(message));
+      byPeer.set(peerKey, { messages: first, known, sorted: false });
       return;
     }
-    const fresh: MsgContent[] = [];
-    for (const message of messages) {
-      if (!takeUnseen(cached, message)) continue;
-      fresh.push(message);
-    }
+    const fresh = messages.filter((message) => cached.known.take(message));
     if (fresh.length === 0 && cached.sorted) return;
-    cached.messages = fresh.concat(cached.messages).sort(byNewestFirst);
+    cached.messages = fresh.concat(cached.messages).sort(newestMessageFirst);
     cached.sorted = true;
   }
 
@@ -149,15 +138,14 @@ export class ImStore {
     const key = toUserId(user?.mid);
     if (key === 0n || !messages || messages.length === 0) return;
     // A text its sender sent twice is filed once: the second copy makes no session and no message.
-    const seen = new Set<string>();
+    const batch = new KnownMessages();
     const unseen = messages.filter((message) => {
-      const clientKey = MessageExtra.clientKey(message);
-      if (clientKey === undefined) return true;
-      if (seen.has(clientKey) || this.holdsSameText(key, message)) return false;
-      seen.add(clientKey);
+      if (batch.hasCopyOf(message) || this.holdsCopyOf(key, message)) return false;
+      batch.take(message);
       return true;
     });
-    const newestFirst = unseen.sort(byNewestFirst);
+    const newestFirst = unseen.sort(newestMessageFirst);
+    const stored = this.sessions.get(key);
     const peerUserId = toUserId(peerUser?.mid);
     const newSessions: SessionMsgContent[] = [];
     // Every party of a session already made: an older message with one of them makes no second one.
@@ -196,9 +184,13 @@ export class ImStore {
       const live = MessageExtra.readLenient(message.extra);
       if (live.sid !== undefined) session.sessionID = live.sid;
       if (live.sType !== undefined) session.sessionType = live.sType;
-      newSessions.push(session);
       covered.add(message.fromMid);
       covered.add(message.toMid);
+      // A late page of older messages (an offline page after a push) must not take the row back to
+      // an older last message: the session stays with the newest one.
+      const held = stored?.find((entry) => entry.fromMid === peer);
+      if (held && newestSessionFirst(held, session) < 0) continue;
+      newSessions.push(session);
     }
 
     this.mergeSessions(user, newSessions, false);
@@ -218,7 +210,7 @@ export class ImStore {
     if (key === 0n || !sessions || sessions.length === 0) return;
     const incoming: SessionMsgContent[] = [];
     const incomingPeers = new Set<bigint>();
-    for (const session of [...sessions].sort(byNewestFirst)) {
+    for (const session of [...sessions].sort(newestSessionFirst)) {
       if (incomingPeers.has(session.fromMid)) continue;
       incomingPeers.add(session.fromMid);
       incoming.push(session);
@@ -276,23 +268,5 @@ export class ImStore {
       session.sessionID = live?.sessionID ?? 0;
       session.sessionType = live?.sessionType ?? 0;
     }
-  }
-}
-
-/** Notes a message in the history's sets; false when it is there already (by id or client key). */
-function takeUnseen(history: CachedHistory, message: MsgContent): boolean {
-  if (history.ids.has(message.msgID)) return false;
-  const clientKey = MessageExtra.clientKey(message);
-  if (clientKey !== undefined) {
-    if (history.clientKeys.has(clientKey)) return false;
-    history.clientKeys.add(clientKey);
-  }
-  history.ids.add(message.msgID);
-  return true;
-}
-
-function appendUnseen(history: CachedHistory, messages: readonly MsgContent[]): void {
-  for (const message of messages) {
-    if (takeUnseen(history, message)) history.messages.push(message);
   }
 }

@@ -58,6 +58,8 @@ function sentText(clientId: string, init: Parameters<typeof message>[0] = {}): M
   return message({ extra: new TextEncoder().encode(`{"cid":"${clientId}"}`), ...init });
 }
 
+const ids = (list: readonly MsgContent[] | undefined) => list?.map((m) => Number(m.msgID));
+
 async function signIn(mid = 1) {
   host.user = loggedIn(mid);
   await store.loadUserInfo();
@@ -104,14 +106,15 @@ describe("getMessageHistory", () => {
 
 describe("readMessageHistory", () => {
   test("fills an empty page, then appends older messages it does not hold yet", async () => {
-    const first = Array.from({ length: 20 }, () => message());
+    // Newest first, as the gateway sends pages.
+    const first = Array.from({ length: 20 }, () => message()).reverse();
     expect(await store.readMessageHistory(peer, historyPage(first))).toBe(true);
     const page1 = store.page;
     expect(page1?.revision).toBe(1);
-    expect(page1?.messages).toHaveLength(20);
+    expect(page1?.messages).toEqual(first);
 
     // Three of the older page are already shown (same ids, other objects), one is repeated.
-    const older = Array.from({ length: 17 }, () => message());
+    const older = Array.from({ length: 17 }, () => message({ timestamp: 1_771_000_000n })).reverse();
     const repeats = first.slice(17).map((m) => message({ msgID: m.msgID }));
     const again = message({ msgID: older[0]?.msgID });
     expect(await store.readMessageHistory(peer, historyPage([...repeats, ...older, again]))).toBe(true);
@@ -140,20 +143,19 @@ describe("readMessageHistory", () => {
 
   test("holds a text its sender sent twice once, in the first page and in older ones", async () => {
     // The gateway filed both sends of one text, under two ids.
-    const [newer, older] = [sentText("9"), sentText("9")];
-    const other = sentText("9", { fromMid: 1n, toMid: 5n });
-    const plain = [message({ content: "same" }), message({ content: "same" })];
+    const older = sentText("9", { msgID: 101n, content: "halo" });
+    const other = sentText("9", { msgID: 102n, content: "halo", fromMid: 1n, toMid: 5n });
+    const newer = sentText("9", { msgID: 103n, content: "halo" });
+    const plain = [message({ msgID: 98n, content: "same" }), message({ msgID: 97n, content: "same" })];
     await store.readMessageHistory(peer, historyPage([newer, other, older, ...plain]));
-    expect(store.page?.messages).toEqual([newer, other, ...plain]);
+    expect(ids(store.page?.messages)).toEqual([103, 102, 98, 97]);
 
-    await store.readMessageHistory(peer, historyPage([sentText("9"), sentText("10")]));
-    expect(store.page?.messages?.map((m) => new TextDecoder().decode(m.extra))).toEqual([
-      '{"cid":"9"}',
-      '{"cid":"9"}',
-      "",
-      "",
-      '{"cid":"10"}',
-    ]);
+    const oldest = sentText("9", { msgID: 96n, content: "halo" });
+    await store.readMessageHistory(
+      peer,
+      historyPage([oldest, sentText("10", { msgID: 95n, content: "halo" })]),
+    );
+    expect(ids(store.page?.messages)).toEqual([103, 102, 98, 97, 95]);
   });
 
   test("without a peer nothing is read", async () => {
@@ -168,12 +170,12 @@ describe("applyChatPush", () => {
   test("a push from the open peer goes to the newest end, with the push's id, and is announced", async () => {
     await store.readMessageHistory(peer, historyPage([message({ fromAvatar: "old.png" })]));
     const pushed = message({ msgID: 0n, fromAvatar: "new.png" });
-    store.applyChatPush(push(pushed, 777n), peer);
+    store.applyChatPush(push(pushed, 7_777_777n), peer);
     await flush();
 
     const messages = store.page?.messages ?? [];
     expect(messages[0]).toBe(pushed);
-    expect(pushed.msgID).toBe(777n);
+    expect(pushed.msgID).toBe(7_777_777n);
     // The older message of the same sender takes the new avatar.
     expect(messages.map((m) => m.fromAvatar)).toEqual(["new.png", "new.png"]);
     expect(appended).toBe(1);
@@ -204,17 +206,32 @@ describe("applyChatPush", () => {
     await vi.waitFor(() => expect(lines.some((line) => line.startsWith("elementJson = {"))).toBe(true));
   });
 
-  test("a second copy of a text its sender sent twice is not shown", async () => {
-    const first = sentText("77");
+  // After "halo" from the peer (id 100, with a client id), a second message under id 101.
+  test.each([
+    ["a true copy (same sender, client id and text)", false, "77", "77", "halo"],
+    ["another text under the same client id", true, "77", "77", "halo lagi"],
+    ["the same text under another client id", true, "77", "78", "halo"],
+    ["the same text without a client id", true, "77", undefined, "halo"],
+    ["two alike texts with client id 0, not of the module's form", true, "0", "0", "halo"],
+    ["two alike texts with a client id of a leading zero", true, "077", "077", "halo"],
+  ])("%s: shown %s, pushed or in history", async (_, shown, firstClientId, clientId, content) => {
+    const first = sentText(firstClientId, { msgID: 100n, content: "halo" });
+    const copy = () =>
+      clientId === undefined
+        ? message({ msgID: 101n, content })
+        : sentText(clientId, { msgID: 101n, content });
+    const expected = shown ? [101, 100] : [100];
+
     await store.readMessageHistory(peer, historyPage([first]));
-    store.applyChatPush(push(sentText("77")), peer);
-    store.applyChatPush(push(sentText("78")), peer);
+    store.applyChatPush(push(copy()), peer);
     await flush();
-    expect(store.page?.messages?.map((m) => new TextDecoder().decode(m.extra))).toEqual([
-      '{"cid":"78"}',
-      '{"cid":"77"}',
-    ]);
-    expect(appended).toBe(1);
+    expect(ids(store.page?.messages)).toEqual(expected);
+    expect(appended).toBe(shown ? 1 : 0);
+
+    // Both in one page: the first of two copies is the one kept.
+    store.resetConversation();
+    await store.readMessageHistory(peer, historyPage([copy(), first]));
+    expect(ids(store.page?.messages)).toEqual(shown ? [101, 100] : [101]);
   });
 
   test.each([
@@ -232,6 +249,53 @@ describe("applyChatPush", () => {
     await signIn(5);
     store.applyChatPush(push(message()), peer);
     expect(store.page).toBeUndefined();
+  });
+});
+
+describe("messages of one second", () => {
+  beforeEach(() => signIn(1));
+  // Timestamps are whole seconds; ids, handed out in time order by the gateway, decide.
+  const at = (msgID: number, timestamp = 1_772_000_000n) => message({ msgID: BigInt(msgID), timestamp });
+
+  test.each([
+    ["a history page oldest first", [[at(11), at(12), at(13)]], []],
+    ["a history page newest first", [[at(13), at(12), at(11)]], []],
+    ["pushes in the order sent", [], [at(11), at(12), at(13)]],
+    ["a push, then a page that holds older ones", [[at(12), at(11)]], [at(13)]],
+    ["a late push of an older one", [[at(13), at(11)]], [at(12)]],
+    [
+      "an older page that shares the second",
+      [
+        [at(13), at(12)],
+        [at(11), at(10, 1_771_999_999n)],
+      ],
+      [],
+    ],
+  ])("%s: newest first by id", async (_, pages, pushes) => {
+    for (const page of pages) await store.readMessageHistory(peer, historyPage(page));
+    for (const pushed of pushes) store.applyChatPush(push(pushed), peer);
+    expect(ids(store.page?.messages)?.filter((id) => id > 10)).toEqual([13, 12, 11]);
+  });
+
+  test("own texts waiting for the gateway stay at the newest end, in the order sent, until acknowledged", async () => {
+    vi.useFakeTimers({ now: 1_772_000_000_000 });
+    await store.readMessageHistory(peer, historyPage([at(11)]));
+    await store.sendText("satu", peer);
+    vi.setSystemTime(1_772_000_000_001);
+    await store.sendText("dua", peer);
+    // The peer's texts of the same second, and later ones, go behind them while they wait.
+    store.applyChatPush(push(at(12)), peer);
+    store.applyChatPush(push(at(13, 1_772_000_005n)), peer);
+    // Own texts by their words, the peer's by their ids.
+    const rows = () => store.page?.messages?.map((m) => (m.fromMid === 1n ? m.content : Number(m.msgID)));
+    expect(rows()).toEqual(["dua", "satu", 13, 12, 11]);
+    expect(ids(store.page?.messages)?.slice(0, 2)).toEqual([1_772_000_000_001, 1_772_000_000_000]);
+
+    // Acknowledged, "satu" takes its place by time and by the gateway's id among the others.
+    connection.sent[0]?.reply({ ...kAccepted, msgID: 15n });
+    await vi.advanceTimersByTimeAsync(0);
+    store.applyChatPush(push(at(16, 1_772_000_005n)), peer);
+    expect(rows()).toEqual(["dua", 16, 13, "satu", 12, 11]);
   });
 });
 

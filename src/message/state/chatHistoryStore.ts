@@ -17,8 +17,10 @@ import type {
 import {
   type AppConfig,
   type HostUserInfo,
+  isSameMessage,
+  KnownMessages,
   type LiveRoomModel,
-  MessageExtra,
+  newestFirstWithPending,
   toJsonInteger,
   toUserId,
   type UserModel,
@@ -32,7 +34,7 @@ import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
 import { MessageSnapshot } from "./messageSnapshot";
 import type { Outbox } from "./outbox";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./ports";
-import type { SendState, SendStates } from "./sendStates";
+import { SendState, type SendStates } from "./sendStates";
 import { loadWireText, logWireText } from "./wireLog";
 
 /** Entrance text the host records for rooms opened from a chat. */
@@ -64,6 +66,11 @@ export class ChatHistoryStore extends Observable {
   readonly cursor = new HistoryCursor();
   /** Send state of the messages sent from this screen; rows observe it on its own. */
   readonly sendStates: SendStates;
+  /** The order of the list: newest first, own texts the gateway has not acknowledged at the newest end. */
+  private readonly newestFirst = newestFirstWithPending<MsgContent>((message) => {
+    const state = this.sendStates.stateOf(message);
+    return state === SendState.Sending || state === SendState.Failed;
+  });
 
   private _page: MessagePage | undefined;
   private _peerLiveRoom: LiveRoomModel | undefined;
@@ -287,12 +294,13 @@ export class ChatHistoryStore extends Observable {
       for (const message of response.contents) {
         if (known.take(message)) list.push(message);
       }
-      page = new MessagePage(list);
+      // Older pages go behind, but a page may also hold messages that came in meanwhile.
+      page = new MessagePage(list.sort(this.newestFirst));
     } else {
       // A text its sender sent twice can be in the gateway's history twice, under two ids.
-      const known = new KnownMessages([]);
+      const known = new KnownMessages();
       const once = response.contents.filter((message) => known.take(message));
-      page = new MessagePage(once.length === response.contents.length ? response.contents : once);
+      page = new MessagePage(once.sort(this.newestFirst));
     }
     this._page = page;
     this.lastShown.historyArrived();
@@ -318,12 +326,7 @@ export class ChatHistoryStore extends Observable {
     if (this.ownUserId === peerMid) return;
 
     const list = this._page?.messages ?? [];
-    const clientKey = MessageExtra.clientKey(message);
-    const duplicate = list.find(
-      (element) =>
-        element.msgID === message.msgID ||
-        (clientKey !== undefined && MessageExtra.clientKey(element) === clientKey),
-    );
+    const duplicate = list.find((element) => isSameMessage(element, message));
     if (duplicate) {
       // Only the element that matched is written out: a line per compared element would serialise
       // the whole conversation on every push.
@@ -401,42 +404,18 @@ export class ChatHistoryStore extends Observable {
   }
 
   /**
-   * Publishes the list with `message` just inserted at its newest end. The messages of the same
-   * sender take its avatar, so a changed picture shows on the older bubbles too.
+   * Publishes the list with `message` just put in front, moved to its place: a message of the
+   * same second goes by its id, and behind the own texts still waiting for the gateway. The
+   * messages of the same sender take its avatar, so a changed picture shows on the older bubbles too.
    */
   private insertAndAnnounce(list: MsgContent[], message: MsgContent): void {
     const refreshed = list.map((element) => {
       if (element.fromMid === message.fromMid) element.fromAvatar = message.fromAvatar;
       return element;
     });
-    this._page = new MessagePage(refreshed);
+    this._page = new MessagePage(refreshed.sort(this.newestFirst));
     this.notify();
     this.bus.publish(new MessageAppendedEvent());
     this.saveShownSoon();
-  }
-}
-
-/**
- * The messages a list holds, by id and by client key (sender and client id): a message matching
- * either is one the list has already.
- */
-class KnownMessages {
-  private readonly ids = new Set<bigint>();
-  private readonly clientKeys = new Set<string>();
-
-  constructor(messages: readonly MsgContent[]) {
-    for (const message of messages) this.take(message);
-  }
-
-  /** Notes the message; false when the list has it already. */
-  take(message: MsgContent): boolean {
-    if (this.ids.has(message.msgID)) return false;
-    const clientKey = MessageExtra.clientKey(message);
-    if (clientKey !== undefined) {
-      if (this.clientKeys.has(clientKey)) return false;
-      this.clientKeys.add(clientKey);
-    }
-    this.ids.add(message.msgID);
-    return true;
   }
 }

@@ -1,6 +1,6 @@
 import { errorText, log, nowMs } from "../../core";
 import type { MsgContent } from "../../im/proto";
-import { type HostUserInfo, MessageExtra, toUserId, type UserModel } from "../../models";
+import { copyKey, type HostUserInfo, MessageExtra, toUserId, type UserModel } from "../../models";
 import { snapshotUserOf } from "./messageSnapshot";
 import { Outbox, type OutboxEntry, type OutboxState } from "./outbox";
 import type { ChatConnection } from "./ports";
@@ -135,18 +135,18 @@ export class ChatOutbox {
   }
 
   /**
-   * Kept rows that the gateway's history holds (the same sender and client id) are those messages:
+   * Kept rows that the gateway's history holds (a true copy: the same sender, client id and text) are those messages:
    * each takes the gateway's id and shows as sent, and is no longer kept.
    */
   confirmFromHistory(messages: readonly MsgContent[]): void {
     if (this.rowOf.size === 0) return;
     const byClientKey = new Map<string, MsgContent>();
     for (const message of messages) {
-      const key = MessageExtra.clientKey(message);
+      const key = copyKey(message);
       if (key !== undefined) byClientKey.set(key, message);
     }
     for (const row of [...this.rowOf.values()]) {
-      const key = MessageExtra.clientKey(row);
+      const key = copyKey(row);
       const stored = key === undefined ? undefined : byClientKey.get(key);
       if (!stored) continue;
       row.msgID = stored.msgID;

@@ -124,6 +124,55 @@ describe("unread pushes", () => {
     expect(store.hasPendingFrom(42n)).toBe(true);
   });
 
+  // After "halo" from 42 with client id 5 (push 1), a second push 2: a mark of its own, or a copy.
+  test.each([
+    ["a true copy (same sender, client id and text)", false, 42n, "5", "halo"],
+    ["another text under the same client id", true, 42n, "5", "halo lagi"],
+    ["the same text under another client id", true, 42n, "6", "halo"],
+    ["another sender's text with the same client id", true, 43n, "5", "halo"],
+  ])(
+    "%s: marked %s, beside the first push or after it was looked at",
+    (_, marked, fromMid, clientId, content) => {
+      const text = (msgID: bigint, sender: bigint, cid: string, words: string) =>
+        create(MsgChatPushUserSchema, {
+          msgID,
+          content: create(MsgContentSchema, {
+            fromMid: sender,
+            msgID,
+            content: words,
+            extra: new TextEncoder().encode(`{"cid":"${cid}"}`),
+          }),
+        });
+      const first = text(1n, 42n, "5", "halo");
+      const second = text(2n, fromMid, clientId, content);
+      store.addPendingPush(first);
+      store.addPendingPush(second);
+      expect(store.pendingPushes?.map((p) => p.msgID)).toEqual(
+        !marked ? [1n] : fromMid === 42n ? [2n] : [1n, 2n],
+      );
+
+      store.clearPendingFrom(42n);
+      store.clearPendingFrom(43n);
+      store.setSessions([session({ content: first.content })]);
+      store.addPendingPush(text(3n, fromMid, clientId, content));
+      expect(store.hasPendingFrom(fromMid)).toBe(marked);
+    },
+  );
+
+  test("a sender's older push arriving late leaves the newer one as its latest", () => {
+    const at = (msgID: bigint, timestamp: bigint) =>
+      create(MsgChatPushUserSchema, {
+        msgID,
+        content: create(MsgContentSchema, { fromMid: 42n, msgID, timestamp }),
+      });
+    store.addPendingPush(at(12n, 50n));
+    store.addPendingPush(at(11n, 50n));
+    store.addPendingPush(at(9n, 49n));
+    expect(store.pendingPushes?.map((p) => p.msgID)).toEqual([12n]);
+    store.addPendingPush(at(13n, 50n));
+    expect(store.pendingPushes?.map((p) => p.msgID)).toEqual([13n]);
+  });
+
   test("a push from oneself leaves no mark", () => {
     store.addPendingPush(push(1n, 2n));
     expect(store.pendingPushes).toEqual([]);

@@ -1,7 +1,14 @@
 import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../core";
 import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../im/proto";
 import type { LiveRoomModel } from "../../models";
-import { type AppConfig, type HostUserInfo, MessageExtra, resolveAppScheme, toUserId } from "../../models";
+import {
+  type AppConfig,
+  copyKey,
+  type HostUserInfo,
+  newestMessageFirst,
+  resolveAppScheme,
+  toUserId,
+} from "../../models";
 import { ChatArguments, kChatDetailRoute } from "./chatArguments";
 import { HostContext } from "./hostContext";
 import { LinkIndicator } from "./linkIndicator";
@@ -143,21 +150,24 @@ export class ConversationListStore extends Observable {
     if (sender === 0n) return;
     if (sender === (this.openChatUserId ?? 0n)) return;
     if (sender === this.ownUserId) return;
-    if (this.holdsSameText(push)) return;
-    // A dot shows only that a sender has pushed, so the last push of each is all that is kept; a
-    // push delivered twice is kept once for the same reason.
+    if (this.holdsCopyOf(push)) return;
+    // A dot shows only that a sender has pushed, so the newest push of each is all that is kept; a
+    // push delivered twice is kept once for the same reason. Pushes may come out of order (a
+    // redelivery after a reconnect), so an older one does not replace a newer one.
+    const held = this._pendingPushes.get(sender)?.content;
+    if (held && push.content && newestMessageFirst(held, push.content) < 0) return;
     this._pendingPushes.set(sender, push);
   }
 
   /**
-   * A push of a text its sender sent twice (same sender, same client id) counts once: the list
-   * holds the text already when a push not yet looked at, or a row's last message, is that text.
+   * A true copy of a text its sender sent twice (same sender, client id and text, `copyKey`)
+   * counts once: the list holds the text already when a push not yet looked at, or a row's last
+   * message, is that text.
    */
-  private holdsSameText(push: MsgChatPushUser): boolean {
-    const clientKey = push.content ? MessageExtra.clientKey(push.content) : undefined;
-    if (clientKey === undefined) return false;
-    const same = (content: MsgContent | undefined) =>
-      content !== undefined && MessageExtra.clientKey(content) === clientKey;
+  private holdsCopyOf(push: MsgChatPushUser): boolean {
+    const key = push.content ? copyKey(push.content) : undefined;
+    if (key === undefined) return false;
+    const same = (content: MsgContent | undefined) => content !== undefined && copyKey(content) === key;
     return (
       [...(this._pendingPushes?.values() ?? [])].some((pending) => same(pending.content)) ||
       (this._sessions?.some((session) => same(session.content)) ?? false)

@@ -99,13 +99,13 @@ describe("ChatPage", () => {
       { peer: { mid: 5, name: "A", avatar: "" }, offset: 0, count: 20 },
     ]);
 
-    // Newest first, as the gateway sends them.
+    // Newest first, as the gateway sends them, with ids in time order as it hands them out.
     const history = [
-      message({ timestamp: at(11, 58), content: "sekarang", fromMid: 1n, toMid: 5n }),
-      message({ timestamp: at(11, 55), content: "barusan" }),
-      message({ timestamp: at(9, 10), content: "pagi lagi" }),
-      message({ timestamp: at(9, 10), content: "pagi" }),
-      message({ timestamp: at(9, 5), content: "halo" }),
+      message({ msgID: 105n, timestamp: at(11, 58), content: "sekarang", fromMid: 1n, toMid: 5n }),
+      message({ msgID: 104n, timestamp: at(11, 55), content: "barusan" }),
+      message({ msgID: 103n, timestamp: at(9, 10), content: "pagi lagi" }),
+      message({ msgID: 102n, timestamp: at(9, 10), content: "pagi" }),
+      message({ msgID: 101n, timestamp: at(9, 5), content: "halo" }),
     ];
     await publish(new ImDataEvent(MessageURI.HistoryMsgResURI, undefined, undefined, historyPage(history)));
 
