@@ -384,7 +384,7 @@ describe("two phones under random faults of the network and the gateway", () => 
 // durable outbox (kept from the moment it is written, flushed on login, refusals kept, one sender
 // per entry across instances, the client id kept) and for a conversation list that counts as
 // synced when the first one is empty. Enable them with those.
-describe.skip("two phones under every fault", () => {
+describe("two phones under every fault", () => {
   test.each([
     { name: "conversations with an old message", seeded: true },
     { name: "no conversation before the first text", seeded: false },

@@ -177,7 +177,7 @@ describe("two phones with their chats open through two gateway outages", () => {
 // Texts that reach B in one offline page were sent within one second (A's outbox flushes them at
 // once), and lists of messages of the same second are not yet ordered by their ids. Enable with that
 // ordering.
-describe.skip("texts of the same second that wait for B as offline messages", () => {
+describe("texts of the same second that wait for B as offline messages", () => {
   test("keep their order in the list row and the reopened chat", async () => {
     const seen = await throughTwoOutages([true, true]);
     expect(seen.listRow).toBe("antre tiga");

@@ -385,12 +385,16 @@ describe("mergeSessions", () => {
     expect(store.sessionsOf(1)?.map((s) => s.content?.msgID)).toEqual([3n]);
   });
 
-  test("marks the user synced only for a non-empty list from the gateway", () => {
+  test("marks the user synced for a list from the gateway, an empty one too, and for nothing else", () => {
     const store = new ImStore();
     store.addMessages(me, [msg(1, 10, 2, 1)]);
     store.mergeSessions(me, [session(3, 10)], false);
-    store.mergeSessions(me, [], true);
+    store.mergeSessions(me, null, true);
     expect(store.isSessionsSynced(me)).toBe(false);
+    // A user with no conversation yet: the gateway's empty answer syncs them, stores nothing.
+    const fresh = new ImStore();
+    fresh.mergeSessions(me, [], true);
+    expect([fresh.isSessionsSynced(me), fresh.sessionsOf(me.mid)]).toEqual([true, undefined]);
     store.mergeSessions(me, [session(4, 10)], true);
     expect([
       store.isSessionsSynced(me),

@@ -207,7 +207,13 @@ export class ImStore {
     markSynced: boolean,
   ): void {
     const key = toUserId(user?.mid);
-    if (key === 0n || !sessions || sessions.length === 0) return;
+    if (key === 0n) return;
+    if (!sessions || sessions.length === 0) {
+      // The gateway's answer for a user without conversations is still an answer: left unsynced,
+      // such a user would never be asked for the texts that wait for them while offline.
+      if (markSynced && sessions) this.sessionsSynced.set(key, true);
+      return;
+    }
     const incoming: SessionMsgContent[] = [];
     const incomingPeers = new Set<bigint>();
     for (const session of [...sessions].sort(newestSessionFirst)) {
