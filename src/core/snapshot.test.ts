@@ -124,7 +124,9 @@ describe("a part bigger than the module writes", () => {
     if (dropped) {
       expect(part).toBeUndefined();
       expect(storage.getItem(key)).toBeNull();
-      expect(log.lines).toEqual([`snapshot ${name} dropped: ${limit + 1} characters over the limit of ${limit}`]);
+      expect(log.lines).toEqual([
+        `snapshot ${name} dropped: ${limit + 1} characters over the limit of ${limit}`,
+      ]);
     } else {
       // What the user typed is not a screen's cache: its own reader checks it.
       expect(part?.data).toHaveLength(40);

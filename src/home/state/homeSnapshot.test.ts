@@ -128,3 +128,57 @@ describe("the home drawn from the last start", () => {
     expect(repositoryOn(new FakeHomeHost(), storage, "7").hotList).toBeUndefined();
   });
 });
+
+describe("nothing is kept for a user after their logout", () => {
+  const loads = {
+    hot: ["room/index", (r: HomeRepository) => r.getLiveRoomList({ firstLoad: true }), "home.hot"],
+    pk: ["room/session_pk_list", (r: HomeRepository) => r.getPKLiveList({ firstLoad: true }), "home.pk"],
+    follow: [
+      "room/session_follow_list",
+      (r: HomeRepository) => r.getFollowAnchorList({ firstLoad: true }),
+      "home.follow",
+    ],
+  } as const;
+  // What the home list controller does on the host's "logout" and "login".
+  const logout = (r: HomeRepository) => r.clearAll();
+  const logoutThenLogin = (r: HomeRepository) => {
+    r.clearAll();
+    r.reloadSession();
+  };
+
+  test.each([
+    ["hot", "a logout", logout],
+    ["pk", "a logout", logout],
+    ["follow", "a logout", logout],
+    ["hot", "a logout and the next login", logoutThenLogin],
+    ["follow", "a logout and the next login", logoutThenLogin],
+  ] as const)("a %s first page answered after %s is not stored", async (list, _, between) => {
+    const storage = new MemoryStorage();
+    const store = new SnapshotStore(storage, undefined, () => "");
+    const host = new FakeHomeHost();
+    host.user = signedIn(7);
+    host.config = hostConfig(PackageType.maJia);
+    const repository = new HomeRepository(host, new HomeSnapshot(store));
+    await repository.loadConfig();
+    const [path, load] = loads[list];
+    host.script(path, () => {
+      // The page is on its way when the user logs out; its reply comes after.
+      between(repository);
+      return ok({ list: [room(1)], follow_list: [room(1)], pk_list: [], hot_list: [], has_follow: true });
+    });
+    expect(await load(repository)).toBe(true);
+    expect(store.partNames(7n)).toEqual([]);
+
+    // Until a login nothing is kept, even if the host still names the user; after it, again.
+    host.script(path, ok({ list: [room(2)], follow_list: [room(2)], pk_list: [], hot_list: [] }));
+    await repository.loadConfig();
+    if (between === logout) {
+      await load(repository);
+      expect(store.partNames(7n)).toEqual([]);
+      repository.reloadSession();
+      await repository.loadConfig();
+    }
+    await load(repository);
+    expect(store.partNames(7n)).toContain(loads[list][2]);
+  });
+});

@@ -66,6 +66,29 @@ describe("the conversation list", () => {
     await store.loadUserInfo();
     expect(store.sessions).toBeUndefined();
   });
+
+  test("a sessions update relayed after the logout is not stored, until the next login", async () => {
+    const storage = new MemoryStorage();
+    const store = new ConversationListStore(new FakeMessageHost(), snapshotOn(storage));
+    await store.loadUserInfo();
+    store.setSessions([session(42n, "halo")]);
+    const kept = () =>
+      snapshotOn(storage)
+        .sessions(1n)
+        ?.map((s) => s.content?.content);
+    expect(kept()).toEqual(["halo"]);
+
+    // What the list does on the host's "logout" (the snapshot itself is cleared by the instance).
+    store.clearOnLogout();
+    snapshotOn(storage).forget(1n);
+    store.setSessions([session(42n, "after logout")]);
+    expect(kept()).toBeUndefined();
+
+    store.reloadContext();
+    await store.loadUserInfo();
+    store.setSessions([session(42n, "after login")]);
+    expect(kept()).toEqual(["after login"]);
+  });
 });
 
 describe("the chat", () => {

@@ -94,7 +94,23 @@ export function snapshotUserOf(info: HostUserInfo | undefined): bigint {
 }
 
 export class MessageSnapshot {
+  /** Between a logout and the next login: nothing is stored, whatever still arrives. */
+  private signedOut = false;
+
   constructor(private readonly store: SnapshotStore = snapshotStore()) {}
+
+  /**
+   * A logout. The IM instance may still relay an update, and the host's answer about the user may
+   * lag; neither may write the logged-out user's rows back.
+   */
+  endSession(): void {
+    this.signedOut = true;
+  }
+
+  /** A login: storing resumes for whoever the host now says is signed in. */
+  beginSession(): void {
+    this.signedOut = false;
+  }
 
   /** The user the embedding names as signed in at start; the only one whose snapshot may be drawn. */
   startUser(): bigint | undefined {
@@ -111,7 +127,7 @@ export class MessageSnapshot {
   }
 
   saveSessions(user: bigint, sessions: readonly SessionMsgContent[]): void {
-    if (user <= 0n) return;
+    if (user <= 0n || this.signedOut) return;
     this.store.write(user, kSessionsPart, sessions.slice(0, kMaxSessions).map(sessionJson), [kChatPrefix]);
   }
 
@@ -122,7 +138,7 @@ export class MessageSnapshot {
   }
 
   saveChat(user: bigint, peer: bigint, messages: readonly MsgContent[]): void {
-    if (user <= 0n || peer <= 0n || messages.length === 0) return;
+    if (user <= 0n || peer <= 0n || messages.length === 0 || this.signedOut) return;
     const kept = messages.slice(0, kSnapshotMessages).map(messageJson);
     if (!this.store.write(user, `${kChatPrefix}${peer}`, kept, [kChatPrefix])) return;
     const chats = this.store.partNames(user).filter((name) => name.startsWith(kChatPrefix));
