@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, PackageType, type SnapshotStore, snapshotStore } from "../../core";
 import { toUserId } from "../../models";
+import { keptFields, kKeptPageFields } from "./homeSnapshotFields";
 import { FollowListPage, HomeIndexPage, PkListPage } from "./pages";
 import type { HomeListSlots, ListName } from "./versionedList";
 
@@ -113,11 +114,14 @@ export class HomeSnapshot {
     return true;
   }
 
-  /** Keeps a freshly loaded first page (the REST page as the server sent it) for the next start. */
+  /**
+   * Keeps a freshly loaded first page for the next start: the REST page as the server sent it, with
+   * only the fields the screens draw.
+   */
   save(mid: unknown, list: ListName, data: unknown, ticket: number): void {
     const user = toUserId(typeof mid === "number" || typeof mid === "bigint" ? mid : undefined);
     if (user === 0n || !isJsonObject(data) || !this.keeps(ticket)) return;
-    this.store.write(user, kPartNames[list], data);
+    this.store.write(user, kPartNames[list], keptFields(data, kKeptPageFields[list]));
   }
 
   private page<T>(user: bigint, list: ListName, decode: (json: JsonObject) => T): T | undefined {
