@@ -6,12 +6,15 @@ import { galleryWorld } from "./fixtures";
 import "./gallery.css";
 import { kGalleryCatalogue } from "./catalogue";
 import { Overview } from "./Overview";
+import { installOwnStorage } from "./ownStorage";
 import { kGalleryBuilders, Screen } from "./states";
 import { holdStill } from "./still";
 
 // The screen gallery: `/gallery/` shows every state in a phone-sized frame; `/gallery/?state=<id>`
 // is one state alone, the page the frames (and the browser tests' screenshots) load.
 
+// Before any screen is built: the page's own storage, so that no state sees what another left.
+installOwnStorage();
 const root = document.getElementById("root");
 if (!root) throw new Error("the gallery page has no #root element");
 const id = new URLSearchParams(window.location.search).get("state");

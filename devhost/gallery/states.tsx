@@ -130,7 +130,8 @@ function keptFromLastStart(world: World, viewer: ReturnType<typeof account>): vo
     [kSignedInUserSetting]: String(viewer.mid),
   };
   const answer = answerRest(world, "room/index", '{"direction":0,"next_cb":""}', viewer.mid);
-  new HomeSnapshot().save(viewer.mid, "hot", parseJson(answer.body));
+  const snapshot = new HomeSnapshot();
+  snapshot.save(viewer.mid, "hot", parseJson(answer.body), snapshot.ticket());
 }
 
 const homeStates = {

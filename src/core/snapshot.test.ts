@@ -54,14 +54,41 @@ describe("reading and writing", () => {
     expect(store.read(bob, "home.hot")?.data).toEqual({ b: 1 });
   });
 
-  test("clearAllBut(undefined) removes every user's snapshot and nothing else of the page", () => {
+  test("clearing a user's screens keeps what they typed and have not sent", () => {
     const storage = new MemoryStorage();
-    storage.setItem("userKey.environment", "i:1");
     const store = storeOn(storage);
     store.write(alice, "home.hot", { a: 1 });
-    store.clearAllBut(undefined);
-    expect(store.read(alice, "home.hot")).toBeUndefined();
+    store.write(alice, "outbox", [{ text: "halo" }]);
+    store.clearUser(alice);
+    expect(store.partNames(alice)).toEqual(["outbox"]);
+  });
+});
+
+describe("a logout", () => {
+  test("clears the screens of the users this instance drew or stored, and nothing of anyone else", () => {
+    const storage = new MemoryStorage();
+    storage.setItem("userKey.environment", "i:1");
+    // The other phone of the development host, on the same storage, signed in as bob.
+    const otherPhone = storeOn(storage);
+    otherPhone.write(bob, "home.hot", { b: 1 });
+    otherPhone.write(bob, "outbox", [{ text: "b" }]);
+    const carol = 55n;
+    otherPhone.write(carol, "sessions", { c: 1 });
+
+    const store = storeOn(storage);
+    store.write(alice, "home.hot", { a: 1 });
+    store.write(alice, "outbox", [{ text: "a" }]);
+    store.read(carol, "sessions");
+    store.endSession();
+
+    expect(store.partNames(alice)).toEqual(["outbox"]);
+    expect(store.partNames(carol)).toEqual([]);
+    expect(store.partNames(bob).sort()).toEqual(["home.hot", "outbox"]);
     expect(storage.getItem("userKey.environment")).toBe("i:1");
+    // The next session starts with no users of its own: a second logout clears nothing.
+    otherPhone.write(alice, "home.hot", { a: 2 });
+    store.endSession();
+    expect(store.read(alice, "home.hot")?.data).toEqual({ a: 2 });
   });
 });
 
@@ -78,6 +105,32 @@ describe("a snapshot that cannot be used is dropped with one log line", () => {
     expect(storeOn(storage).read(alice, "sessions")).toBeUndefined();
     expect(storage.getItem(key)).toBeNull();
     expect(log.lines).toEqual([expect.stringMatching(reason)]);
+  });
+});
+
+describe("a part bigger than the module writes", () => {
+  test.each([
+    ["sessions", true],
+    ["home.hot", true],
+    ["outbox", false],
+  ])("a %s part over the limit is dropped unread, with one log line: %s", (name, dropped) => {
+    const storage = new MemoryStorage();
+    const key = `liveModule.snapshot.${alice}.${name}`;
+    // Another script's rows, each one readable: only the size tells them apart from ours.
+    const rows = Array.from({ length: 40 }, (_, n) => ({ fromMid: n + 1, content: "x".repeat(20) }));
+    storage.setItem(key, stringifyJson({ v: kSnapshotVersion, at: 1, data: rows }));
+    const limit = (storage.getItem(key) ?? "").length - 1;
+    const part = storeOn(storage, limit).read(alice, name);
+    if (dropped) {
+      expect(part).toBeUndefined();
+      expect(storage.getItem(key)).toBeNull();
+      expect(log.lines).toEqual([
+        `snapshot ${name} dropped: ${limit + 1} characters over the limit of ${limit}`,
+      ]);
+    } else {
+      // What the user typed is not a screen's cache: its own reader checks it.
+      expect(part?.data).toHaveLength(40);
+    }
   });
 });
 

@@ -40,6 +40,11 @@ const kReserveShare = 0.5;
 const kUserDataKind = "data";
 const kUserDataHead = new RegExp(`^\\{"v":\\d+,"at":\\d+,"kind":"${kUserDataKind}",`);
 /**
+ * Parts that hold what the user typed rather than what a screen showed: user data, not a cache. No
+ * clearing of screens removes them, whoever is signed in; their own code removes them once sent.
+ */
+const isUserDataPart = (name: string) => name === "outbox" || name.startsWith("outbox.");
+/**
  * Keys that never reach the storage, at any depth: records the server sends carry a user's phone
  * and password fields for the host, and the screens need neither.
  */
@@ -79,6 +84,9 @@ function defaultStorage(): SnapshotStorage | undefined {
 const isUserId = (text: string) => /^[1-9]\d{0,19}$/.test(text) && BigInt(text) < 1n << 64n;
 
 export class SnapshotStore {
+  /** The users this instance drew or stored screens for since it started or last saw a logout. */
+  private readonly sessionUsers = new Set<bigint>();
+
   constructor(
     private readonly storage: SnapshotStorage | undefined = defaultStorage(),
     private readonly limitBytes = kDefaultLimitBytes,
@@ -107,7 +115,15 @@ export class SnapshotStore {
       log(`snapshot ${name} not read: ${errorText(error)}`);
       return undefined;
     }
+    this.sessionUsers.add(user);
     if (text === null) return undefined;
+    // No screen part is ever written above the limit; one that is was put there by something else,
+    // and parsing and drawing it would hold the first frame for seconds. It goes unread.
+    if (text.length > this.limitBytes && !isUserDataPart(name)) {
+      log(`snapshot ${name} dropped: ${text.length} characters over the limit of ${this.limitBytes}`);
+      this.removeKey(key);
+      return undefined;
+    }
     const part = decodePart(text);
     if (typeof part === "string") {
       log(`snapshot ${name} dropped: ${part}`);
@@ -147,6 +163,7 @@ export class SnapshotStore {
         return false;
       }
       this.storage.setItem(key, text);
+      this.sessionUsers.add(user);
       return true;
     } catch (error) {
       // A full storage (quota) or one that refuses writes: the screens simply start without it.
@@ -240,27 +257,29 @@ export class SnapshotStore {
     }
   }
 
-  /** Removes `user`'s snapshot (a logout, or another user signed in). */
+  /**
+   * Removes what the screens kept of `user` (another user turned out to be signed in, or `user`
+   * logged out). What the user typed and has not sent yet stays: it is theirs, not a cache.
+   */
   clearUser(user: bigint): void {
     if (!this.storage) return;
     try {
-      for (const part of this.partsOf(user)) this.storage.removeItem(part.key);
+      for (const part of this.partsOf(user)) {
+        if (!isUserDataPart(part.name)) this.storage.removeItem(part.key);
+      }
     } catch (error) {
       log(`snapshot not cleared: ${errorText(error)}`);
     }
   }
 
-  /** Removes every user's snapshot but `keep`'s: on a login, whoever was signed in before is gone. */
-  clearAllBut(keep: bigint | undefined): void {
-    if (!this.storage) return;
-    try {
-      for (const key of this.keys()) {
-        const owner = ownerOf(key);
-        if (owner !== undefined && owner !== keep) this.storage.removeItem(key);
-      }
-    } catch (error) {
-      log(`snapshot not cleared: ${errorText(error)}`);
-    }
+  /**
+   * A logout: what the screens kept of the users this instance drew or stored for goes. Only theirs:
+   * one storage may serve several signed-in users at once (the development host's two phones share
+   * one browser profile), and the others are still signed in.
+   */
+  endSession(): void {
+    for (const user of this.sessionUsers) this.clearUser(user);
+    this.sessionUsers.clear();
   }
 
   private keys(): string[] {
@@ -312,6 +331,7 @@ function partKey(user: bigint, name: string): string {
   return `${kPrefix}.${user}.${name}`;
 }
 
+/** The user a stored key belongs to; none for a key that is not a user's part. */
 function ownerOf(key: string): bigint | undefined {
   const owner = key.slice(kPrefix.length + 1).split(".")[0] ?? "";
   return isUserId(owner) ? BigInt(owner) : undefined;

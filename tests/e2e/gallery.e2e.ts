@@ -44,3 +44,17 @@ for (const { id, title } of kGalleryCatalogue) {
     await expect(page).toHaveScreenshot(`${id}.png`);
   });
 }
+
+// The states share one origin, so one browser profile: what a state leaves in the storage (a text
+// not sent, a kept chat) must not reach the next one.
+test("every chat state still draws after a visit to chat-send-states in the same profile", async ({
+  page,
+}) => {
+  const html = page.locator("html");
+  const chatStates = kGalleryCatalogue.filter((state) => state.group === "Chat").map((state) => state.id);
+  for (const id of ["chat-send-states", ...chatStates]) {
+    await page.goto(`/gallery/?state=${id}`);
+    await expect(html).toHaveAttribute("data-gallery", /ready|failed/, { timeout: 30_000 });
+    expect(await html.getAttribute("data-gallery-error"), id).toBeNull();
+  }
+});

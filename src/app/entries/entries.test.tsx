@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, test, v
 import { kCommonChannel, LoginStateEvent, setBridgeTransport } from "../../bridge";
 import { type FakeHostChannel, installFakeHost } from "../../bridge/testing";
 import { setTextMeasurer } from "../../controls";
-import { appEventBus } from "../../core";
+import { appEventBus, SnapshotStore, snapshotStore } from "../../core";
 import { captureLog } from "../../core/testing";
 import type { ImSocketManager } from "../../im";
 import { DefaultStrings, defaultLocaleName } from "../../l10n";
@@ -137,4 +137,17 @@ describe("disposing a root", () => {
     expect(appEventBus().isClosed).toBe(false);
     await expect(host.callModule(kCommonChannel, "logout")).resolves.toEqual({ ok: true, result: true });
   });
+});
+
+test("a logout clears the screens this instance kept, not another phone's on the same storage", async () => {
+  await start(main);
+  // This instance showed user 7; the other phone of the development host, on the same
+  // localStorage, is signed in as 8.
+  snapshotStore().write(7n, "sessions", [{ fromMid: 1 }]);
+  snapshotStore().write(7n, "outbox", [{ text: "belum terkirim" }]);
+  const otherPhone = new SnapshotStore(localStorage, undefined, () => "8");
+  otherPhone.write(8n, "sessions", [{ fromMid: 2 }]);
+  await expect(host.callModule(kCommonChannel, "logout")).resolves.toEqual({ ok: true, result: true });
+  expect(otherPhone.partNames(7n)).toEqual(["outbox"]);
+  expect(otherPhone.partNames(8n)).toEqual(["sessions"]);
 });

@@ -37,9 +37,10 @@ export function startInstance(App: ComponentType<RootProps>, options: StartOptio
     log(`default strings not loaded: ${error instanceof Error ? error.message : String(error)}`);
   });
   const bus = createAppEventBus();
-  // A logout ends what the screens kept of the user for the next start, in every instance at once.
+  // A logout ends what the screens kept of the user for the next start, in every instance at once;
+  // other users' snapshots sharing the storage stay.
   bus.subscribe(LoginStateEvent, (event) => {
-    if (!event.loggedIn) snapshotStore().clearAllBut(undefined);
+    if (!event.loggedIn) snapshotStore().endSession();
   });
   const container = options.container ?? pageRootElement();
   let root = reactRoots.get(container);

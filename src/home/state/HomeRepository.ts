@@ -211,6 +211,7 @@ export class HomeRepository extends Observable {
 
   /** After a login: forget who was signed in and show every list as loading again. */
   reloadSession(): void {
+    this.snapshot.beginSession();
     this.config = undefined;
     this.userInfo = undefined;
     this.setLoading("hot", true);
@@ -221,6 +222,7 @@ export class HomeRepository extends Observable {
 
   /** After a logout: every list is emptied; paging, configuration and user stay. */
   clearAll(): void {
+    this.snapshot.endSession();
     this.lists.clearAll();
   }
 
@@ -234,6 +236,7 @@ export class HomeRepository extends Observable {
       log("getLiveRoomList pull up && no more data");
       return true;
     }
+    const ticket = this.snapshot.ticket();
     let info: HostUserInfo;
     try {
       info = await this.loadUserInfo(wait);
@@ -271,8 +274,8 @@ export class HomeRepository extends Observable {
       this.hotPaging.more = pagingMore(page.more, page.nextCb !== undefined, "getLiveRoomList", "next_cb");
       this.lists.hot.applyPage(page, loadMore);
       if (!loadMore) {
-        this.snapshot.save(signedInMid(info), "hot", response.data);
-        if (this.config) this.snapshot.saveLayout(signedInMid(info), this.config.packageType);
+        this.snapshot.save(signedInMid(info), "hot", response.data, ticket);
+        if (this.config) this.snapshot.saveLayout(signedInMid(info), this.config.packageType, ticket);
       }
 
       const hotList = this.hotList;
@@ -300,6 +303,7 @@ export class HomeRepository extends Observable {
       this.setLoading("pk", false);
       return true;
     }
+    const ticket = this.snapshot.ticket();
     const mid = await this.signedInMidQuietly(wait);
     if (mid === undefined) {
       this.setLoading("pk", false);
@@ -325,7 +329,7 @@ export class HomeRepository extends Observable {
       if (nextOffset !== undefined) this.pkPaging.offset = nextOffset;
       this.pkPaging.more = pagingMore(page.more, nextOffset !== undefined, "getPKLiveList", "offset");
       this.lists.pk.applyPage(page, loadMore);
-      if (!loadMore) this.snapshot.save(mid, "pk", response.data);
+      if (!loadMore) this.snapshot.save(mid, "pk", response.data, ticket);
       this.setLoading("pk", false);
       return true;
     } catch (error) {
@@ -342,6 +346,7 @@ export class HomeRepository extends Observable {
       this.setLoading("follow", false);
       return true;
     }
+    const ticket = this.snapshot.ticket();
     const mid = await this.signedInMidQuietly(wait);
     if (mid === undefined) {
       this.setLoading("follow", false);
@@ -373,7 +378,7 @@ export class HomeRepository extends Observable {
           "offset",
         );
       });
-      if (!loadMore) this.snapshot.save(mid, "follow", response.data);
+      if (!loadMore) this.snapshot.save(mid, "follow", response.data, ticket);
       if (firstLoad) ignore(this.services.analytics.reportFollowListView(this.followList));
       this.setLoading("follow", false);
       return true;

@@ -128,3 +128,179 @@ describe("the home drawn from the last start", () => {
     expect(repositoryOn(new FakeHomeHost(), storage, "7").hotList).toBeUndefined();
   });
 });
+
+describe("nothing is kept for a user after their logout", () => {
+  const loads = {
+    hot: ["room/index", (r: HomeRepository) => r.getLiveRoomList({ firstLoad: true }), "home.hot"],
+    pk: ["room/session_pk_list", (r: HomeRepository) => r.getPKLiveList({ firstLoad: true }), "home.pk"],
+    follow: [
+      "room/session_follow_list",
+      (r: HomeRepository) => r.getFollowAnchorList({ firstLoad: true }),
+      "home.follow",
+    ],
+  } as const;
+  // What the home list controller does on the host's "logout" and "login".
+  const logout = (r: HomeRepository) => r.clearAll();
+  const logoutThenLogin = (r: HomeRepository) => {
+    r.clearAll();
+    r.reloadSession();
+  };
+
+  test.each([
+    ["hot", "a logout", logout],
+    ["pk", "a logout", logout],
+    ["follow", "a logout", logout],
+    ["hot", "a logout and the next login", logoutThenLogin],
+    ["follow", "a logout and the next login", logoutThenLogin],
+  ] as const)("a %s first page answered after %s is not stored", async (list, _, between) => {
+    const storage = new MemoryStorage();
+    const store = new SnapshotStore(storage, undefined, () => "");
+    const host = new FakeHomeHost();
+    host.user = signedIn(7);
+    host.config = hostConfig(PackageType.maJia);
+    const repository = new HomeRepository(host, new HomeSnapshot(store));
+    await repository.loadConfig();
+    const [path, load] = loads[list];
+    host.script(path, () => {
+      // The page is on its way when the user logs out; its reply comes after.
+      between(repository);
+      return ok({ list: [room(1)], follow_list: [room(1)], pk_list: [], hot_list: [], has_follow: true });
+    });
+    expect(await load(repository)).toBe(true);
+    expect(store.partNames(7n)).toEqual([]);
+
+    // Until a login nothing is kept, even if the host still names the user; after it, again.
+    host.script(path, ok({ list: [room(2)], follow_list: [room(2)], pk_list: [], hot_list: [] }));
+    await repository.loadConfig();
+    if (between === logout) {
+      await load(repository);
+      expect(store.partNames(7n)).toEqual([]);
+      repository.reloadSession();
+      await repository.loadConfig();
+    }
+    await load(repository);
+    expect(store.partNames(7n)).toContain(loads[list][2]);
+  });
+});
+
+describe("the kept pages hold what the screens draw, and nothing else", () => {
+  // A host and a room as the server sends them: with a stream address, a device id, balances and
+  // incomes, and fields no screen reads.
+  const host = {
+    mid: 1001,
+    name: "Ani",
+    avatar: "https://img.test/ani.png",
+    labels: ["https://img.test/label.png"],
+    phone: "0812",
+    pw: "hunter2",
+    coin: 90,
+    diamond_balance: 5000,
+    crystal_balance: 7,
+    real_income: 123,
+    top_gifters: [{ mid: 3, name: "Gifter", diamond_balance: 1 }],
+    enter_effect: { icon_url: "https://img.test/fx.png" },
+  };
+  const serverRoom = (id: number) =>
+    room(id, {
+      rtmp_url: "rtmp://stream.test/live/secret",
+      h_did: "device-7f3a",
+      charge_money: 250,
+      cover: "https://img.test/cover.png",
+      game_img: "https://img.test/game.png",
+      heat: 4200,
+      pk_state: 2,
+      cover_urls: { big: "https://img.test/big.png" },
+      play_channels: [{ url: "rtmp://other.test/live" }],
+      member: host,
+    });
+  const drawnRoom = (id: number) => ({
+    id,
+    mid: 1000 + id,
+    type: 1,
+    title: `Room ${id}`,
+    cover: "https://img.test/cover.png",
+    gameImg: "https://img.test/game.png",
+    heat: 4200,
+    pkState: 2,
+    member: {
+      mid: 1001,
+      name: "Ani",
+      avatar: "https://img.test/ani.png",
+      labels: ["https://img.test/label.png"],
+    },
+  });
+  const hidden = [
+    "rtmp",
+    "h_did",
+    "device-7f3a",
+    "charge_money",
+    "balance",
+    "real_income",
+    "coin",
+    "hunter2",
+    "0812",
+    "top_gifters",
+    "enter_effect",
+    "cover_urls",
+    "play_channels",
+    "next_cb",
+    "offset",
+  ];
+
+  test("each first page is reduced before it is stored, and the next start decodes the same cards", async () => {
+    const storage = new MemoryStorage();
+    const first = new FakeHomeHost();
+    first.user = signedIn(7);
+    first.script(
+      "room/index",
+      ok({
+        list: [serverRoom(1)],
+        index_banner: {
+          position: 1,
+          banner_list: [{ id: 9, image: "https://img.test/b.png", url: "https://b.test", mid: 4, ct: 5 }],
+        },
+        anchor_rank: [host],
+        user_rank: [host],
+        more: 1,
+        next_cb: "cb-2",
+        index_img_url: "https://img.test/index.png",
+      }),
+    );
+    first.script(
+      "room/session_pk_list",
+      ok({
+        pk_list: [{ from: serverRoom(2), target: serverRoom(3), from_gift: 10, target_gift: 20 }],
+        hot_list: [serverRoom(4)],
+        offset: 20,
+        more: 1,
+      }),
+    );
+    first.script(
+      "room/session_follow_list",
+      ok({ follow_list: [serverRoom(5)], hot_list: [serverRoom(6)], has_follow: true, offset: 20, more: 0 }),
+    );
+    await firstLoads(repositoryOn(first, storage, "7"));
+
+    for (const part of ["home.hot", "home.pk", "home.follow"]) {
+      const text = storage.getItem(`liveModule.snapshot.7.${part}`) ?? "";
+      expect(text).toContain("Room");
+      for (const word of hidden) expect(text, `${part} keeps ${word}`).not.toContain(word);
+    }
+
+    const second = repositoryOn(new FakeHomeHost(), storage, "7");
+    await vi.advanceTimersByTimeAsync(0);
+    const drawnUser = drawnRoom(1).member;
+    expect(second.hotList).toEqual([drawnRoom(1)]);
+    expect(second.banners).toEqual([{ id: 9, image: "https://img.test/b.png", url: "https://b.test" }]);
+    expect([second.anchorRank, second.userRank]).toEqual([[drawnUser], [drawnUser]]);
+    expect(second.pkList).toEqual([
+      { from: drawnRoom(2), target: drawnRoom(3), fromGift: 10, targetGift: 20 },
+    ]);
+    expect(second.pkRecommend).toEqual([drawnRoom(4)]);
+    expect([second.followList, second.followRecommend, second.hasFollow]).toEqual([
+      [drawnRoom(5)],
+      [drawnRoom(6)],
+      true,
+    ]);
+  });
+});

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, PackageType, type SnapshotStore, snapshotStore } from "../../core";
 import { toUserId } from "../../models";
+import { keptFields, kKeptPageFields } from "./homeSnapshotFields";
 import { FollowListPage, HomeIndexPage, PkListPage } from "./pages";
 import type { HomeListSlots, ListName } from "./versionedList";
 
@@ -18,6 +19,9 @@ const kPartNames: Readonly<Record<ListName, string>> = {
 export class HomeSnapshot {
   /** The user whose pages the slots were filled with, while they still show them. */
   private seededUser: bigint | undefined;
+  /** Raised by every login and logout; a load keeps its page only under the value it began with. */
+  private session = 0;
+  private signedOut = false;
 
   constructor(private readonly store: SnapshotStore = snapshotStore()) {}
 
@@ -32,9 +36,33 @@ export class HomeSnapshot {
     return type === PackageType.normal || type === PackageType.maJia ? type : undefined;
   }
 
-  saveLayout(mid: unknown, packageType: PackageType): void {
+  /**
+   * A logout: nothing is stored until the next login. A reply to a load made before it belongs to
+   * the user who was signed in then: it may still be drawn, but it is not stored for them.
+   */
+  endSession(): void {
+    this.session++;
+    this.signedOut = true;
+  }
+
+  /** A login: loads begun from now on keep their pages again; those begun before it still do not. */
+  beginSession(): void {
+    this.session++;
+    this.signedOut = false;
+  }
+
+  /** Taken as a load begins, handed back with its page: see `endSession`. */
+  ticket(): number {
+    return this.session;
+  }
+
+  private keeps(ticket: number): boolean {
+    return !this.signedOut && ticket === this.session;
+  }
+
+  saveLayout(mid: unknown, packageType: PackageType, ticket: number): void {
     const user = toUserId(typeof mid === "number" || typeof mid === "bigint" ? mid : undefined);
-    if (user !== 0n) this.store.write(user, kLayoutPart, { packageType });
+    if (user !== 0n && this.keeps(ticket)) this.store.write(user, kLayoutPart, { packageType });
   }
 
   /**
@@ -86,11 +114,14 @@ export class HomeSnapshot {
     return true;
   }
 
-  /** Keeps a freshly loaded first page (the REST page as the server sent it) for the next start. */
-  save(mid: unknown, list: ListName, data: unknown): void {
+  /**
+   * Keeps a freshly loaded first page for the next start: the REST page as the server sent it, with
+   * only the fields the screens draw.
+   */
+  save(mid: unknown, list: ListName, data: unknown, ticket: number): void {
     const user = toUserId(typeof mid === "number" || typeof mid === "bigint" ? mid : undefined);
-    if (user === 0n || !isJsonObject(data)) return;
-    this.store.write(user, kPartNames[list], data);
+    if (user === 0n || !isJsonObject(data) || !this.keeps(ticket)) return;
+    this.store.write(user, kPartNames[list], keptFields(data, kKeptPageFields[list]));
   }
 
   private page<T>(user: bigint, list: ListName, decode: (json: JsonObject) => T): T | undefined {

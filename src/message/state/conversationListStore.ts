@@ -118,10 +118,12 @@ export class ConversationListStore extends Observable {
   }
 
   reloadContext(): void {
+    this.snapshot.beginSession();
     this.context.reload();
   }
 
   clearOnLogout(): void {
+    this.snapshot.endSession();
     this.seededUser = undefined;
     this._revision = 0;
     this.notify();

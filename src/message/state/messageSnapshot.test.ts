@@ -5,7 +5,7 @@ import { create, MsgContentSchema, SessionMsgContentSchema } from "../../im/prot
 import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
 import { ChatHistoryStore } from "./chatHistoryStore";
 import { ConversationListStore } from "./conversationListStore";
-import { kSnapshotChats, kSnapshotMessages, MessageSnapshot } from "./messageSnapshot";
+import { kSnapshotChats, kSnapshotMessages, kSnapshotSessions, MessageSnapshot } from "./messageSnapshot";
 import { SendState } from "./sendStates";
 
 let log: ReturnType<typeof captureLog>;
@@ -65,6 +65,44 @@ describe("the conversation list", () => {
     expect(store.sessions).toHaveLength(1);
     await store.loadUserInfo();
     expect(store.sessions).toBeUndefined();
+  });
+
+  test("a sessions update relayed after the logout is not stored, until the next login", async () => {
+    const storage = new MemoryStorage();
+    const store = new ConversationListStore(new FakeMessageHost(), snapshotOn(storage));
+    await store.loadUserInfo();
+    store.setSessions([session(42n, "halo")]);
+    const kept = () =>
+      snapshotOn(storage)
+        .sessions(1n)
+        ?.map((s) => s.content?.content);
+    expect(kept()).toEqual(["halo"]);
+
+    // What the list does on the host's "logout" (the snapshot itself is cleared by the instance).
+    store.clearOnLogout();
+    snapshotOn(storage).forget(1n);
+    store.setSessions([session(42n, "after logout")]);
+    expect(kept()).toBeUndefined();
+
+    store.reloadContext();
+    await store.loadUserInfo();
+    store.setSessions([session(42n, "after login")]);
+    expect(kept()).toEqual(["after login"]);
+  });
+});
+
+describe("a kept list longer than the module writes", () => {
+  test.each([
+    ["sessions", (snapshot: MessageSnapshot) => snapshot.sessions(1n), kSnapshotSessions],
+    ["chat.5", (snapshot: MessageSnapshot) => snapshot.chat(1n, 5n), kSnapshotMessages],
+  ])("%s: only as many rows as are written are read back", (part, read, max) => {
+    const storage = new MemoryStorage();
+    // Small rows written by something else: within the size limit, far over the row count.
+    const rows = Array.from({ length: 2000 }, (_, n) => ({ fromMid: n + 1, msgID: n + 1 }));
+    new SnapshotStore(storage).write(1n, part, rows);
+    expect(read(snapshotOn(storage))?.map((row) => Number(row.fromMid))).toEqual(
+      rows.slice(0, max).map((row) => row.fromMid),
+    );
   });
 });
 

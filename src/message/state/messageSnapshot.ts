@@ -17,7 +17,7 @@ import { type HostUserInfo, toUserId } from "../../models";
 const kSessionsPart = "sessions";
 const kChatPrefix = "chat.";
 /** Sessions kept for the list's first frame: more than a screen holds. */
-const kMaxSessions = 50;
+export const kSnapshotSessions = 50;
 /** Messages kept per conversation, newest first. */
 export const kSnapshotMessages = 50;
 /** Conversations kept: the most recently stored ones. */
@@ -82,9 +82,13 @@ function sessionOf(json: JsonObject): SessionMsgContent {
   } as unknown as SessionMsgContent;
 }
 
-function listOf<T>(data: JsonValue | undefined, read: (json: JsonObject) => T): T[] | undefined {
+/**
+ * The first `max` records of a kept list. Never more than was written: a longer list was put there
+ * by something else, and drawing thousands of rows in the first frame would hold it for seconds.
+ */
+function listOf<T>(data: JsonValue | undefined, read: (json: JsonObject) => T, max: number): T[] | undefined {
   if (!Array.isArray(data)) return undefined;
-  return data.filter(isJsonObject).map(read);
+  return data.slice(0, max).filter(isJsonObject).map(read);
 }
 
 /** The user a snapshot is filed under: the signed-in user's mid, as the embedding names it; 0n for none. */
@@ -94,7 +98,23 @@ export function snapshotUserOf(info: HostUserInfo | undefined): bigint {
 }
 
 export class MessageSnapshot {
+  /** Between a logout and the next login: nothing is stored, whatever still arrives. */
+  private signedOut = false;
+
   constructor(private readonly store: SnapshotStore = snapshotStore()) {}
+
+  /**
+   * A logout. The IM instance may still relay an update, and the host's answer about the user may
+   * lag; neither may write the logged-out user's rows back.
+   */
+  endSession(): void {
+    this.signedOut = true;
+  }
+
+  /** A login: storing resumes for whoever the host now says is signed in. */
+  beginSession(): void {
+    this.signedOut = false;
+  }
 
   /** The user the embedding names as signed in at start; the only one whose snapshot may be drawn. */
   startUser(): bigint | undefined {
@@ -107,22 +127,24 @@ export class MessageSnapshot {
   }
 
   sessions(user: bigint | undefined): SessionMsgContent[] | undefined {
-    return listOf(this.store.read(user, kSessionsPart)?.data, sessionOf);
+    return listOf(this.store.read(user, kSessionsPart)?.data, sessionOf, kSnapshotSessions);
   }
 
   saveSessions(user: bigint, sessions: readonly SessionMsgContent[]): void {
-    if (user <= 0n) return;
-    this.store.write(user, kSessionsPart, sessions.slice(0, kMaxSessions).map(sessionJson), [kChatPrefix]);
+    if (user <= 0n || this.signedOut) return;
+    this.store.write(user, kSessionsPart, sessions.slice(0, kSnapshotSessions).map(sessionJson), [
+      kChatPrefix,
+    ]);
   }
 
   /** The newest messages of the conversation with `peer`, newest first. */
   chat(user: bigint | undefined, peer: bigint): MsgContent[] | undefined {
     if (peer <= 0n) return undefined;
-    return listOf(this.store.read(user, `${kChatPrefix}${peer}`)?.data, messageOf);
+    return listOf(this.store.read(user, `${kChatPrefix}${peer}`)?.data, messageOf, kSnapshotMessages);
   }
 
   saveChat(user: bigint, peer: bigint, messages: readonly MsgContent[]): void {
-    if (user <= 0n || peer <= 0n || messages.length === 0) return;
+    if (user <= 0n || peer <= 0n || messages.length === 0 || this.signedOut) return;
     const kept = messages.slice(0, kSnapshotMessages).map(messageJson);
     if (!this.store.write(user, `${kChatPrefix}${peer}`, kept, [kChatPrefix])) return;
     const chats = this.store.partNames(user).filter((name) => name.startsWith(kChatPrefix));
