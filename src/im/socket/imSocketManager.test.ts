@@ -790,6 +790,23 @@ describe("a reconnected socket before its login", () => {
     expect(manager.store.historySlice(10, 20)).toBeUndefined();
   });
 
+  test.each([ResCode.ResInBlackList, ResCode.ResContentInvalid, ResCode.ResContentTooBig])(
+    "a text the gateway refuses with %i is answered with the refusal and not filed",
+    async (resCode) => {
+      const { manager, socket } = await loggedIn();
+      const sent = await manager.sendChatMessage("hi", peer);
+      const reply = sent && manager.chatSendOutcome(sent);
+      const seq = lastOf(socket, isUp(MessageURI.ChatReqURI)).head?.seqID;
+      socket.receive(
+        pushFrame(MessageURI.ChatResURI, MsgChatResSchema, create(MsgChatResSchema, { resCode }), seq),
+      );
+      await settle();
+      expect((await reply)?.resCode).toBe(resCode);
+      // Filed, it would come back in the conversation's history from the cache as if delivered.
+      expect(manager.store.historySlice(10, 20)).toBeUndefined();
+    },
+  );
+
   test("a text written on an open socket that then ends waits for no time-out: it ends as closed", async () => {
     const { manager, socket } = await loggedIn();
     const sent = await manager.sendChatMessage("hi", peer);

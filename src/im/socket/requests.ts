@@ -246,7 +246,12 @@ export class ChatRequests implements SessionFollowUps, PushAcks {
           outcome.settle({ error: new ChatSendError("dropped") });
           return;
         }
-        // Any other resCode is the gateway's affair: the id it gave is taken whatever the code says.
+        if (result.resCode !== ResCode.ResCodeSuccess) {
+          // Refused (a black list, invalid or too big content): the gateway stored nothing, so
+          // neither does the cache; filed, the text would come back in its history as if delivered.
+          outcome.settle({ reply: result });
+          return;
+        }
         content.msgID = result.msgID;
         this.store.addMessages(this.user.info?.user, [content], peer);
         this.host.recentSessions();

@@ -67,6 +67,8 @@ export class ChatHistoryStore extends Observable {
   /** Send state of the messages sent from this screen; rows observe it on its own. */
   readonly sendStates: SendStates;
   /** The order of the list: newest first, own texts the gateway has not acknowledged at the newest end. */
+  /** The peer of the conversation on screen; 0n while none is open. */
+  private openPeer = 0n;
   private readonly newestFirst = newestFirstWithPending<MsgContent>((message) => {
     const state = this.sendStates.stateOf(message);
     return state === SendState.Sending || state === SendState.Failed;
@@ -116,6 +118,7 @@ export class ChatHistoryStore extends Observable {
     this.context = new HostContext(this.host, () => {
       this.lastShown.dropUnless(this.userInfo);
       this.sending.userKnown(this.userInfo);
+      this.showKeptRows();
       this.notify();
     });
     // Its log lines about pushes and replies want the formatter of wire records at hand.
@@ -197,6 +200,7 @@ export class ChatHistoryStore extends Observable {
   }
 
   resetConversation(): void {
+    this.openPeer = 0n;
     this.lastShown.forget();
     this._page = new MessagePage();
     this.sendStates.forgetFailed();
@@ -214,6 +218,7 @@ export class ChatHistoryStore extends Observable {
    */
   showLastShown(peer: UserModel | null | undefined): void {
     const peerMid = peerId(peer);
+    this.openPeer = peerMid;
     const rows = this.sending.keptRows(peerMid);
     if (rows.length > 0) this._page = new MessagePage([...rows, ...(this._page?.messages ?? [])]);
     if (this.lastShown.open(peerMid, this.userInfo) || rows.length > 0) this.notify();
@@ -408,6 +413,19 @@ export class ChatHistoryStore extends Observable {
    * same second goes by its id, and behind the own texts still waiting for the gateway. The
    * messages of the same sender take its avatar, so a changed picture shows on the older bubbles too.
    */
+  /**
+   * The host named the user after the conversation opened (a login while it stays open, or a slow
+   * first answer): their kept texts to its peer join it, as they would have on opening.
+   */
+  private showKeptRows(): void {
+    if (this.openPeer === 0n) return;
+    const list = this._page?.messages ?? [];
+    const shown = new Set(list);
+    const rows = this.sending.keptRows(this.openPeer).filter((row) => !shown.has(row));
+    if (rows.length === 0) return;
+    this._page = new MessagePage([...rows, ...list].sort(this.newestFirst));
+  }
+
   private insertAndAnnounce(list: MsgContent[], message: MsgContent): void {
     const refreshed = list.map((element) => {
       if (element.fromMid === message.fromMid) element.fromAvatar = message.fromAvatar;
