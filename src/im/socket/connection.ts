@@ -20,6 +20,8 @@ export class Connection implements SocketState {
   private running: object | undefined;
   /** Closes the current socket unless it opened and got its login answered in time. */
   private deadline: ReturnType<typeof setTimeout> | undefined;
+  /** The current socket's login request is out: the deadline runs for its answer. */
+  private loginOut = false;
 
   constructor(
     private readonly createWebSocket: WebSocketFactory,
@@ -75,6 +77,7 @@ export class Connection implements SocketState {
       this.setStatus(SocketStatus.Connected);
       this._reconnectCount = 0;
       this.listen(link);
+      this.loginOut = false;
       this.startDeadline(link);
       this.port.opened();
     } catch (error) {
@@ -108,6 +111,17 @@ export class Connection implements SocketState {
       this.setStatus(SocketStatus.Closed);
       log("closeSocket call: delayed set SocketStatus = Closed");
     }
+  }
+
+  /**
+   * The login went out on the current socket. The host may have taken its time to name the user;
+   * that wait is the host's, not the gateway's, so the gateway's time to answer starts now.
+   */
+  loginWritten(): void {
+    const link = this.liveLink;
+    if (!link || (this.deadline === undefined && this.loginOut)) return;
+    this.loginOut = true;
+    this.startDeadline(link);
   }
 
   /** The gateway answered the login on the current socket: it is through its handshake. */
@@ -171,9 +185,12 @@ export class Connection implements SocketState {
    */
   private startDeadline(link: SocketLink): void {
     this.stopDeadline();
+    if (link !== this._link) return;
     this.deadline = setTimeout(() => {
       this.deadline = undefined;
       if (link !== this._link || link.isEnded) return;
+      // Open, and its login still waits for the host's answer: the deadline starts again with it.
+      if (link.hasOpened && !this.loginOut) return;
       log(
         `_connect call: ${link.hasOpened ? "login not answered" : "socket not open"} within ${kConnectDeadlineMs} ms, closed to try again`,
       );

@@ -724,6 +724,25 @@ describe("a gateway that accepts the socket and never answers", () => {
     },
   );
 
+  test("the deadline waits for a slow host: the gateway's time to answer the login starts when it goes out", async () => {
+    const host = new FakeImHost();
+    const { manager, factory, socket } = await loggedIn(host);
+    // From now on the host takes 6 s to name the user, within its time limit but past the deadline.
+    const answer = host.userInfo.bind(host);
+    host.userInfo = () => new Promise((resolve) => setTimeout(() => resolve(answer()), 6_000));
+    socket.finishClose(1006);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const next = factory.sockets[1] as FakeWebSocket;
+    next.open();
+    await vi.advanceTimersByTimeAsync(6_000);
+    const login = lastOf(next, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    await vi.advanceTimersByTimeAsync(3_000);
+    next.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+    await settle();
+    expect([next.closeCalls, factory.sockets.length, manager.linkState]).toEqual([0, 2, ImLinkState.Online]);
+    await manager.closeSocket(true);
+  });
+
   test("a socket whose login is answered, even refused, keeps its connection past the deadline", async () => {
     const { manager, socket } = await connected();
     const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);

@@ -139,6 +139,7 @@ export class ImSocketManager {
         requests.loggedIn();
       },
       refresh: () => requests.refresh(),
+      loginWritten: () => connection.loginWritten(),
       loginAnswered: () => connection.loginAnswered(),
       loginRefused: () => linkState.loginRefused(),
     });

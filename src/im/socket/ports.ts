@@ -103,6 +103,11 @@ export interface SessionFollowUps {
 
 /** What the session tells the connection and the link state of each login reply. */
 export interface LoginEvents {
+  /**
+   * The login request went out on the current socket: its answer is awaited from now on. It is
+   * written once the host has named the user, however long that takes.
+   */
+  loginWritten(): void;
   /** A login reply came on the current socket, accepted or not: the socket is through its handshake. */
   loginAnswered(): void;
   /** The gateway refused the login: the socket stays up, logged out. */

@@ -90,6 +90,7 @@ export class Session implements LoginGate, LinkReplies {
     log(`writeLoginReqMessage call: head.mid = ${head.mid} deviceID = ${request.deviceID}`);
     this.frames.write(LinkURI.LoginReqURI, toBinary(LoginLinkReqSchema, request));
     this.pending.add(head.seqID, "link");
+    this.followUps.loginWritten();
   }
 
   readLoginReply(envelope: CorvexCommonMessage): void {
