@@ -13,7 +13,7 @@ type Command = { kind: string };
 type Unsent<C> = C extends unknown ? Omit<C, "id"> : never;
 
 /** One child process and its commands: each is answered by the message with its id. */
-export class StormChild<C extends Command> {
+class StormChild<C extends Command> {
   private nextId = 1;
   private readonly waiting = new Map<
     number,
