@@ -5,6 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildModule } from "./build";
+import { measureChatBurst } from "./chatBurst";
 import { measureChatLatency } from "./chatLatency";
 import { measureChatScale } from "./chatScale";
 import { measureFirstPaintJs } from "./firstPaintJs";
@@ -26,6 +27,7 @@ const kFigureNames = [
   "chat-latency",
   "home-grid",
   "chat-scale",
+  "chat-burst",
 ] as const;
 type FigureName = (typeof kFigureNames)[number];
 
@@ -79,6 +81,7 @@ const kBrowserFigures: [FigureName, string, BrowserFigure][] = [
   ["chat-latency", "chat latency", measureChatLatency],
   ["home-grid", "home grid", measureHomeGrid],
   ["chat-scale", "chat at scale", measureChatScale],
+  ["chat-burst", "chat burst", measureChatBurst],
 ];
 
 async function main(): Promise<void> {

@@ -1,0 +1,156 @@
+// Figure: a burst of pushed texts into the open chat. The peer, a bare gateway client, sends 50 and
+// then 500 texts as fast as its socket takes them; the figure is the time from the first leaving the
+// peer to the frame that shows the last, for 500 as a ratio to 50, and how long the chat page's
+// timers were held back meanwhile (the worst lateness of a 10 ms interval running in its frame).
+import { performance } from "node:perf_hooks";
+import type { Frame } from "playwright-core";
+import { TestClient } from "../gateway/testClient";
+import { Category, create, MessageURI, MsgChatReqSchema, MsgContentSchema, MsgType } from "../src/im/proto";
+import { type FigureRow, notMeasured } from "./report";
+import { kSelectors } from "./selectors";
+import { type HostPage, instanceFrame, kPhone, openHostPage, type Stack, within } from "./stack";
+import { chatPeer, phoneUsers } from "./worldPicks";
+
+const kSmallBurst = 50;
+const kLargeBurst = 500;
+const kShownTimeoutMs = 120_000;
+const kProbeIntervalMs = 10;
+/** Budgets: the large burst against the small one, and the timers' worst lateness. */
+const kRatioBudget = 3;
+const kTimersHeldBudgetMs = 100;
+
+const figures = {
+  ratio: `chat burst of ${kLargeBurst} pushed texts: last drawn, as a ratio to a burst of ${kSmallBurst}`,
+  held: `chat burst of ${kLargeBurst} pushed texts: page timers held back at most`,
+};
+
+async function peerOf(stack: Stack): Promise<TestClient> {
+  const { bMid } = phoneUsers(stack.world);
+  const account = stack.world.users.find((user) => user.mid === bMid);
+  if (!account) throw new Error("phone B's account is missing");
+  return TestClient.signedIn(stack.gatewayUrl, account.token, account.mid);
+}
+
+function send(peer: TestClient, to: bigint, text: string): void {
+  peer.sendUp(
+    MessageURI.ChatReqURI,
+    MsgChatReqSchema,
+    create(MsgChatReqSchema, {
+      content: create(MsgContentSchema, {
+        timestamp: BigInt(Math.floor(Date.now() / 1000)),
+        fromMid: peer.mid,
+        toMid: to,
+        msgType: MsgType.TypeText,
+        category: Category.CategoryUserMsg,
+        content: text,
+      }),
+    }),
+  );
+}
+
+/** Starts a 10 ms interval in the chat's frame that notes how late each of its turns came. */
+async function startTimerProbe(frame: Frame): Promise<void> {
+  await frame.evaluate((intervalMs) => {
+    const probe = { worstMs: 0, timer: 0 };
+    let expected = performance.now() + intervalMs;
+    probe.timer = window.setInterval(() => {
+      const now = performance.now();
+      probe.worstMs = Math.max(probe.worstMs, now - expected);
+      expected = now + intervalMs;
+    }, intervalMs);
+    (window as unknown as { __burstProbe: typeof probe }).__burstProbe = probe;
+  }, kProbeIntervalMs);
+}
+
+async function stopTimerProbe(frame: Frame): Promise<number> {
+  return frame.evaluate(() => {
+    const probe = (window as unknown as { __burstProbe: { worstMs: number; timer: number } }).__burstProbe;
+    clearInterval(probe.timer);
+    return probe.worstMs;
+  });
+}
+
+/** Milliseconds from the burst's first text leaving the peer to the frame that draws its last. */
+async function burst(host: HostPage, peer: TestClient, to: bigint, size: number, label: string) {
+  const last = `${label} ${size - 1}`;
+  await host.page.evaluate((t) => window.__benchHost?.watchText("chat", t), last);
+  const frame = await instanceFrame(host, "chat");
+  await startTimerProbe(frame);
+  const offset = await clockOffset(host);
+  const sentAt = performance.timeOrigin + performance.now();
+  for (let i = 0; i < size; i++) send(peer, to, `${label} ${i}`);
+  const times = await within(
+    host.page.evaluate((t) => window.__benchHost?.shownAt(t) ?? Promise.reject(new Error("no host")), last),
+    kShownTimeoutMs,
+    `${JSON.stringify(last)} drawn`,
+  );
+  const heldMs = await stopTimerProbe(frame);
+  return { lastDrawnMs: times.drawnAt - offset - sentAt, heldMs };
+}
+
+/** The page's clock minus this process's, from the narrowest of a few round trips. */
+async function clockOffset(host: HostPage): Promise<number> {
+  let best = { roundTrip: Number.POSITIVE_INFINITY, offset: 0 };
+  for (let i = 0; i < 10; i++) {
+    const before = performance.timeOrigin + performance.now();
+    const page = await host.page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = performance.timeOrigin + performance.now();
+    if (after - before < best.roundTrip)
+      best = { roundTrip: after - before, offset: page - (before + after) / 2 };
+  }
+  return best.offset;
+}
+
+export async function measureChatBurst(stack: Stack | undefined, why: string): Promise<FigureRow[]> {
+  if (!stack)
+    return [
+      notMeasured(figures.ratio, "", why, kRatioBudget),
+      notMeasured(figures.held, "ms", why, kTimersHeldBudgetMs),
+    ];
+  const users = phoneUsers(stack.world);
+  const host = await openHostPage(stack, { width: kPhone.width });
+  let peer: TestClient | undefined;
+  try {
+    await host.open({
+      key: "chat",
+      phone: "a",
+      page: "detailEntry.html",
+      route: "flutter://message/detail",
+      userMid: users.a,
+      chatWith: chatPeer(stack.world, users.bMid),
+      left: 0,
+      width: kPhone.width,
+      height: kPhone.height,
+      drawnSelector: kSelectors.chatMessage,
+    });
+    await within(
+      host.page.evaluate(() => window.__benchHost?.drawnAt("chat")),
+      30_000,
+      "the chat's history",
+    );
+    peer = await peerOf(stack);
+    const small = await burst(host, peer, users.aMid, kSmallBurst, "small burst");
+    const large = await burst(host, peer, users.aMid, kLargeBurst, "large burst");
+    return [
+      {
+        figure: figures.ratio,
+        value: large.lastDrawnMs / small.lastDrawnMs,
+        unit: "",
+        budget: kRatioBudget,
+        details: { smallLastDrawnMs: small.lastDrawnMs, largeLastDrawnMs: large.lastDrawnMs },
+        note: `${kSmallBurst} texts: last drawn after ${small.lastDrawnMs.toFixed(0)} ms; ${kLargeBurst}: after ${large.lastDrawnMs.toFixed(0)} ms`,
+      },
+      {
+        figure: figures.held,
+        value: Math.max(large.heldMs, small.heldMs),
+        unit: "ms",
+        budget: kTimersHeldBudgetMs,
+        details: { smallHeldMs: small.heldMs, largeHeldMs: large.heldMs },
+        note: `the worst lateness of a ${kProbeIntervalMs} ms interval in the chat's frame during either burst`,
+      },
+    ];
+  } finally {
+    await peer?.close();
+    await host.close();
+  }
+}
