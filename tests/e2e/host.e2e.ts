@@ -185,27 +185,22 @@ test.describe("host calls, module to app", () => {
       (entry) => entry.source === "A·detail" && entry.method === "userInfo" && entry.outcome?.ok === true,
     );
     // Signed in at the gateway, the chat instance hands over its recent sessions; the app relays them.
-    // Before them it hands over the state of its connection (messageType 1000), "connecting" first.
+    // The state of its connection goes by a method of its own, "connecting" first, then "online".
     const handed = await host.waitForCall(
       (entry) =>
-        entry.source === "A·detail" &&
-        entry.method === "handleMessage" &&
-        entry.outcome?.ok === true &&
-        (entry.args as { messageType: number }).messageType !== 1000,
+        entry.source === "A·detail" && entry.method === "handleMessage" && entry.outcome?.ok === true,
       30000,
     );
     expect((handed.args as { messageType: number }).messageType).toBe(17);
+    await host.waitForCall(
+      (entry) =>
+        entry.source === "A·detail" &&
+        entry.method === "handleLinkState" &&
+        (entry.args as { linkState: string }).linkState === "online",
+    );
     const states = (await host.calls())
-      .filter(
-        (entry) =>
-          entry.source === "A·detail" &&
-          entry.method === "handleMessage" &&
-          (entry.args as { messageType: number }).messageType === 1000,
-      )
-      .map((entry) => {
-        const envelope = JSON.parse((entry.args as { commonMessage: string }).commonMessage);
-        return JSON.parse(Buffer.from(envelope["2"], "base64").toString("utf8")).linkState;
-      });
+      .filter((entry) => entry.source === "A·detail" && entry.method === "handleLinkState")
+      .map((entry) => (entry.args as { linkState: string }).linkState);
     expect(states.slice(0, 2)).toEqual(["connecting", "online"]);
     for (const source of ["A·main", "A·message", "A·detail"]) {
       await host.waitForCall(
