@@ -37,15 +37,15 @@ export default defineConfig({
   snapshotPathTemplate: "{testDir}/{testFilePath}-snapshots/{arg}{ext}",
   // Every pixel compared exactly (a tolerance wide enough for anti-aliasing also lets a slightly wrong
   // colour through): the same Chromium with the same fonts draws the same pixels.
+  // CSS animations stop for the shots, and the gallery shows its animated pictures at their first
+  // frame (devhost/gallery/still.ts), so that not one pixel may differ: an unread dot is some 60.
   expect: {
-    // CSS animations stop for the shots, but an animated WebP (the PK badge) keeps playing, and may be
-    // caught on another frame: a few dozen pixels. A layout or colour regression changes thousands.
     toHaveScreenshot: {
       animations: "disabled",
       caret: "hide",
       scale: "css",
       threshold: 0,
-      maxDiffPixels: 120,
+      maxDiffPixels: 0,
     },
   },
   timeout: 60_000,
