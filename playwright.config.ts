@@ -40,6 +40,9 @@ export default defineConfig({
   // CSS animations stop for the shots, and the gallery shows its animated pictures at their first
   // frame (devhost/gallery/still.ts), so that not one pixel may differ: an unread dot is some 60.
   expect: {
+    // How long an expectation waits for its state before it fails: a bound on a state that never
+    // comes, generous because CI shares the machine, where a screen can take seconds to settle.
+    timeout: 15_000,
     toHaveScreenshot: {
       animations: "disabled",
       caret: "hide",
@@ -51,12 +54,15 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
-  reporter: [["list"]],
+  // A failed run leaves what is needed to see why without running it again: the HTML report in
+  // test-results/html (`npx playwright show-report test-results/html`) and each failed test's trace.
+  reporter: [["list"], ["html", { outputFolder: "test-results/html", open: "never" }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions,
     viewport: { width: 1400, height: 900 },
     screenshot: "only-on-failure",
+    trace: "retain-on-failure",
   },
   projects: [
     { name: "flows", testIgnore: "**/gallery.e2e.ts" },
