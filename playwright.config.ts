@@ -55,14 +55,16 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   // A failed run leaves what is needed to see why without running it again: the HTML report in
-  // test-results/html (`npx playwright show-report test-results/html`) and each failed test's trace.
+  // test-results/html (`npx playwright show-report test-results/html`) and, on CI, each failed
+  // test's trace. Recording a trace makes every test some 40 % slower, so a developer's own run
+  // records one only when asked (`--trace on`).
   reporter: [["list"], ["html", { outputFolder: "test-results/html", open: "never" }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions,
     viewport: { width: 1400, height: 900 },
     screenshot: "only-on-failure",
-    trace: "retain-on-failure",
+    trace: process.env.CI ? "retain-on-failure" : "off",
   },
   projects: [
     { name: "flows", testIgnore: "**/gallery.e2e.ts" },

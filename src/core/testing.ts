@@ -32,7 +32,7 @@ const realSetTimeout = globalThis.setTimeout;
 const realNow = Date.now;
 
 /**
- * Waits in real time until `check` holds, looking again on every turn of the event loop. Only for
+ * Waits in real time until `check` holds, looking again every few milliseconds. Only for
  * what happens outside the test's control; what the test drives itself is awaited directly, or with
  * fake timers. Fails with `what` once `kOutsideStepLimitMs` has passed.
  */
