@@ -37,26 +37,34 @@ export default defineConfig({
   snapshotPathTemplate: "{testDir}/{testFilePath}-snapshots/{arg}{ext}",
   // Every pixel compared exactly (a tolerance wide enough for anti-aliasing also lets a slightly wrong
   // colour through): the same Chromium with the same fonts draws the same pixels.
+  // CSS animations stop for the shots, and the gallery shows its animated pictures at their first
+  // frame (devhost/gallery/still.ts), so that not one pixel may differ: an unread dot is some 60.
   expect: {
-    // CSS animations stop for the shots, but an animated WebP (the PK badge) keeps playing, and may be
-    // caught on another frame: a few dozen pixels. A layout or colour regression changes thousands.
+    // How long an expectation waits for its state before it fails: a bound on a state that never
+    // comes, generous because CI shares the machine, where a screen can take seconds to settle.
+    timeout: 15_000,
     toHaveScreenshot: {
       animations: "disabled",
       caret: "hide",
       scale: "css",
       threshold: 0,
-      maxDiffPixels: 120,
+      maxDiffPixels: 0,
     },
   },
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
-  reporter: [["list"]],
+  // A failed run leaves what is needed to see why without running it again: the HTML report in
+  // test-results/html (`npx playwright show-report test-results/html`) and, on CI, each failed
+  // test's trace. Recording a trace makes every test some 40 % slower, so a developer's own run
+  // records one only when asked (`--trace on`).
+  reporter: [["list"], ["html", { outputFolder: "test-results/html", open: "never" }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions,
     viewport: { width: 1400, height: 900 },
     screenshot: "only-on-failure",
+    trace: process.env.CI ? "retain-on-failure" : "off",
   },
   projects: [
     { name: "flows", testIgnore: "**/gallery.e2e.ts" },

@@ -20,6 +20,11 @@ export default defineConfig({
     // Quiet runs: what a test logs is printed only when it fails. Each test starts with an empty
     // localStorage: what a screen kept for its next start in one test must not be drawn in the next.
     setupFiles: ["tests/setup/quietTests.ts", "tests/setup/freshStorage.ts"],
+    // A bound on a test that hangs, not on how fast one runs: CI shares the machine with other
+    // suites, where a test whose own waits are deterministic can still take many times its idle time
+    // (the waits for steps outside a test's control give up after kOutsideStepLimitMs, well before).
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Component tests opt in with a `// @vitest-environment happy-dom` header.
     restoreMocks: true,
   },

@@ -2,6 +2,7 @@
 // sees is exactly what the gateway sent.
 import type { DescMessage, MessageShape } from "@bufbuild/protobuf";
 import WebSocket from "ws";
+import { kOutsideStepLimitMs } from "../src/core/testing";
 import {
   type CommonMessage,
   CommonMessageSchema,
@@ -238,7 +239,7 @@ export class TestClient {
   }
 
   /** Resolves with the first frame, already received or yet to come, that matches. */
-  waitFor(match: (frame: DownFrame) => boolean, timeoutMs = 3000): Promise<DownFrame> {
+  waitFor(match: (frame: DownFrame) => boolean, timeoutMs = kOutsideStepLimitMs): Promise<DownFrame> {
     return new Promise((resolve, reject) => {
       const check = () => {
         const found = this.frames.find(match);

@@ -37,12 +37,13 @@ function showState(id: string, root: HTMLElement): void {
     root.textContent = `No gallery state "${id}".`;
     return;
   }
-  holdStill();
+  const still = holdStill();
   document.title = `${state.title} · gallery`;
   const built = kGalleryBuilders[state.id](galleryWorld(window.location.origin));
-  // The entry points start loading the strings as they draw; the gallery waits for them, so that no
-  // picture is taken of a text before its strings arrived. No StrictMode either, as in the entries.
-  DefaultStrings.load({ languageCode: "id", countryCode: "" })
+  // The entry points start loading the strings as they draw; the gallery waits for them (and for the
+  // still copies of animated pictures), so that no picture is taken of a text before its strings
+  // arrived. No StrictMode either, as in the entries.
+  Promise.all([DefaultStrings.load({ languageCode: "id", countryCode: "" }), still])
     .then(() => {
       createRoot(root).render(<Screen name={built.name}>{built.page}</Screen>);
       return built.drive();

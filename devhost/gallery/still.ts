@@ -8,7 +8,10 @@ import { kGalleryNowMs } from "./fixtures";
 /** A frame in the middle of the live icon's loop, where its bars stand at different heights. */
 const kLiveIconFrame = 15;
 
-export function holdStill(): void {
+/** Animated pictures the screens draw; the gallery shows each at its first frame. */
+const kAnimatedPictures = ["assets/images/live_pk_ani.webp"];
+
+export function holdStill(): Promise<void> {
   // The module reads the time through Date.now (core/clock). It runs on from the world's moment, so
   // that animations play out. A time label changes only when a message crosses the edge of its
   // window (ten minutes for "Tadi", midnight for "Kemarin"); the world's newest messages sit more
@@ -41,4 +44,34 @@ export function holdStill(): void {
     else animation.addEventListener("DOMLoaded", stand);
     return animation;
   });
+
+  return Promise.all(kAnimatedPictures.map((path) => showFirstFrame(assetUrl(path)))).then(() => {});
+}
+
+/**
+ * An animated WebP plays on whatever CSS says, so a screenshot would catch whichever frame it had
+ * reached. Every image of `url` is shown a still copy of its first frame instead (the one a bitmap
+ * of an animated picture holds); resolves once that copy is ready, before any screen is drawn.
+ */
+async function showFirstFrame(url: string): Promise<void> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  const frame = await createImageBitmap(await response.blob());
+  const canvas = document.createElement("canvas");
+  canvas.width = frame.width;
+  canvas.height = frame.height;
+  canvas.getContext("2d")?.drawImage(frame, 0, 0);
+  const still = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  if (!still) throw new Error(`${url}: its first frame could not be drawn`);
+  const stillUrl = URL.createObjectURL(still);
+  const swap = (node: Node) => {
+    if (node instanceof HTMLImageElement && node.getAttribute("src") === url) node.src = stillUrl;
+    if (node instanceof Element) for (const image of node.querySelectorAll("img")) swap(image);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.type === "attributes") swap(change.target);
+      else for (const node of change.addedNodes) swap(node);
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["src"] });
 }

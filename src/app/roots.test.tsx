@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setTextMeasurer } from "../controls";
 import { captureLog } from "../core/testing";
@@ -58,7 +58,8 @@ describe("route resolution", () => {
     const Root = roots[root];
     const { container } = render(<Root initialRoute={route} />);
     // Debug pages load on first use; a root's own pages are drawn at once.
-    await waitFor(() => expect(shownPage(container)).toBe(page));
+    await act(() => vi.dynamicImportSettled());
+    expect(shownPage(container)).toBe(page);
     vi.unstubAllGlobals();
   });
 
@@ -73,7 +74,8 @@ describe("route resolution", () => {
     document.title = "";
     const Root = { HomeApp, MessageApp, DetailApp }[root];
     render(<Root initialRoute={route} />);
-    await waitFor(() => expect(document.title).toBe(title));
+    await act(() => vi.dynamicImportSettled());
+    expect(document.title).toBe(title);
     vi.unstubAllGlobals();
   });
 

@@ -20,6 +20,32 @@ export function flush(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * How long a test waits for a step it cannot drive itself (a socket over loopback, a server in the
+ * same process) before it fails. Not a measure of speed: far beyond what any such step takes even on
+ * a machine that runs many test suites at once, so that only a step that never comes reaches it.
+ */
+export const kOutsideStepLimitMs = 20_000;
+
+// Captured when this file loads, so that a wait inside a test with fake timers still runs in real time.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
+
+/**
+ * Waits in real time until `check` holds, looking again every few milliseconds. Only for
+ * what happens outside the test's control; what the test drives itself is awaited directly, or with
+ * fake timers. Fails with `what` once `kOutsideStepLimitMs` has passed.
+ */
+export async function eventually(check: () => boolean, what: string): Promise<void> {
+  const start = realNow();
+  while (!check()) {
+    if (realNow() - start > kOutsideStepLimitMs) {
+      throw new Error(`${what} did not happen within ${kOutsideStepLimitMs} ms`);
+    }
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
 /** A `localStorage` in memory; `quota` (in characters) makes it refuse writes past it, as a full one does. */
 export class MemoryStorage {
   private readonly items = new Map<string, string>();

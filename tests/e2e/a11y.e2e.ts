@@ -10,6 +10,15 @@ const kBima = 9007199254740993n;
 
 const kEka = 9007199254741111n;
 
+/**
+ * Waits until the home pager rests on the tab's page: a tapped tab slides the pages over a few
+ * hundred milliseconds, and a check made meanwhile meets the page that is leaving, half in view,
+ * whose texts axe cannot place over any background.
+ */
+async function restsOnPage(a: PhoneHandle, tab: RegExp): Promise<void> {
+  await expect(a.frame("main").getByRole("tabpanel", { name: tab })).toBeInViewport({ ratio: 1 });
+}
+
 /** A state of a screen to check, reached from the one before it. */
 interface Step {
   name: string;
@@ -37,6 +46,7 @@ const kSteps: Step[] = [
     reach: async (a) => {
       await a.frame("main").getByRole("tab", { name: /PK/ }).click();
       await expect(a.frame("main").getByTestId("pk-card").first()).toBeInViewport();
+      await restsOnPage(a, /PK/);
     },
   },
   {
@@ -46,6 +56,7 @@ const kSteps: Step[] = [
     reach: async (a) => {
       await a.frame("main").getByRole("tab", { name: /PK/ }).press("ArrowRight");
       await expect(a.frame("main").getByTestId("follow-header")).toBeInViewport();
+      await restsOnPage(a, /Ikuti/);
     },
   },
   {

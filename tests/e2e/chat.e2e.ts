@@ -4,8 +4,17 @@ import type { CDPSession, FrameLocator, Locator, Page } from "@playwright/test";
 import { readConfig } from "../../devhost/server/config";
 import { type RunningDevhost, startDevhost } from "../../devhost/server/start";
 import { MessageURI } from "../../src/im/proto";
+import { kTaskPeriodMs } from "../../src/im/socket/constants";
 import { blockingViolations } from "./axe";
-import { test as base, expect, type HostPage, openHost, type PhoneHandle } from "./fixtures";
+import {
+  test as base,
+  expect,
+  type HostPage,
+  nextFrame,
+  openHost,
+  type PhoneHandle,
+  passTapGate,
+} from "./fixtures";
 
 // Two phones chatting through the development host and the reference gateway. This file runs its
 // own host and gateway (on ports of its own, serving the same build) so that it can stop and
@@ -110,7 +119,7 @@ async function pullDown(page: Page, target: Locator, fromY: number, distance: nu
   for (let i = 0; i < 15; i++) {
     y += Math.round(distance / 15);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
@@ -224,6 +233,7 @@ test("texts typed while the gateway is down wait as sending, survive a restart o
   page,
   chatHost,
 }) => {
+  await page.clock.install();
   const { host, a, b } = await openBoth(page);
   await openChat(a, kBima, "Bima Santoso");
 
@@ -233,12 +243,13 @@ test("texts typed while the gateway is down wait as sending, survive a restart o
   for (const text of texts) {
     await send(a, text);
     // Taps on "Kirim" closer than the tap gate's 500 ms are one tap.
-    await page.waitForTimeout(600);
+    await passTapGate(page);
   }
   const waiting = lastMessage(a);
   await expect(waiting.getByTestId("bubble")).toHaveText("antre tiga");
-  // Never left the device: it waits as sending, and is not marked as not sent.
-  await page.waitForTimeout(11_000);
+  // Never left the device: past the time a text that went out waits for its answer, it still waits
+  // as sending, and is not marked as not sent.
+  await page.clock.fastForward(kTaskPeriodMs + 1_000);
   await expect(waiting.getByTestId("send-state")).toHaveAttribute("data-state", "sending");
   await host.screenshot("chat-a-waiting");
 
@@ -288,14 +299,15 @@ test("texts typed while the gateway is down wait as sending, survive a restart o
 });
 
 test("a chat opened after a burst of new messages opens at the newest one", async ({ page }) => {
+  await page.clock.install();
   const { host, a, b } = await openBoth(page);
   await openChat(a, kBima, "Bima Santoso");
-  // Phone B stays on its conversation list while the texts come in, a little apart, as typed.
+  // Phone B stays on its conversation list while the texts come in, one by one, as typed.
   const texts = Array.from({ length: 12 }, (_, i) => `pesan beruntun ${i + 1}`);
   for (const text of texts) {
     await send(a, text);
     await expect(lastMessage(a).getByTestId("send-state")).toHaveAttribute("data-state", "sent");
-    await page.waitForTimeout(700);
+    await passTapGate(page);
   }
   const newest = texts[texts.length - 1] as string;
   await expect(row(b, kAyu)).toContainText(newest, { timeout: 15_000 });

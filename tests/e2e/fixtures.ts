@@ -9,6 +9,7 @@ import {
   type Page,
 } from "@playwright/test";
 import { isInteger, parse, stringify } from "lossless-json";
+import { kTapGateMs } from "../../src/core/tapGate";
 
 // Shared pieces of the browser tests: open the development host with phones set up as a test needs,
 // reach a phone, an instance's frame, the host's call log and analytics, and save screenshots.
@@ -289,6 +290,22 @@ export const kModulePages: readonly ModulePageName[] = [
   "CounterTestPage",
   "WebSocketTestPage",
 ];
+
+/**
+ * Waits until the page has drawn a frame: touch moves a frame apart, as a finger's reach the page,
+ * without sleeping for a frame's length.
+ */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Lets the module's tap gate open again after a tap it let through, on the clock a test installed
+ * with `page.clock.install()` before opening the host: a second tap inside the gate is the same tap.
+ */
+export async function passTapGate(page: Page): Promise<void> {
+  await page.clock.fastForward(kTapGateMs);
+}
 
 export const test = base.extend<{ host: HostPage }>({
   host: async ({ page }, use) => {

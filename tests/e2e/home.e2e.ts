@@ -1,4 +1,5 @@
 import { expect, type FrameLocator, type Locator, type Page, test } from "@playwright/test";
+import { nextFrame, passTapGate } from "./fixtures";
 
 // The home list on phone A of the development host, driven as a person would: scroll, pull, swipe
 // and tap, then look at what the host shows (its native placeholder screens and analytics panel).
@@ -46,7 +47,7 @@ async function swipe(page: Page, target: Locator, fromY: number, dx: number, dy:
     x += Math.round(dx / steps);
     y += Math.round(dy / steps);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
@@ -74,14 +75,17 @@ test.describe("home list", () => {
     await expect(firstCard).not.toHaveText("");
     await phone(page).screenshot({ path: `${kShots}/live.png` });
 
-    // Scrolling to the end asks for the next pages until the server says there are no more.
+    // Scrolling to the end asks for the next page: each look scrolls to the end of what has come,
+    // until pages beyond the second have.
     const list = scroller(frame, 0);
-    for (let i = 0; i < 40; i++) {
-      await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
-      await page.waitForTimeout(60);
-    }
     await expect
-      .poll(async () => Number(await grid.getAttribute("data-count")), { timeout: 15_000 })
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return Number(await grid.getAttribute("data-count"));
+        },
+        { timeout: 15_000 },
+      )
       .toBeGreaterThan(40);
     // Only the rows near the viewport are drawn, however long the list has grown.
     expect(await grid.locator("button").count()).toBeLessThan(24);
@@ -126,6 +130,7 @@ test.describe("home list", () => {
   });
 
   test("taps open the host's room, web and follow screens", async ({ page }) => {
+    await page.clock.install();
     const frame = await openHost(page);
 
     await frame.getByTestId("room-grid-Live").locator("button").first().click();
@@ -136,13 +141,13 @@ test.describe("home list", () => {
     await page.screenshot({ path: `${kShots}/room.png` });
     await back(page);
 
-    await page.waitForTimeout(600);
+    await passTapGate(page);
     // The middle of the strip is the current banner (its neighbours show at the edges).
     await frame.getByTestId("banner-area").click();
     await expect(page.getByTestId("phone-a-screen-webview")).toBeVisible();
     await back(page);
 
-    await page.waitForTimeout(600);
+    await passTapGate(page);
     await frame.getByRole("button", { name: "star ranking" }).click();
     await expect(page.getByTestId("phone-a-screen-webview")).toHaveAttribute(
       "data-url",
@@ -150,14 +155,14 @@ test.describe("home list", () => {
     );
     await back(page);
 
-    await page.waitForTimeout(600);
+    await passTapGate(page);
     await frame.getByRole("tab", { name: /PK/ }).click();
     await frame.getByTestId("pk-card").nth(1).locator("button").nth(1).click();
     const pkRoom = page.getByTestId("phone-a-screen-liveRoom");
     await expect(pkRoom).toHaveAttribute("data-from", "pk");
     await back(page);
 
-    await page.waitForTimeout(600);
+    await passTapGate(page);
     await frame.getByRole("tab", { name: /Ikuti/ }).click();
     await frame.getByRole("button", { name: /Cek Semua/ }).click();
     await expect(page.getByTestId("phone-a-screen-follow")).toHaveAttribute("data-scheme", /pelora/);

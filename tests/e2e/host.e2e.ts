@@ -351,22 +351,26 @@ test.describe("host calls, module to app", () => {
     const host = await openHost(page);
     await host.phone("a").waitLoaded();
     await host.clearJournal();
-    // The host page itself and a frame that is not an instance post well-formed calls; neither is answered.
-    await page.evaluate(() => {
+    // The host page itself and a frame that is not an instance post well-formed calls; neither is
+    // answered. The page goes on once the stranger's script has posted its call.
+    await page.evaluate(async () => {
       const call = {
         kind: "call",
         channel: "flutter.channel.name/common",
         id: 1,
-        method: "userInfo",
+        method: "strangerProbe",
         args: null,
       };
       window.postMessage(call, window.location.origin);
       const stranger = document.createElement("iframe");
       stranger.srcdoc = `<script>parent.postMessage(${JSON.stringify(call)}, "*")</script>`;
+      const loaded = new Promise((resolve) => stranger.addEventListener("load", resolve));
       document.body.append(stranger);
+      await loaded;
     });
-    await page.waitForTimeout(500);
-    // The same call from an instance is heard (and answered as unknown), so the probe can tell.
+    // The same call from an instance is heard (and answered as unknown), so the probe can tell: the
+    // host reads posted messages in the order they were posted, so by its answer it has read the
+    // strangers' calls too.
     expect((await host.calls()).filter((entry) => entry.method === "strangerProbe")).toEqual([]);
     expect(await host.phone("a").callHostFrom("main", "strangerProbe", null)).toEqual({
       ok: false,

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { type Gateway, type GatewayWorld, startGateway } from "../../gateway/index";
 import { addLogListener, KeyValueStore, MemoryBackend, setConsoleLogging } from "../../src/core";
+import { eventually } from "../../src/core/testing";
 import {
   FetchAnchorSessionReqSchema,
   fromBinary,
@@ -57,22 +58,13 @@ const nodeSocketFactory = (url: string): WebSocketLike => {
   return socket as unknown as WebSocketLike;
 };
 
-/** Waits, in real time, until `check` holds. */
-async function until(check: () => boolean, what: string, timeoutMs = 4_000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 const received = (uri: MessageURI) => gateway.received.filter((frame) => frame.messageUri === uri);
 const receivedLink = (link: LinkURI) => gateway.received.filter((frame) => frame.linkUri === link);
 
 async function startLoggedIn(): Promise<void> {
   await manager.startSocket();
-  await until(() => manager.isLogin, "the login");
-  await until(() => host.handedOf(MessageURI.RecentSessionsResURI).length > 0, "the recent sessions");
+  await eventually(() => manager.isLogin, "the login");
+  await eventually(() => host.handedOf(MessageURI.RecentSessionsResURI).length > 0, "the recent sessions");
 }
 
 beforeEach(async () => {
@@ -120,7 +112,7 @@ describe("against the reference gateway", () => {
     await manager.queryHistoryMessages(bobPeer, 0, 20, (hasData, messages) =>
       answers.push([hasData, messages?.length]),
     );
-    await until(() => answers.length === 2, "the history page");
+    await eventually(() => answers.length === 2, "the history page");
     expect(answers).toEqual([
       [false, undefined],
       [true, 20],
@@ -153,13 +145,13 @@ describe("against the reference gateway", () => {
   test("a pushed message is acknowledged and handed to the host", async () => {
     await startLoggedIn();
     const id = gateway.deliverChat({ fromMid: bob.mid, toMid: alice.mid, content: "ada di sana?" });
-    await until(() => host.handedOf(MessageURI.ChatPushUserURI).length === 1, "the push hand-over");
+    await eventually(() => host.handedOf(MessageURI.ChatPushUserURI).length === 1, "the push hand-over");
     const push = fromBinary(
       MsgChatPushUserSchema,
       host.handedOf(MessageURI.ChatPushUserURI)[0]?.payload ?? new Uint8Array(),
     );
     expect([push.msgID, push.content?.content]).toEqual([id, "ada di sana?"]);
-    await until(() => received(MessageURI.ChatPushAckURI).length === 1, "the acknowledgement");
+    await eventually(() => received(MessageURI.ChatPushAckURI).length === 1, "the acknowledgement");
     expect(gateway.pendingOffline(alice.mid).map((m) => m.msgID)).not.toContain(id);
     expect(manager.store.sessionsOf(alice.mid)?.[0]?.content?.msgID).toBe(id);
   });
@@ -167,7 +159,7 @@ describe("against the reference gateway", () => {
   test("after a gateway restart it reconnects and logs in within one reconnect period, then fetches what came meanwhile", async () => {
     await startLoggedIn();
     await gateway.stop();
-    await until(() => manager.status === SocketStatus.Closed, "the end of the stream");
+    await eventually(() => manager.status === SocketStatus.Closed, "the end of the stream");
     const missed = gateway.deliverChat({
       fromMid: bob.mid,
       toMid: alice.mid,
@@ -177,15 +169,15 @@ describe("against the reference gateway", () => {
     const logins = receivedLink(LinkURI.LoginReqURI).length;
 
     await vi.advanceTimersByTimeAsync(5_000);
-    await until(() => receivedLink(LinkURI.LoginReqURI).length === logins + 1, "the new login");
-    await until(
+    await eventually(() => receivedLink(LinkURI.LoginReqURI).length === logins + 1, "the new login");
+    await eventually(
       () => gateway.connections.some((connection) => connection.mid === alice.mid),
       "the gateway's login",
     );
     expect(manager.status).toBe(SocketStatus.Connected);
 
     // Sessions were synced before, so the login also asks for offline messages.
-    await until(() => host.handedOf(MessageURI.OfflineMsgResURI).length === 1, "the offline page");
+    await eventually(() => host.handedOf(MessageURI.OfflineMsgResURI).length === 1, "the offline page");
     const page = fromBinary(
       MsgFetchOfflineMsgResSchema,
       host.handedOf(MessageURI.OfflineMsgResURI)[0]?.payload ?? new Uint8Array(),
@@ -197,14 +189,14 @@ describe("against the reference gateway", () => {
   test("texts sent while the new socket waits for its login never reach the gateway before it, and end as never left", async () => {
     await startLoggedIn();
     await gateway.stop();
-    await until(() => manager.status === SocketStatus.Closed, "the end of the stream");
+    await eventually(() => manager.status === SocketStatus.Closed, "the end of the stream");
     await gateway.restart();
     // The gateway takes the new socket and its login, and answers nothing yet.
     gateway.holdFrames(true);
     const logins = receivedLink(LinkURI.LoginReqURI).length;
     const chats = received(MessageURI.ChatReqURI).length;
     await vi.advanceTimersByTimeAsync(5_000);
-    await until(() => receivedLink(LinkURI.LoginReqURI).length === logins + 1, "the new login");
+    await eventually(() => receivedLink(LinkURI.LoginReqURI).length === logins + 1, "the new login");
     // How each send ended, read once the continuations have run: a send that waits shows none.
     const reasons: string[] = [];
     for (let i = 0; i < 5; i++) {
@@ -218,11 +210,11 @@ describe("against the reference gateway", () => {
     expect(reasons).toEqual(Array(5).fill("dropped"));
     expect(received(MessageURI.ChatReqURI)).toHaveLength(chats);
     gateway.holdFrames(false);
-    await until(
+    await eventually(
       () => gateway.connections.some((connection) => connection.mid === alice.mid),
       "the gateway's login",
     );
-    await until(() => manager.linkState === ImLinkState.Online, "the login on the new socket");
+    await eventually(() => manager.linkState === ImLinkState.Online, "the login on the new socket");
     const again = await manager.sendChatMessage("after the login", bobPeer);
     const reply = again && (await manager.chatSendOutcome(again));
     expect(reply?.resCode).toBe(ResCode.ResCodeSuccess);
@@ -231,14 +223,14 @@ describe("against the reference gateway", () => {
   test("texts of one second that came while away are filed as sent: the last one newest, and the conversation's row", async () => {
     await startLoggedIn();
     await gateway.stop();
-    await until(() => manager.status === SocketStatus.Closed, "the end of the stream");
+    await eventually(() => manager.status === SocketStatus.Closed, "the end of the stream");
     const texts = ["antre satu", "antre dua", "antre tiga"];
     for (const content of texts) {
       gateway.deliverChat({ fromMid: bob.mid, toMid: alice.mid, content, timestampSec: 1_800_000_000 });
     }
     await gateway.restart();
     await vi.advanceTimersByTimeAsync(5_000);
-    await until(() => host.handedOf(MessageURI.OfflineMsgResURI).length === 1, "the offline page");
+    await eventually(() => host.handedOf(MessageURI.OfflineMsgResURI).length === 1, "the offline page");
 
     const newestFirst = (manager.store.historySlice(alice.mid, bob.mid) ?? []).map((m) => m.content);
     expect(newestFirst.filter((content) => texts.includes(content))).toEqual([...texts].reverse());
@@ -250,7 +242,7 @@ describe("against the reference gateway", () => {
     const liveOf = (mid: bigint) =>
       manager.store.sessionsOf(alice.mid)?.find((s) => s.fromMid === mid)?.sessionID;
     await vi.advanceTimersByTimeAsync(10_000);
-    await until(() => liveOf(dave.mid) === 7001, "dave's live status");
+    await eventually(() => liveOf(dave.mid) === 7001, "dave's live status");
     const query = fromBinary(
       FetchAnchorSessionReqSchema,
       received(MessageURI.AnchorSessionFetchURI)[0]?.common?.payload ?? new Uint8Array(),
@@ -260,17 +252,17 @@ describe("against the reference gateway", () => {
 
     gateway.setLiveStatus(dave.mid, null);
     await vi.advanceTimersByTimeAsync(10_000);
-    await until(() => liveOf(dave.mid) === 0, "dave going off air");
+    await eventually(() => liveOf(dave.mid) === 0, "dave going off air");
   });
 
   test("a refused login is retried on the task timer", async () => {
     gateway.refuseLogins(401);
     await manager.startSocket();
-    await until(() => lines.includes("handleException errorCode == 401"), "the refusal");
+    await eventually(() => lines.includes("handleException errorCode == 401"), "the refusal");
     expect(manager.isLogin).toBe(false);
     gateway.refuseLogins(null);
     await vi.advanceTimersByTimeAsync(10_000);
-    await until(() => manager.isLogin, "the second login");
+    await eventually(() => manager.isLogin, "the second login");
     expect(receivedLink(LinkURI.LoginReqURI)).toHaveLength(2);
   });
 
@@ -278,13 +270,13 @@ describe("against the reference gateway", () => {
     await startLoggedIn();
     gateway.sendRaw(new Uint8Array([0xff, 0xff, 0xff]), alice.mid);
     gateway.sendText("not a frame", alice.mid);
-    await until(
+    await eventually(
       () =>
         lines.filter((line) => line.startsWith("webSocketOnMessage call: frame dropped == ")).length === 2,
       "both drops",
     );
     await vi.advanceTimersByTimeAsync(10_000);
-    await until(() => lines.includes("readPongMessage errCode = 200"), "a pong");
+    await eventually(() => lines.includes("readPongMessage errCode = 200"), "a pong");
     expect(manager.status).toBe(SocketStatus.Connected);
     expect(gateway.connections).toHaveLength(1);
   });
@@ -293,15 +285,15 @@ describe("against the reference gateway", () => {
     await startLoggedIn();
     gateway.setAnswering(false);
     for (let i = 0; i < 51; i++) await manager.queryHistoryMessages({ mid: 50_000 + i });
-    await until(() => received(MessageURI.HistoryMsgFetchURI).length === 51, "the unanswered requests");
+    await eventually(() => received(MessageURI.HistoryMsgFetchURI).length === 51, "the unanswered requests");
     await vi.advanceTimersByTimeAsync(230_000);
     expect(lines).not.toContain("_checkConnectQuality call: fail count 50+");
     await vi.advanceTimersByTimeAsync(10_000);
     expect(lines).toContain("_checkConnectQuality call: fail count 50+");
-    await until(() => manager.status === SocketStatus.Closed, "the close");
+    await eventually(() => manager.status === SocketStatus.Closed, "the close");
     gateway.setAnswering(true);
     await vi.advanceTimersByTimeAsync(5_000);
-    await until(
+    await eventually(
       () => gateway.connections.some((connection) => connection.mid === alice.mid),
       "the new login",
     );
@@ -312,7 +304,7 @@ describe("against the reference gateway", () => {
     await manager.closeSocket(true);
     expect(receivedLink(LinkURI.LogoutReqURI)).toHaveLength(1);
     expect(manager.status).toBe(SocketStatus.Closed);
-    await until(() => gateway.connections.length === 0, "the gateway to see the close");
+    await eventually(() => gateway.connections.length === 0, "the gateway to see the close");
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(gateway.connections).toHaveLength(0);

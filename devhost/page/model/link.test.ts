@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { flush } from "../../../src/core/testing";
 import { HostJournal } from "./journal";
 import { InstanceLink, kCommonChannel, kReplyTimeoutMs, type LinkWindow, type Reply } from "./link";
 import { parseValue, stringifyValue } from "./values";
@@ -84,7 +85,8 @@ describe("InstanceLink over frames", () => {
       method: "onEvent",
       args: { action: "_view" },
     });
-    await vi.waitFor(() => expect(win.posted).toHaveLength(1));
+    await flush();
+    expect(win.posted).toHaveLength(1);
     expect(answer).toHaveBeenCalledWith({
       channel: "flutter.channel.name/analysis",
       method: "onEvent",
@@ -109,7 +111,8 @@ describe("InstanceLink over frames", () => {
     const win = fakeWindow();
     link.attach(win);
     link.receive({ kind: "call", channel: kCommonChannel, id: 3, method: "getConfig", args: null });
-    await vi.waitFor(() => expect(win.posted).toHaveLength(1));
+    await flush();
+    expect(win.posted).toHaveLength(1);
     expect(win.posted[0]?.message).toMatchObject({
       id: 3,
       ok: false,
@@ -148,12 +151,14 @@ describe("InstanceLink over frames", () => {
 
 describe("InstanceLink over the native bridge", () => {
   it("delivers lossless JSON texts on a later turn and reads the module's texts back", async () => {
+    vi.useFakeTimers();
     const { link, answer } = makeLink("native");
     const win = fakeWindow();
     link.attach(win);
     const reply = link.invoke(kCommonChannel, "message", { mid: 9007199254740993n });
     expect(win.received).toHaveLength(0);
-    await vi.waitFor(() => expect(win.received).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(win.received).toHaveLength(1);
     const sent = parseValue(win.received[0] as string);
     expect(sent).toEqual({
       kind: "call",
@@ -176,7 +181,8 @@ describe("InstanceLink over the native bridge", () => {
     link.receive(
       '{"kind":"call","channel":"flutter.channel.name/common","id":5,"method":"userInfo","args":null}',
     );
-    await vi.waitFor(() => expect(win.received).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(win.received).toHaveLength(2);
     expect(answer).toHaveBeenCalledWith({ channel: kCommonChannel, method: "userInfo", args: null });
     expect(JSON.parse(win.received[1] as string)).toEqual({
       kind: "reply",

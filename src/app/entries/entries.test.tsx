@@ -6,7 +6,7 @@ import { kCommonChannel, LoginStateEvent, setBridgeTransport } from "../../bridg
 import { type FakeHostChannel, installFakeHost } from "../../bridge/testing";
 import { setTextMeasurer } from "../../controls";
 import { appEventBus, SnapshotStore, snapshotStore } from "../../core";
-import { captureLog } from "../../core/testing";
+import { captureLog, flush } from "../../core/testing";
 import type { ImSocketManager } from "../../im";
 import { DefaultStrings, defaultLocaleName } from "../../l10n";
 import { imSocketManager } from "../../message/chunks/imClient";
@@ -71,12 +71,13 @@ describe.each([
       seen.push(event.loggedIn);
     });
     await expect(host.callModule(kCommonChannel, "login")).resolves.toEqual({ ok: true, result: true });
-    await vi.waitFor(() => expect(seen).toEqual([true]));
+    expect(seen).toEqual([true]);
   });
 
   it('loads the Indonesian strings and makes "id" the default locale', async () => {
     await start(entry, search);
-    await vi.waitFor(() => expect(DefaultStrings.current?.localeName).toBe("id"));
+    await flush();
+    expect(DefaultStrings.current?.localeName).toBe("id");
     expect(defaultLocaleName()).toBe("id");
   });
 
@@ -92,7 +93,9 @@ describe.each([
 test("detailEntry logs a failed start of the IM connection", async () => {
   startSocket.mockRejectedValue(new Error("no gateway"));
   await start(detailEntry);
-  await vi.waitFor(() => expect(lines).toContain("startSocket failed: no gateway"));
+  // The start is made once the socket code the entry imports is in.
+  await vi.dynamicImportSettled();
+  expect(lines).toContain("startSocket failed: no gateway");
 });
 
 describe("disposing a root", () => {

@@ -359,8 +359,7 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
       await vi.advanceTimersByTimeAsync(10_000);
       expect(first.error).toBeInstanceOf(Error);
       arrive();
-      const second = settled(handle("message", sessions));
-      await vi.waitFor(() => expect(second.value).toBe(true));
+      await expect(handle("message", sessions)).resolves.toBe(true);
       stop();
       expect(seen).toEqual([expect.objectContaining({ uri: MessageURI.RecentSessionsResURI })]);
     });
@@ -404,7 +403,8 @@ describe("when the decoder of relayed messages is loaded", () => {
 
   it("loads it at once by default", async () => {
     const { loaded } = await installFresh("now");
-    await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
+    await vi.dynamicImportSettled();
+    expect(loaded).toHaveBeenCalledTimes(1);
   });
 
   it("puts it off when asked to, and still loads it for a message that comes first", async () => {
@@ -424,7 +424,8 @@ describe("when the decoder of relayed messages is loaded", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(loaded).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1500);
-    await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
+    await vi.dynamicImportSettled();
+    expect(loaded).toHaveBeenCalledTimes(1);
   });
 });
 

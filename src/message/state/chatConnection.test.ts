@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { flush } from "../../core/testing";
 import { create, MsgChatResSchema, MsgContentSchema } from "../../im/proto";
 
 // Fresh copies of the connection and the socket manager, so that the manager is not loaded yet.
@@ -69,7 +70,8 @@ describe("defaultChatConnection", () => {
     const made = await fresh();
     connection = made.connection;
     await Promise.all([connection.startSocket(), connection.queryHistoryMessages({ mid: 5 }, 20, 20)]);
-    await vi.waitFor(() => expect(made.calls).toHaveLength(3));
+    // The call made in between is forwarded on the turns after the ones it waited behind.
+    await flush();
     expect(made.calls).toEqual(["startSocket", "queryHistoryMessages 5 20 20", "closeSocket false"]);
   });
 
@@ -92,7 +94,8 @@ describe("defaultChatConnection", () => {
     connection.subscribeLinkState((state) => heard.push(state));
     const leave = connection.subscribeLinkState((state) => gone.push(state));
     leave();
-    await vi.waitFor(() => expect(heard).toEqual(["offline"]));
+    await vi.dynamicImportSettled();
+    expect(heard).toEqual(["offline"]);
     expect(connection.linkState).toBe("offline");
     expect(gone).toEqual([]);
   });

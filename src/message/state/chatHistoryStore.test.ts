@@ -203,7 +203,9 @@ describe("applyChatPush", () => {
     await flush();
     expect(store.page?.messages).toEqual([pushed]);
     expect(appended).toBe(1);
-    await vi.waitFor(() => expect(lines.some((line) => line.startsWith("elementJson = {"))).toBe(true));
+    // The line is written once the formatter of wire records is in.
+    await vi.dynamicImportSettled();
+    expect(lines.some((line) => line.startsWith("elementJson = {"))).toBe(true);
   });
 
   // After "halo" from the peer (id 100, with a client id), a second message under id 101.
@@ -375,7 +377,8 @@ describe("sendText", () => {
     end(sent);
     await flush();
     expect(store.sendStateOf(sent.message)).toBe(SendState.Failed);
-    await vi.waitFor(() => expect(lines).toContain(line));
+    await vi.dynamicImportSettled();
+    expect(lines).toContain(line);
   });
 
   test("histories and pushes carry no send state", async () => {

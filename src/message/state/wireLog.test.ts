@@ -27,8 +27,9 @@ describe("logWireText", () => {
     const message = create(MsgContentSchema, { msgID: 2n ** 63n, content: "halo" });
     logWireText((text) => `early ${text.messageJsonText(message)}`);
     expect(lines).toEqual([]);
+    // The early line waits on the same load, and is written before this await returns.
     await loadWireText();
-    await vi.waitFor(() => expect(lines).toHaveLength(1));
+    expect(lines).toHaveLength(1);
     logWireText(
       (text) => `late ${text.resCodeName(ResCode.ResContentTooBig)} ${text.resCodeName(99 as ResCode)}`,
     );
@@ -42,7 +43,8 @@ describe("logWireText", () => {
     });
     const { logWireText, loadWireText, lines, stop } = await fresh();
     logWireText(() => "never");
-    await vi.waitFor(() => expect(lines).toEqual([expect.stringMatching(/^wire text not loaded: /)]));
+    await vi.dynamicImportSettled();
+    expect(lines).toEqual([expect.stringMatching(/^wire text not loaded: /)]);
     vi.doUnmock("../chunks/wireLogFormat");
     await loadWireText();
     logWireText(() => "written");

@@ -65,9 +65,11 @@ async function mount() {
     </Sized>,
   );
   await step();
-  // The message list is loaded after the page's first frame.
-  await vi.waitFor(() => expect(screen.queryByTestId("chat-list-loading")).toBeNull());
+  // The message list is loaded after the page's first frame: its chunk is in once every import the
+  // page started has settled, and the next turn draws it.
+  await act(() => vi.dynamicImportSettled());
   await step();
+  expect(screen.queryByTestId("chat-list-loading")).toBeNull();
 }
 
 async function publish(event: object) {
@@ -294,8 +296,9 @@ describe("before the message list has loaded", () => {
     await step();
     expect(freshConnection.historyRequests).toHaveLength(1);
 
-    await vi.waitFor(() => expect(screen.queryByTestId("chat-list-loading")).toBeNull());
+    await act(() => vi.dynamicImportSettled());
     await step();
+    expect(screen.queryByTestId("chat-list-loading")).toBeNull();
     expect(screen.getAllByTestId("bubble").map((bubble) => bubble.textContent)).toEqual(["halo"]);
     expect(screen.getByTestId("chat-title").textContent).toBe("A");
   });
