@@ -149,6 +149,7 @@ export function ChatPage({
             jumper={jumper}
             onLoadOlder={() => controller.loadOlder()}
             onResend={onResend}
+            peerName={peer?.name ?? ""}
           />
         </Suspense>
         <ChatInputBar store={store} fieldRef={fieldRef} peer={peer} />
