@@ -1,12 +1,4 @@
-import {
-  forwardRef,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { forwardRef, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   type Components,
   type ItemProps,
@@ -45,15 +37,24 @@ export interface ChatMessageListProps {
  * stands and lets the user move from one to the next. The virtualized list draws only the rows in
  * view; the others come into the list as it scrolls.
  */
-const MessageItems = forwardRef<HTMLDivElement, ListProps>(function MessageItems(props, ref) {
-  return <div {...props} ref={ref} role="list" />;
-});
+const MessageItems = forwardRef<HTMLUListElement, ListProps<HTMLUListElement>>(
+  function MessageItems(props, ref) {
+    return <ul {...props} ref={ref} className={styles.messageList} />;
+  },
+);
 
-function MessageItem({ item: _item, context: _context, ...props }: ItemProps<unknown> & { context?: unknown }) {
-  return <div {...props} role="listitem" />;
+function MessageItem({
+  item: _item,
+  context: _context,
+  ...props
+}: ItemProps<unknown> & { context?: unknown }) {
+  return <li {...props} />;
 }
 
-const kListComponents: Components = { List: MessageItems, Item: MessageItem };
+const kListComponents: Components<unknown, unknown, HTMLUListElement> = {
+  List: MessageItems,
+  Item: MessageItem,
+};
 
 const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.userInfo] as const;
 
