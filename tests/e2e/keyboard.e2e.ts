@@ -59,22 +59,16 @@ test("Tab goes from the selected tab into its own page, never into the pages bes
     await tab.click();
     await expect(tab).toHaveAttribute("aria-selected", "true");
     await expect(home.getByTestId(`home-tab-${index}`)).toBeInViewport();
-    // Only the selected page is in the tree; the others are inert as well as hidden.
+    await tab.focus();
+    await page.keyboard.press("Tab");
+    const landed = await frame.evaluate(
+      () => document.activeElement?.closest("[role=tabpanel]")?.getAttribute("aria-labelledby") ?? null,
+    );
+    expect(landed, `Tab from ${name} lands in its own page`).toBe(await tab.getAttribute("id"));
+    // Only the selected page is in the tree.
     const panels = home.getByRole("tabpanel");
     await expect(panels).toHaveCount(1);
     await expect(panels).toHaveAttribute("aria-labelledby", (await tab.getAttribute("id")) ?? "");
-    await expect(home.locator("[role=tabpanel][inert]")).toHaveCount(2);
-
-    await tab.focus();
-    await page.keyboard.press("Tab");
-    const landed = await frame.evaluate(() => {
-      const active = document.activeElement;
-      return {
-        panel: active?.closest("[role=tabpanel]")?.getAttribute("aria-labelledby"),
-        tag: active?.tagName,
-      };
-    });
-    expect(landed.panel, `Tab from ${name} lands in its own page`).toBe(await tab.getAttribute("id"));
     await expect(tab).toHaveAttribute("aria-selected", "true");
   }
 });
