@@ -47,8 +47,8 @@ export function ChatTitle({
           if (store.passTapGate()) store.openPeerLiveRoom(room.id, room.type, room.mid);
         }}
       >
-        {/* The measured width, but never clipping a name the measurement found shorter than it is. */}
-        <span className={styles.titleName} style={{ minWidth: nameWidth, maxWidth: width - 150 }}>
+        {/* At most the designed share of the screen, and less, with an ellipsis, when the bar is narrower. */}
+        <span className={styles.titleName} style={{ maxWidth: width - 150 }}>
           {name}
         </span>
         <LiveBadge variant="title" />
