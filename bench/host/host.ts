@@ -71,7 +71,8 @@ function journalFor(key: string): CallJournal {
   return {
     begin: (entry) => {
       if (entry.direction === "toHost") calls[key] = (calls[key] ?? 0) + 1;
-      const methods = (methodCalls[key] ??= {});
+      methodCalls[key] ??= {};
+      const methods = methodCalls[key];
       const name = `${entry.direction} ${entry.method}`;
       methods[name] = (methods[name] ?? 0) + 1;
       return () => {};
