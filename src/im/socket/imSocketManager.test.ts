@@ -726,8 +726,11 @@ describe("a gateway that accepts the socket and never answers", () => {
 
   test("the deadline waits for a slow host: the gateway's time to answer the login starts when it goes out", async () => {
     const host = new FakeImHost();
-    const { manager, factory, socket } = await loggedIn(host);
-    // From now on the host takes 6 s to name the user, within its time limit but past the deadline.
+    const { manager, factory, socket } = await connected(host);
+    // The gateway refuses the login, so the next one asks the host for the user again; and from now
+    // on the host takes 6 s to name it, within its time limit but past the deadline.
+    const refused = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    socket.receive(loginResFrame(refused.head?.seqID ?? 0n, 401));
     const answer = host.userInfo.bind(host);
     host.userInfo = () => new Promise((resolve) => setTimeout(() => resolve(answer()), 6_000));
     socket.finishClose(1006);
@@ -1220,6 +1223,77 @@ describe("inbound frames", () => {
   });
 });
 
+describe("the user behind the writes", () => {
+  const chatPush = (id: number) =>
+    pushFrame(
+      MessageURI.ChatPushUserURI,
+      MsgChatPushUserSchema,
+      create(MsgChatPushUserSchema, { msgID: BigInt(id), content: text(id, 1_000 + id, 20, 10) }),
+    );
+
+  test("a burst of 500 pushes is acknowledged without asking the host for the user again", async () => {
+    const { host, socket } = await loggedIn();
+    const asked = host.userInfoCalls;
+    for (let id = 1; id <= 500; id++) socket.receive(chatPush(id));
+    await settle();
+    expect(socket.frames().filter(isUp(MessageURI.ChatPushAckURI))).toHaveLength(500);
+    expect(host.userInfoCalls).toBe(asked);
+  });
+
+  test("writes while no user is known wait for one question to the host", async () => {
+    const { host, manager } = setup();
+    const acks = (from: number) =>
+      Promise.all(
+        Array.from({ length: 500 }, (_, i) => manager.writeMsgPushAckMessage(20n, BigInt(from + i))),
+      );
+    await acks(0);
+    expect(host.userInfoCalls).toBe(1);
+    // The answer named a signed-in user, who is kept for the writes after it.
+    await acks(500);
+    expect(host.userInfoCalls).toBe(1);
+  });
+
+  test("a logout and the next login's start name the user anew", async () => {
+    const host = new FakeImHost();
+    const { manager, factory } = await loggedIn(host);
+    await manager.closeSocket(true);
+    host.info = { isLogin: true, user: { mid: 11, name: "Other", avatar: "other.png" }, token: "tok-2" };
+    await manager.startSocket();
+    await settle();
+    const socket = factory.sockets.at(-1) as FakeWebSocket;
+    socket.open();
+    const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+    await settle();
+    const sent = await manager.sendChatMessage("hi", peer);
+    expect([login.head?.mid, sent?.fromMid]).toEqual([11n, 11n]);
+  });
+
+  test("a start that a logout overtook connects nobody, and the next start asks again", async () => {
+    const host = new FakeImHost();
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const hostUserInfo = host.userInfo.bind(host);
+    host.userInfo = async () => {
+      await answered;
+      return hostUserInfo();
+    };
+    const { manager, factory } = setup(host);
+    const started = manager.startSocket();
+    await settle();
+    await manager.closeSocket(true);
+    answer();
+    await started;
+    await settle();
+    expect([factory.sockets.length, manager.userInfo]).toEqual([0, undefined]);
+    await manager.startSocket();
+    await settle();
+    expect(factory.sockets).toHaveLength(1);
+  });
+});
+
 describe("requests", () => {
   test.each([
     ["an empty cache", [], undefined],
@@ -1540,10 +1614,14 @@ describe("requests", () => {
       const host = new FakeImHost();
       const { manager, socket } = await loggedIn(host);
       host.info = { ...host.info, isLogin: false };
+      await manager.closeSocket(true);
       const before = socket.sent.length;
+      const asked = host.userInfoCalls;
       expect(await manager.sendChatMessage("hi", peer)).toBeUndefined();
       await manager.writeMsgPushAckMessage(20n, 1n);
       expect(socket.sent.length).toBe(before);
+      // After the logout no user is known: each write asked the host, which named none.
+      expect(host.userInfoCalls).toBe(asked + 2);
     });
 
     test("its outcome is the gateway's reply", async () => {
