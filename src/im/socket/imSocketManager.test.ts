@@ -1100,6 +1100,47 @@ describe("inbound frames", () => {
     expect([ack.fromMid, ack.msgID]).toEqual([0n, [9n]]);
   });
 
+  test("sessions changed while the host has not answered a sessions hand-over go over once, as they are then", async () => {
+    const host = new FakeImHost();
+    const answers: (() => void)[] = [];
+    const handOver = host.handleMessage.bind(host);
+    host.handleMessage = (message) => {
+      void handOver(message);
+      return new Promise((resolve) => answers.push(() => resolve(true)));
+    };
+    const { socket } = await loggedIn(host);
+    const answerAll = async () => {
+      for (const answer of answers.splice(0)) answer();
+      await settle();
+    };
+    await answerAll();
+    const counts = () => [
+      host.handedOf(MessageURI.ChatPushUserURI).length,
+      host.handedOf(MessageURI.RecentSessionsResURI).length,
+    ];
+    const senders = () => {
+      const last = host.handedOf(MessageURI.RecentSessionsResURI).at(-1);
+      const sessions = fromBinary(RecentSessionsMsgResSchema, last?.payload ?? new Uint8Array());
+      return sessions.history.map((session) => session.fromMid).sort();
+    };
+    for (const from of [20, 21, 22]) {
+      const push = create(MsgChatPushUserSchema, {
+        msgID: BigInt(from),
+        content: text(from, from, from, 10),
+      });
+      socket.receive(pushFrame(MessageURI.ChatPushUserURI, MsgChatPushUserSchema, push));
+    }
+    await settle();
+    expect([counts(), senders()]).toEqual([[3, 1], [20n]]);
+    await answerAll();
+    expect([counts(), senders()]).toEqual([
+      [3, 2],
+      [20n, 21n, 22n],
+    ]);
+    await answerAll();
+    expect(counts()).toEqual([3, 2]);
+  });
+
   test("a recent-sessions reply that answers nothing is still merged and handed over", async () => {
     const { manager, socket, host } = await loggedIn();
     const reply = create(RecentSessionsMsgResSchema, {
