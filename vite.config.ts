@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import react from "@vitejs/plugin-react";
+import prefresh from "@prefresh/vite";
 import { defineConfig } from "vite";
 import { runtimeAliases } from "./runtime.config.ts";
 
@@ -7,8 +7,12 @@ const root = import.meta.dirname;
 
 // Multi-page build: the three entry pages the host opens, and the development host's page.
 export default defineConfig({
-  plugins: [react()],
+  // The dev server swaps an edited component in place with Preact's refresh runtime: React's would
+  // take the new code and redraw nothing, as Preact draws the tree behind the React API.
+  plugins: [await prefresh()],
   resolve: { alias: runtimeAliases },
+  // JSX goes to React's automatic runtime by name; the aliases say what draws it.
+  oxc: { jsx: { runtime: "automatic", importSource: "react" } },
   base: "./",
   build: {
     outDir: "dist",

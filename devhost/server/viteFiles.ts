@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
-import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { createServer, type ViteDevServer } from "vite";
 import type { ModuleFiles, PageName } from "./moduleFiles";
 
 /** Each page's source file, relative to the repository root. */
@@ -25,30 +25,6 @@ export function absoluteAssetUrls(html: string, folderUrl: string): string {
   );
 }
 
-/**
- * React's refresh, which the dev server uses to swap an edited component in place, redraws what
- * React draws. Where the module's configuration puts another runtime behind React's API (Preact,
- * through aliases), it would take the new code and redraw nothing: an edited script reloads the
- * open pages instead, so that the change shows, at the price of their state.
- */
-function reloadWhereReactDoesNotDraw(): Plugin {
-  let reactDraws = true;
-  return {
-    name: "devhost:reload-where-react-does-not-draw",
-    configResolved(config) {
-      reactDraws = !config.resolve.alias.some(
-        ({ replacement }) => typeof replacement === "string" && /^preact(\/|$)/.test(replacement),
-      );
-    },
-    hotUpdate({ modules }) {
-      if (reactDraws || this.environment.name !== "client") return;
-      if (!modules.some((module) => module.type === "js")) return;
-      this.environment.hot.send({ type: "full-reload" });
-      return [];
-    },
-  };
-}
-
 export interface ViteFilesOptions {
   log?: (line: string) => void;
   /** "bundle" where the process does not run under tsx (tests). */
@@ -59,7 +35,7 @@ export interface ViteFilesOptions {
 
 /**
  * The module served from its sources by Vite's dev server in middleware mode: every page goes
- * through Vite's HTML transform (its client, the React refresh preamble, inline module scripts), and
+ * through Vite's HTML transform (its client, inline module scripts), and
  * every other request of a page goes to Vite. Its update socket shares the development host's HTTP
  * server, so a page talks to one origin as it does in production.
  */
@@ -77,7 +53,6 @@ export class ViteModuleFiles implements ModuleFiles {
       root: this.root,
       configFile: join(this.root, "vite.config.ts"),
       appType: "custom",
-      plugins: [reloadWhereReactDoesNotDraw()],
       clearScreen: false,
       // Imported as it is (this process runs under tsx), not bundled into a temporary file that
       // `tsx watch` would see come and go; an edit of the configuration restarts the process.
