@@ -76,7 +76,7 @@ describe("close", () => {
   // `tsx watch` restarts the process on an edit of the server: its SIGTERM handler waits for this.
   it("ends while a page still holds the dev server's update socket", async () => {
     const cacheDir = mkdtempSync(join(tmpdir(), "devhost-vite-"));
-    const files = new ViteModuleFiles(root, { configLoader: "bundle", cacheDir });
+    const files = new ViteModuleFiles(root, { configLoader: "bundle", cacheDir, logLevel: "silent" });
     try {
       const devhost = await startDevhost(config(0, 0), () => {}, files);
       const client = await (await fetch(`${devhost.url}@vite/client`)).text();

@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
-import { createServer, type ViteDevServer } from "vite";
+import { createLogger, createServer, type LogLevel, type ViteDevServer } from "vite";
 import type { ModuleFiles, PageName } from "./moduleFiles";
+import { sayEachErrorOnce } from "./viteLogger";
 
 /** Each page's source file, relative to the repository root. */
 const kSourcePages: Record<PageName, string> = {
@@ -27,6 +28,8 @@ export function absoluteAssetUrls(html: string, folderUrl: string): string {
 
 export interface ViteFilesOptions {
   log?: (line: string) => void;
+  /** What the dev server itself says on the console; "silent" in tests. */
+  logLevel?: LogLevel;
   /** "bundle" where the process does not run under tsx (tests). */
   configLoader?: "native" | "bundle";
   /** Where the prebundled dependencies go; a second dev server must not share the first one's. */
@@ -54,13 +57,17 @@ export class ViteModuleFiles implements ModuleFiles {
       configFile: join(this.root, "vite.config.ts"),
       appType: "custom",
       clearScreen: false,
+      customLogger: sayEachErrorOnce(
+        createLogger(this.options.logLevel ?? "info", { allowClearScreen: false }),
+      ),
       // Imported as it is (this process runs under tsx), not bundled into a temporary file that
       // `tsx watch` would see come and go; an edit of the configuration restarts the process.
       configLoader: this.options.configLoader ?? "native",
       ...(this.options.cacheDir ? { cacheDir: this.options.cacheDir } : {}),
       server: {
         middlewareMode: true,
-        hmr: { server },
+        // The host page draws the error overlay for all its frames (devhost/page/buildErrors.ts).
+        hmr: { server, overlay: false },
         // What the tests and the builds write is no source of the pages.
         watch: {
           ignored: ["**/dist/**", "**/test-results/**", "**/playwright-report/**", "**/bench/results/**"],

@@ -59,7 +59,11 @@ const test = base.extend<object, { devLoop: DevLoop }>({
         { HOST: "127.0.0.1", PORT: String(port), GATEWAY_PORT: "0" },
         join(root, "dist"),
       );
-      const files = new ViteModuleFiles(root, { configLoader: "bundle", cacheDir: join(root, ".vite") });
+      const files = new ViteModuleFiles(root, {
+        configLoader: "bundle",
+        cacheDir: join(root, ".vite"),
+        logLevel: "silent",
+      });
       const devhost = await startDevhost(config, () => {}, files);
       await use({ root, devhost });
       await devhost.close();
@@ -69,6 +73,9 @@ const test = base.extend<object, { devLoop: DevLoop }>({
   ],
   baseURL: async ({ devLoop }, use) => use(devLoop.devhost.url),
 });
+
+// The tests edit the same copy of the sources.
+test.describe.configure({ mode: "serial" });
 
 /** Marks every document of a phone, so that a reload, which starts a new document, shows. */
 async function markDocuments(phone: PhoneHandle): Promise<void> {
@@ -137,4 +144,54 @@ test("an edited component and CSS module show in place, and both phones keep the
   expect(await hostWindow.evaluate((w) => (w as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
   expect(await documentsKept(a)).toEqual([true, true, true]);
   expect(await documentsKept(b)).toEqual([true, true, true]);
+});
+
+test("a build error shows in the host page alone, and its fix takes it away without a reload", async ({
+  page,
+  devLoop,
+}) => {
+  const host = await openHost(page);
+  const a = host.phone("a");
+  const b = host.phone("b");
+  await a.waitLoaded();
+  await b.waitLoaded();
+  await a.tab("message").click();
+  await markDocuments(a);
+  await markDocuments(b);
+  // Each frame notes any overlay that it ever draws, however briefly.
+  for (const phone of [a, b])
+    for (const instance of ["main", "message", "detail"] as const) {
+      const frame = await phone.contentFrame(instance);
+      await frame.evaluate(() => {
+        new MutationObserver(() => {
+          if (document.querySelector("vite-error-overlay"))
+            (window as { __sawOverlay?: boolean }).__sawOverlay = true;
+        }).observe(document.documentElement, { childList: true, subtree: true });
+      });
+    }
+
+  const file = "src/message/ui/ChatTitle.tsx";
+  edit(devLoop.root, file, "export function ChatTitle(", "export function function ChatTitle(");
+  const overlay = page.locator("vite-error-overlay");
+  await expect(overlay).toBeAttached();
+  await expect(overlay.locator(".file")).toContainText("ChatTitle.tsx");
+
+  edit(devLoop.root, file, "export function function ChatTitle(", "export function ChatTitle(");
+  await expect(overlay).toHaveCount(0);
+  // The fixed module is back in the chat frames, in the documents they had.
+  for (const phone of [a, b]) {
+    const chat = await phone.contentFrame("detail");
+    await expect.poll(() => chat.evaluate(() => document.readyState)).toBe("complete");
+  }
+  await a.tab("home").click();
+  await expect(a.frame("main").getByRole("tab", { name: /Ikuti/ })).toBeVisible();
+  expect(await documentsKept(a)).toEqual([true, true, true]);
+  expect(await documentsKept(b)).toEqual([true, true, true]);
+  for (const phone of [a, b])
+    for (const instance of ["main", "message", "detail"] as const) {
+      const frame = await phone.contentFrame(instance);
+      expect(await frame.evaluate(() => (window as { __sawOverlay?: boolean }).__sawOverlay ?? false)).toBe(
+        false,
+      );
+    }
 });
