@@ -19,6 +19,9 @@ export default defineConfig({
     emptyOutDir: true,
     // Assets stay files: inlined as data URLs they would all land in every entry's first paint.
     assetsInlineLimit: 0,
+    // Maps are written but not named by the shipped files ("hidden"): a stack trace from a phone is
+    // mapped with the map of its build, and the WebView never loads one.
+    sourcemap: "hidden",
     rollupOptions: {
       input: {
         main: resolve(root, "main.html"),
