@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { readConfig } from "../../devhost/server/config";
 import { type RunningDevhost, startDevhost } from "../../devhost/server/start";
 import { ViteModuleFiles } from "../../devhost/server/viteFiles";
-import { test as base, expect, openHost, type PhoneHandle } from "./fixtures";
+import { test as base, expect, HostPage, openHost, type PhoneHandle } from "./fixtures";
 
 // The loop of `npm run dev`: the development host on the sources through Vite's dev server, in a
 // copy of the repository whose files the test edits as an engineer does. The phones must keep what
@@ -194,4 +194,13 @@ test("a build error shows in the host page alone, and its fix takes it away with
         false,
       );
     }
+});
+
+test("an entry page opened on its own says where the module runs and leads there", async ({ page }) => {
+  await page.goto("/main.html");
+  await expect(page.getByRole("heading")).toHaveText("main.html runs inside the host");
+  await page.screenshot({ path: "test-results/screens/lone-entry.png" });
+  await page.getByRole("link", { name: "Open the development host" }).click();
+  await page.waitForFunction(() => window.__devhost?.ready === true);
+  await expect(new HostPage(page).phone("a").frameElement("main")).toHaveAttribute("data-loaded", "true");
 });
