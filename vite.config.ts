@@ -9,8 +9,11 @@ const root = import.meta.dirname;
 export default defineConfig({
   // The dev server swaps an edited component in place with Preact's refresh runtime: React's would
   // take the new code and redraw nothing, as Preact draws the tree behind the React API.
-  plugins: [await prefresh()],
+  plugins: [prefresh()],
   resolve: { alias: runtimeAliases },
+  // The refresh runtime patches the Preact that draws the pages: prebundled with the other
+  // dependencies it shares their copy, served as it is it would load a second one.
+  optimizeDeps: { include: ["@prefresh/core", "@prefresh/utils"] },
   // JSX goes to React's automatic runtime by name; the aliases say what draws it.
   oxc: { jsx: { runtime: "automatic", importSource: "react" } },
   base: "./",

@@ -50,6 +50,11 @@ interface DevLoop {
 }
 
 const test = base.extend<object, { devLoop: DevLoop }>({
+  // Scrollbars as a desktop browser draws them: headless Chromium hides them unless told not to.
+  launchOptions: [
+    async ({ launchOptions }, use) => use({ ...launchOptions, ignoreDefaultArgs: ["--hide-scrollbars"] }),
+    { scope: "worker" },
+  ],
   devLoop: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
@@ -203,4 +208,33 @@ test("an entry page opened on its own says where the module runs and leads there
   await page.getByRole("link", { name: "Open the development host" }).click();
   await page.waitForFunction(() => window.__devhost?.ready === true);
   await expect(new HostPage(page).phone("a").frameElement("main")).toHaveAttribute("data-loaded", "true");
+});
+
+test("the phones' scrolling screens take no strip of their width for a desktop scrollbar", async ({
+  page,
+}) => {
+  const host = await openHost(page, { a: { tab: "message" } });
+  const a = host.phone("a");
+  await a.waitLoaded();
+  const row = a.frame("message").locator(`[data-peer="${kBima}"]`);
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  await row.click();
+  await expect(a.frame("detail").getByTestId("chat-message").first()).toBeVisible({ timeout: 15_000 });
+  const strips: Record<string, number[]> = {};
+  for (const instance of ["main", "message", "detail"] as const) {
+    const frame = await a.contentFrame(instance);
+    strips[instance] = await frame.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("*")]
+        .filter(
+          (el) => el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY),
+        )
+        .map((el) => el.offsetWidth - el.clientWidth - el.clientLeft * 2),
+    );
+  }
+  expect(strips.detail?.length).toBeGreaterThan(0);
+  expect(strips).toEqual({
+    main: strips.main?.map(() => 0),
+    message: strips.message?.map(() => 0),
+    detail: strips.detail?.map(() => 0),
+  });
 });

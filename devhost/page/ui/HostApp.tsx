@@ -74,8 +74,7 @@ function Header({ world }: { world: HostWorld | undefined }) {
 
 function SidePanel({ runtime }: { runtime: HostRuntime }) {
   const [tab, setTab] = useState<"log" | "analytics">("log");
-  const calls = useStoreEachFrame(runtime.journal.calls);
-  const events = useStoreEachFrame(runtime.journal.analytics);
+  const counts = useStoreEachFrame(runtime.journal.counts);
   return (
     <aside className="side-panel">
       <div className="panel-tabs" role="tablist">
@@ -87,7 +86,7 @@ function SidePanel({ runtime }: { runtime: HostRuntime }) {
           className={tab === "log" ? "active" : ""}
           onClick={() => setTab("log")}
         >
-          Host calls <span className="count">{calls.length}</span>
+          Host calls <span className="count">{counts.calls}</span>
         </button>
         <button
           type="button"
@@ -97,7 +96,7 @@ function SidePanel({ runtime }: { runtime: HostRuntime }) {
           className={tab === "analytics" ? "active" : ""}
           onClick={() => setTab("analytics")}
         >
-          Analytics <span className="count">{events.length}</span>
+          Analytics <span className="count">{counts.analytics}</span>
         </button>
       </div>
       {tab === "log" ? (
