@@ -1,9 +1,10 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { type HostRuntime, setupsFromQuery, startHost } from "../model/runtime";
 import { type HostWorld, loadHostWorld } from "../model/world";
 import { LogoMark } from "./icons";
 import { AnalyticsPanel, CallLogPanel } from "./Panels";
 import { PhoneView } from "./PhoneView";
+import { useFitPhones } from "./phoneFit";
 import { useStoreEachFrame } from "./useStore";
 
 interface GatewayStatus {
@@ -109,6 +110,8 @@ function SidePanel({ runtime }: { runtime: HostRuntime }) {
 }
 
 export function HostApp() {
+  const stage = useRef<HTMLElement>(null);
+  useFitPhones(stage);
   const [world, setWorld] = useState<HostWorld>();
   const [runtime, setRuntime] = useState<HostRuntime>();
   const [problem, setProblem] = useState<string>();
@@ -137,7 +140,7 @@ export function HostApp() {
       {problem ? (
         <div className="host-problem">The development host could not start: {problem}</div>
       ) : world && runtime ? (
-        <main className="stage">
+        <main className="stage" ref={stage}>
           <PhoneView phone={runtime.phones.a} world={world} />
           <PhoneView phone={runtime.phones.b} world={world} />
           <SidePanel runtime={runtime} />
