@@ -34,6 +34,15 @@ export const kGalleryCatalogue = [
   { id: "chat-input-three-lines", group: "Chat", title: "Chat: a long draft, three lines high" },
   { id: "debug-counter", group: "Debug", title: "flutter://test: the counter, tapped three times" },
   { id: "debug-websocket", group: "Debug", title: "flutter://webSocket: a text sent and echoed" },
+  { id: "chat-empty", group: "Chat", title: "Chat: a conversation with no messages yet" },
+  { id: "chat-loading", group: "Chat", title: "Chat: the history still on its way" },
+  {
+    id: "chat-connecting",
+    group: "Chat",
+    title: "Chat: the connection on its way back, the bar under the title",
+  },
+  { id: "messages-secondary", group: "Pesan", title: "Secondary package: the conversation list" },
+  { id: "chat-secondary", group: "Chat", title: "Secondary package: a chat" },
 ] as const satisfies readonly { id: string; group: GalleryGroup; title: string }[];
 
 export type GalleryStateId = (typeof kGalleryCatalogue)[number]["id"];

@@ -19,6 +19,7 @@ import type { ChatConnection, MessageHost } from "../../src/message/state/ports"
 import {
   type AppConfig,
   type HostUserInfo,
+  type ImLinkState,
   packageTypeFromFlavor,
   toUserId,
   UserModel,
@@ -152,14 +153,21 @@ export class GalleryMessageHost implements MessageHost {
  */
 export type SendOutcome = "reply" | "hold" | "timeout";
 
+export interface ConnectionOptions {
+  /** How the gateway answers a history request: from the world (the default), with no messages, or not yet. */
+  history?: "world" | "none" | "waiting";
+  /** The state the connection is in when the screen opens; up (no bar) by default. */
+  linkState?: ImLinkState;
+}
+
 /**
  * The chat's IM connection: what the socket manager would fetch and hand to the host comes back on
  * the screen's bus, as the host relays it, from the in-page gateway.
  */
 export class GalleryConnection implements ChatConnection {
   private readonly outcomes = new WeakMap<MsgContent, Promise<MsgChatRes>>();
-  /** The gallery's connection is always up: no state bar is drawn. */
-  readonly linkState = undefined;
+  /** Up unless the state says otherwise: no state bar is drawn. */
+  readonly linkState: ImLinkState | undefined;
 
   subscribeLinkState(): () => void {
     return () => {};
@@ -170,8 +178,10 @@ export class GalleryConnection implements ChatConnection {
     private readonly bus: AppEventBus,
     private readonly viewer: Viewer,
     private readonly sendOutcomes: SendOutcome[] = [],
+    private readonly options: ConnectionOptions = {},
   ) {
     gateway.signIn(viewer.mid);
+    this.linkState = options.linkState;
   }
 
   /** The conversation list the IM instance hands to the host after its login and after each reply. */
@@ -187,7 +197,14 @@ export class GalleryConnection implements ChatConnection {
     count = 20,
     _callback?: HistoryCallback,
   ): Promise<void> {
+    const history = this.options.history ?? "world";
+    if (history === "waiting") return;
     const page = this.gateway.history(this.viewer.mid, toUserId(peer?.mid), offset, count);
+    if (history === "none") {
+      page.contents = [];
+      page.hasNext = false;
+      page.totalCount = 0;
+    }
     this.relay(new ImDataEvent(MessageURI.HistoryMsgResURI, undefined, undefined, page));
   }
 

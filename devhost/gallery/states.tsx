@@ -12,12 +12,15 @@ import { MessageURI, type SessionMsgContent } from "../../src/im/proto";
 import type { AppLocale } from "../../src/l10n";
 import { ChatPage, MessageListPage } from "../../src/message";
 import { ChatArguments, kChatDetailRoute } from "../../src/message/state/chatArguments";
+import { ImLinkState } from "../../src/models";
 import type { World } from "../world";
 import { kChatLines } from "../world/words";
 import type { GalleryStateId } from "./catalogue";
 import { all, field, one, restingAtEnd, tap, tapUntil, type, until, withText } from "./drive";
 import { account, extremesOf } from "./fixtures";
 import {
+  type ConnectionOptions,
+  type Flavor,
   GalleryBus,
   GalleryConnection,
   GalleryHomeHost,
@@ -175,6 +178,7 @@ function messageListState(
   viewerName: string,
   prepare: (gateway: InPageGateway, bus: AppEventBus, world: World, viewer: Viewer) => void,
   shown: () => boolean,
+  flavor: Flavor = "out0",
 ): Build {
   return (world) => {
     const viewer = account(world, viewerName);
@@ -183,7 +187,7 @@ function messageListState(
     gateway.signIn(viewer.mid);
     return {
       name: "MessageListPage",
-      page: <MessageListPage title="Pesan" host={new GalleryMessageHost(viewer)} bus={bus} />,
+      page: <MessageListPage title="Pesan" host={new GalleryMessageHost(viewer, flavor)} bus={bus} />,
       drive: async () => {
         await until("the conversation list listening", () => bus.listensTo(ImDataEvent));
         prepare(gateway, bus, world, viewer);
@@ -228,6 +232,10 @@ interface ChatOptions {
   sends?: { text: (world: World) => string; outcome: SendOutcome }[];
   /** Typed into the field and left there. */
   draft?: (world: World) => string;
+  flavor?: Flavor;
+  connection?: ConnectionOptions;
+  /** What the screen shows once the conversation is open; its messages by default. */
+  opened?: { what: string; shown: () => boolean };
 }
 
 /** Ayu's chat with a peer, opened as the host opens it from the peer's row of her conversation list. */
@@ -241,12 +249,13 @@ function chatState(options: ChatOptions): Build {
       bus,
       viewer,
       sends.map((send) => send.outcome),
+      options.connection,
     );
     return {
       name: "ChatPage",
       page: (
         <ChatPage
-          host={new GalleryMessageHost(viewer)}
+          host={new GalleryMessageHost(viewer, options.flavor)}
           connection={connection}
           bus={bus}
           closeScreen={() => {}}
@@ -275,6 +284,10 @@ function chatState(options: ChatOptions): Build {
             arguments: args,
           }),
         );
+        if (options.opened) {
+          await until(options.opened.what, options.opened.shown);
+          return;
+        }
         await until("the messages", () => all('[data-testid="bubble"]').length > 0);
         const list = () => one('[data-testid="chat-messages"]');
         await restingAtEnd("the list at its newest message", list);
@@ -360,10 +373,48 @@ const debugStates = {
   }),
 } satisfies Partial<Record<GalleryStateId, Build>>;
 
+// ---- More states: the chat before its history, the connection bar, the secondary package ------
+
+const titled = (name: string) => () =>
+  one('[data-testid="chat-title"]')?.textContent?.startsWith(name) === true;
+
+const moreStates = {
+  "chat-empty": chatState({
+    peerName: "Bima",
+    connection: { history: "none" },
+    opened: {
+      what: "the empty list",
+      shown: () => titled("Bima")() && one('[data-testid="chat-empty"]') !== null,
+    },
+  }),
+  "chat-loading": chatState({
+    peerName: "Bima",
+    connection: { history: "waiting" },
+    opened: { what: "the title over no list yet", shown: titled("Bima") },
+  }),
+  "chat-connecting": chatState({
+    peerName: "Bima",
+    connection: { linkState: ImLinkState.Connecting },
+    opened: {
+      what: "the connection bar and the messages",
+      shown: () =>
+        one('[data-testid="connection-bar"]')?.textContent !== "" && all('[data-testid="bubble"]').length > 0,
+    },
+  }),
+  "messages-secondary": messageListState(
+    "Ayu",
+    () => {},
+    () => all('[data-testid="live-badge"]').length > 0,
+    "out1",
+  ),
+  "chat-secondary": chatState({ peerName: "Bima", flavor: "out1" }),
+} satisfies Partial<Record<GalleryStateId, Build>>;
+
 /** How each state of the catalogue is drawn; the compiler holds it to one builder per state. */
 export const kGalleryBuilders: Record<GalleryStateId, Build> = {
   ...homeStates,
   ...messageStates,
   ...chatStates,
   ...debugStates,
+  ...moreStates,
 };
