@@ -90,7 +90,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), GATEWAY_PORT: String(gatewayPort), HOST: "127.0.0.1" },
+    // A taken port is reported under the variables that chose it here.
+    env: {
+      PORT: String(port),
+      GATEWAY_PORT: String(gatewayPort),
+      HOST: "127.0.0.1",
+      DEVHOST_PORT_VARIABLES: "E2E_PORT E2E_GATEWAY_PORT",
+    },
     stdout: "ignore",
     stderr: "pipe",
   },

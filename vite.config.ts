@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import react from "@vitejs/plugin-react";
+import prefresh from "@prefresh/vite";
 import { defineConfig } from "vite";
 import { runtimeAliases } from "./runtime.config.ts";
 
@@ -7,14 +7,24 @@ const root = import.meta.dirname;
 
 // Multi-page build: the three entry pages the host opens, and the development host's page.
 export default defineConfig({
-  plugins: [react()],
+  // The dev server swaps an edited component in place with Preact's refresh runtime: React's would
+  // take the new code and redraw nothing, as Preact draws the tree behind the React API.
+  plugins: [prefresh()],
   resolve: { alias: runtimeAliases },
+  // The refresh runtime patches the Preact that draws the pages: prebundled with the other
+  // dependencies it shares their copy, served as it is it would load a second one.
+  optimizeDeps: { include: ["@prefresh/core", "@prefresh/utils"] },
+  // JSX goes to React's automatic runtime by name; the aliases say what draws it.
+  oxc: { jsx: { runtime: "automatic", importSource: "react" } },
   base: "./",
   build: {
     outDir: "dist",
     emptyOutDir: true,
     // Assets stay files: inlined as data URLs they would all land in every entry's first paint.
     assetsInlineLimit: 0,
+    // Maps are written but not named by the shipped files ("hidden"): a stack trace from a phone is
+    // mapped with the map of its build, and the WebView never loads one.
+    sourcemap: "hidden",
     rollupOptions: {
       input: {
         main: resolve(root, "main.html"),

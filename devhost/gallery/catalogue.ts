@@ -44,6 +44,10 @@ export const kGalleryCatalogue = [
   { id: "chat-field-focused", group: "Chat", title: "Chat: the field with the keyboard's focus" },
   { id: "chat-list-focused", group: "Chat", title: "Chat: the message list with the keyboard's focus" },
   { id: "chat-send-focused", group: "Chat", title: "Chat: Kirim with the keyboard's focus, nothing to send" },
+  { id: "chat-empty", group: "Chat", title: "Chat: a conversation with no messages yet" },
+  { id: "chat-loading", group: "Chat", title: "Chat: the history still on its way" },
+  { id: "messages-secondary", group: "Pesan", title: "Secondary package: the conversation list" },
+  { id: "chat-secondary", group: "Chat", title: "Secondary package: a chat" },
 ] as const satisfies readonly { id: string; group: GalleryGroup; title: string }[];
 
 export type GalleryStateId = (typeof kGalleryCatalogue)[number]["id"];

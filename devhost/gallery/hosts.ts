@@ -153,12 +153,22 @@ export class GalleryMessageHost implements MessageHost {
  */
 export type SendOutcome = "reply" | "hold" | "timeout";
 
+export interface ConnectionOptions {
+  /** How the gateway answers a history request: from the world (the default), with no messages, or not yet. */
+  history?: "world" | "none" | "waiting";
+  /** The state the connection is in when the screen opens; up (no bar) by default. */
+  linkState?: ImLinkState;
+}
+
 /**
  * The chat's IM connection: what the socket manager would fetch and hand to the host comes back on
  * the screen's bus, as the host relays it, from the in-page gateway.
  */
 export class GalleryConnection implements ChatConnection {
   private readonly outcomes = new WeakMap<MsgContent, Promise<MsgChatRes>>();
+  /** Up unless the state says otherwise: no state bar is drawn. */
+  readonly linkState: ImLinkState | undefined;
+
   subscribeLinkState(): () => void {
     return () => {};
   }
@@ -168,10 +178,10 @@ export class GalleryConnection implements ChatConnection {
     private readonly bus: AppEventBus,
     private readonly viewer: Viewer,
     private readonly sendOutcomes: SendOutcome[] = [],
-    /** Up (nothing said) unless a state shows the connection on its way back; it never changes. */
-    readonly linkState: ImLinkState | undefined = undefined,
+    private readonly options: ConnectionOptions = {},
   ) {
     gateway.signIn(viewer.mid);
+    this.linkState = options.linkState;
   }
 
   /** The conversation list the IM instance hands to the host after its login and after each reply. */
@@ -187,7 +197,14 @@ export class GalleryConnection implements ChatConnection {
     count = 20,
     _callback?: HistoryCallback,
   ): Promise<void> {
+    const history = this.options.history ?? "world";
+    if (history === "waiting") return;
     const page = this.gateway.history(this.viewer.mid, toUserId(peer?.mid), offset, count);
+    if (history === "none") {
+      page.contents = [];
+      page.hasNext = false;
+      page.totalCount = 0;
+    }
     this.relay(new ImDataEvent(MessageURI.HistoryMsgResURI, undefined, undefined, page));
   }
 

@@ -28,6 +28,8 @@ import type { GalleryStateId } from "./catalogue";
 import { all, field, one, restingAtEnd, tap, tapUntil, type, until, withText } from "./drive";
 import { account, extremesOf } from "./fixtures";
 import {
+  type ConnectionOptions,
+  type Flavor,
   GalleryBus,
   GalleryConnection,
   GalleryHomeHost,
@@ -210,6 +212,7 @@ function messageListState(
   viewerName: string,
   prepare: (gateway: InPageGateway, bus: AppEventBus, world: World, viewer: Viewer) => void,
   shown: () => boolean,
+  flavor: Flavor = "out0",
 ): Build {
   return (world) => {
     const viewer = account(world, viewerName);
@@ -218,7 +221,7 @@ function messageListState(
     gateway.signIn(viewer.mid);
     return {
       name: "MessageListPage",
-      page: <MessageListPage title="Pesan" host={new GalleryMessageHost(viewer)} bus={bus} />,
+      page: <MessageListPage title="Pesan" host={new GalleryMessageHost(viewer, flavor)} bus={bus} />,
       drive: async () => {
         await until("the conversation list listening", () => bus.listensTo(ImDataEvent));
         prepare(gateway, bus, world, viewer);
@@ -265,6 +268,10 @@ interface ChatOptions {
   draft?: (world: World) => string;
   /** The IM connection's state as the chat hears it; up when absent. */
   link?: ImLinkState;
+  flavor?: Flavor;
+  connection?: ConnectionOptions;
+  /** What the screen shows once the conversation is open; its messages by default. */
+  opened?: { what: string; shown: () => boolean };
 }
 
 /** Ayu's chat with a peer, opened as the host opens it from the peer's row of her conversation list. */
@@ -278,13 +285,13 @@ function chatState(options: ChatOptions): Build {
       bus,
       viewer,
       sends.map((send) => send.outcome),
-      options.link,
+      { linkState: options.link, ...options.connection },
     );
     return {
       name: "ChatPage",
       page: (
         <ChatPage
-          host={new GalleryMessageHost(viewer)}
+          host={new GalleryMessageHost(viewer, options.flavor)}
           connection={connection}
           bus={bus}
           closeScreen={() => {}}
@@ -313,6 +320,10 @@ function chatState(options: ChatOptions): Build {
             arguments: args,
           }),
         );
+        if (options.opened) {
+          await until(options.opened.what, options.opened.shown);
+          return;
+        }
         await until("the messages", () => all('[data-testid="bubble"]').length > 0);
         const list = () => one('[data-testid="chat-messages"]');
         await restingAtEnd("the list at its newest message", list);
@@ -437,6 +448,34 @@ const focusStates = {
   "chat-send-focused": focused(chatStates.chat, "Kirim", () => one('[data-testid="chat-send"]')),
 } satisfies Partial<Record<GalleryStateId, Build>>;
 
+// ---- More states: the chat before its history, the connection bar, the secondary package ------
+
+const titled = (name: string) => () =>
+  one('[data-testid="chat-title"]')?.textContent?.startsWith(name) === true;
+
+const moreStates = {
+  "chat-empty": chatState({
+    peerName: "Bima",
+    connection: { history: "none" },
+    opened: {
+      what: "the empty list",
+      shown: () => titled("Bima")() && one('[data-testid="chat-empty"]') !== null,
+    },
+  }),
+  "chat-loading": chatState({
+    peerName: "Bima",
+    connection: { history: "waiting" },
+    opened: { what: "the title over no list yet", shown: titled("Bima") },
+  }),
+  "messages-secondary": messageListState(
+    "Ayu",
+    () => {},
+    () => all('[data-testid="live-badge"]').length > 0,
+    "out1",
+  ),
+  "chat-secondary": chatState({ peerName: "Bima", flavor: "out1" }),
+} satisfies Partial<Record<GalleryStateId, Build>>;
+
 /** How each state of the catalogue is drawn; the compiler holds it to one builder per state. */
 export const kGalleryBuilders: Record<GalleryStateId, Build> = {
   ...homeStates,
@@ -444,4 +483,5 @@ export const kGalleryBuilders: Record<GalleryStateId, Build> = {
   ...chatStates,
   ...debugStates,
   ...focusStates,
+  ...moreStates,
 };

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
-import moduleConfig from "../../vite.config";
+import moduleConfig from "../../vite.config.ts";
 
 // The screen gallery's production build, into dist/gallery/, which the development host serves at
 // /gallery/. The module's own configuration (its plugins, its runtime) with the gallery as the one

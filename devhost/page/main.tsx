@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { showBuildErrors } from "./buildErrors";
 import { HostApp } from "./ui/HostApp";
 import "./host.css";
 
@@ -10,3 +11,5 @@ createRoot(root).render(
     <HostApp />
   </StrictMode>,
 );
+
+if (import.meta.hot) showBuildErrors(import.meta.hot);

@@ -6,6 +6,8 @@ export interface DevhostConfig {
   /** The origin the world's image addresses start with. */
   publicOrigin: string;
   distDir: string;
+  /** The variables a person sets to move the ports, named when a port is taken; PORT and GATEWAY_PORT by default. */
+  portVariables?: { port: string; gatewayPort: string };
 }
 
 function portFrom(value: string | undefined, fallback: number, name: string): number {
@@ -28,5 +30,9 @@ export function readConfig(env: NodeJS.ProcessEnv, distDir: string): DevhostConf
   const port = portFrom(env.PORT, 8080, "PORT");
   const gatewayPort = portFrom(env.GATEWAY_PORT, 8081, "GATEWAY_PORT");
   const publicOrigin = (env.PUBLIC_ORIGIN || `http://${urlHost(host)}:${port}`).replace(/\/+$/, "");
-  return { host, port, gatewayPort, publicOrigin, distDir };
+  // A runner that sets PORT and GATEWAY_PORT from variables of its own names those instead
+  // ("E2E_PORT E2E_GATEWAY_PORT"), so that its user is told what to set.
+  const [portName, gatewayPortName] = (env.DEVHOST_PORT_VARIABLES ?? "").split(/\s+/).filter(Boolean);
+  const portVariables = { port: portName ?? "PORT", gatewayPort: gatewayPortName ?? "GATEWAY_PORT" };
+  return { host, port, gatewayPort, publicOrigin, distDir, portVariables };
 }

@@ -90,6 +90,17 @@ describe("entry pages", () => {
     expect(settingsOf(html).signedInMid).toBe(expected);
   });
 
+  it.each([
+    ["document", "a tab of its own: a page that leads to the host", true],
+    ["iframe", "a phone's frame: the module", false],
+    [undefined, "a client that does not say: the module", false],
+  ])("an entry page loaded into %s is %s", async (destination, _what, lone) => {
+    const headers: Record<string, string> = destination ? { "sec-fetch-dest": destination } : {};
+    const html = await (await fetch(`${base}/detailEntry.html?user=100234`, { headers })).text();
+    expect(html.includes('<a href="/">Open the development host</a>')).toBe(lone);
+    expect(html.includes("__LIVE_MODULE_SETTINGS__")).toBe(!lone);
+  });
+
   it("injects the native bridge object only when the phone asks for the native transport", async () => {
     const html = await (await fetch(`${base}/main.html?bridge=native`)).text();
     expect(html.indexOf("window.ModuleHostBridge=")).toBeGreaterThan(0);

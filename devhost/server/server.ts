@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { stringify } from "lossless-json";
 import { drawImage, followedLiveRooms, type World } from "../world";
+import { lonePage } from "./lonePage";
 import { builtFiles, kContentTypes, type ModuleFiles, type PageName } from "./moduleFiles";
 import { answerRest } from "./rest";
 import { type BridgeMode, bootScripts, injectBeforeModule, moduleSettings, requestOrigin } from "./settings";
@@ -80,6 +81,9 @@ export function createDevhostServer(options: DevhostServerOptions): Server {
   };
 
   const serveEntry = async (request: IncomingMessage, response: ServerResponse, name: PageName, url: URL) => {
+    // The browser says what the page is loaded into: the phones' iframes, or a tab of its own.
+    if (request.headers["sec-fetch-dest"] === "document")
+      return send(response, 200, kContentTypes[".html"] as string, lonePage(url.pathname));
     const html = await files.page(name, url.pathname + url.search);
     if (html === undefined) return notBuilt(response, url.pathname.slice(1));
     const fallbackOrigin = `http://${request.socket.localAddress ?? "127.0.0.1"}:${(request.socket.address() as AddressInfo).port}`;

@@ -61,10 +61,19 @@ const kNativeBridgeScript =
   "window.ModuleHostBridge={postMessage:function(text){host.__devhostNativeHost.fromModule(window,String(text));}};" +
   "}catch(e){}})();";
 
+// A phone's WebView draws its scrollbars over the content and only while it scrolls; a desktop
+// browser gives them a strip of the page's width. The phones on the host page show none, so the
+// screens are laid out in the width a phone gives them.
+const kPhoneScrollbarsStyle =
+  "<style>*{scrollbar-width:none}*::-webkit-scrollbar{display:none;width:0;height:0}</style>";
+
 export type BridgeMode = "frame" | "native";
 
 export function bootScripts(settings: Record<string, string>, bridge: BridgeMode): string {
-  const parts = [`<script>window.__LIVE_MODULE_SETTINGS__=${scriptSafeJson(settings)};</script>`];
+  const parts = [
+    kPhoneScrollbarsStyle,
+    `<script>window.__LIVE_MODULE_SETTINGS__=${scriptSafeJson(settings)};</script>`,
+  ];
   if (bridge === "native") parts.push(`<script>${kNativeBridgeScript}</script>`);
   return parts.join("");
 }

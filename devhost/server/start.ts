@@ -1,11 +1,12 @@
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { type Gateway, startGateway } from "../../gateway";
 import { buildWorld, type World } from "../world";
 import type { DevhostConfig } from "./config";
 import { urlHost } from "./config";
 import { toGatewayWorld } from "./gatewayWorld";
 import type { ModuleFiles } from "./moduleFiles";
+import { isPortInUse, listenOn, PortInUseError } from "./ports";
 import { createDevhostServer, type GatewayStatus } from "./server";
 
 export interface RunningDevhost {
@@ -37,11 +38,16 @@ export async function startDevhost(
   files?: ModuleFiles,
 ): Promise<RunningDevhost> {
   const world = buildWorld({ origin: config.publicOrigin });
+  const variables = { port: "PORT", gatewayPort: "GATEWAY_PORT", ...config.portVariables };
   let gateway: Gateway | undefined;
   let gatewayProblem: string | undefined;
   try {
     gateway = await startWorldGateway(world, config.host, config.gatewayPort, log);
   } catch (error) {
+    // A taken port is a mistake of the setup, to be fixed before anything runs: a host without its
+    // gateway would look like a bug of the module.
+    if (isPortInUse(error))
+      throw new PortInUseError(config.gatewayPort, variables.gatewayPort, { cause: error });
     gatewayProblem = (error as Error).message;
     log(`the IM gateway did not start: ${gatewayProblem}`);
   }
@@ -60,18 +66,19 @@ export async function startDevhost(
   });
   try {
     await files?.attach?.(server);
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(config.port, config.host, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
+    await listenOn(server, config.port, config.host, variables.port);
   } catch (error) {
     await files?.close?.();
     await gateway?.close();
     throw error;
   }
+  // Every socket, the upgraded ones included: the dev server's update socket and any other upgrade
+  // leave the HTTP server's books, and `server.close()` would wait for them until the browser lets go.
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
   const port = (server.address() as AddressInfo).port;
   return {
     world,
@@ -79,10 +86,9 @@ export async function startDevhost(
     gateway,
     url: `http://${urlHost(config.host)}:${port}/`,
     async close() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await files?.close?.();
-      await gateway?.close();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await Promise.all([closed, files?.close?.(), gateway?.close()]);
     },
   };
 }

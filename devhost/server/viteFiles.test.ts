@@ -13,7 +13,7 @@ import { absoluteAssetUrls, ViteModuleFiles } from "./viteFiles";
 const root = resolve(import.meta.dirname, "../..");
 // Its own cache of prebundled dependencies: a running `npm run dev` keeps using the shared one.
 const cacheDir = mkdtempSync(join(tmpdir(), "devhost-vite-"));
-const files = new ViteModuleFiles(root, { configLoader: "bundle", cacheDir });
+const files = new ViteModuleFiles(root, { configLoader: "bundle", cacheDir, logLevel: "silent" });
 let server: Server;
 let base: string;
 

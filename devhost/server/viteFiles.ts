@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
-import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { createLogger, createServer, type LogLevel, type ViteDevServer } from "vite";
 import type { ModuleFiles, PageName } from "./moduleFiles";
+import { sayEachErrorOnce } from "./viteLogger";
 
 /** Each page's source file, relative to the repository root. */
 const kSourcePages: Record<PageName, string> = {
@@ -25,32 +26,10 @@ export function absoluteAssetUrls(html: string, folderUrl: string): string {
   );
 }
 
-/**
- * React's refresh, which the dev server uses to swap an edited component in place, redraws what
- * React draws. Where the module's configuration puts another runtime behind React's API (Preact,
- * through aliases), it would take the new code and redraw nothing: an edited script reloads the
- * open pages instead, so that the change shows, at the price of their state.
- */
-function reloadWhereReactDoesNotDraw(): Plugin {
-  let reactDraws = true;
-  return {
-    name: "devhost:reload-where-react-does-not-draw",
-    configResolved(config) {
-      reactDraws = !config.resolve.alias.some(
-        ({ replacement }) => typeof replacement === "string" && /^preact(\/|$)/.test(replacement),
-      );
-    },
-    hotUpdate({ modules }) {
-      if (reactDraws || this.environment.name !== "client") return;
-      if (!modules.some((module) => module.type === "js")) return;
-      this.environment.hot.send({ type: "full-reload" });
-      return [];
-    },
-  };
-}
-
 export interface ViteFilesOptions {
   log?: (line: string) => void;
+  /** What the dev server itself says on the console; "silent" in tests. */
+  logLevel?: LogLevel;
   /** "bundle" where the process does not run under tsx (tests). */
   configLoader?: "native" | "bundle";
   /** Where the prebundled dependencies go; a second dev server must not share the first one's. */
@@ -59,7 +38,7 @@ export interface ViteFilesOptions {
 
 /**
  * The module served from its sources by Vite's dev server in middleware mode: every page goes
- * through Vite's HTML transform (its client, the React refresh preamble, inline module scripts), and
+ * through Vite's HTML transform (its client, inline module scripts), and
  * every other request of a page goes to Vite. Its update socket shares the development host's HTTP
  * server, so a page talks to one origin as it does in production.
  */
@@ -77,15 +56,18 @@ export class ViteModuleFiles implements ModuleFiles {
       root: this.root,
       configFile: join(this.root, "vite.config.ts"),
       appType: "custom",
-      plugins: [reloadWhereReactDoesNotDraw()],
       clearScreen: false,
+      customLogger: sayEachErrorOnce(
+        createLogger(this.options.logLevel ?? "info", { allowClearScreen: false }),
+      ),
       // Imported as it is (this process runs under tsx), not bundled into a temporary file that
       // `tsx watch` would see come and go; an edit of the configuration restarts the process.
       configLoader: this.options.configLoader ?? "native",
       ...(this.options.cacheDir ? { cacheDir: this.options.cacheDir } : {}),
       server: {
         middlewareMode: true,
-        hmr: { server },
+        // The host page draws the error overlay for all its frames (devhost/page/buildErrors.ts).
+        hmr: { server, overlay: false },
         // What the tests and the builds write is no source of the pages.
         watch: {
           ignored: ["**/dist/**", "**/test-results/**", "**/playwright-report/**", "**/bench/results/**"],

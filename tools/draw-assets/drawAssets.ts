@@ -2,7 +2,7 @@
  * Draws the module's image assets from the vector sources below and writes them to src/assets/.
  * The files are committed; run this only after changing a drawing:
  *
- *   npx tsx src/home/ui/art/drawAssets.ts            (CHROMIUM_PATH overrides /usr/bin/chromium)
+ *   npm run draw-assets            (CHROMIUM_PATH overrides /usr/bin/chromium)
  *
  * Each drawing is an SVG in the asset's display units, rasterised by headless Chromium at three
  * times that size so that it stays sharp on phone screens. The animated PK shimmer is encoded frame
@@ -14,7 +14,7 @@ import { chromium, type Page } from "playwright-core";
 import { liveIconAnimation } from "./liveIconAnimation";
 
 const kScale = 3;
-const assetsRoot = resolve(import.meta.dirname, "../../../assets");
+const assetsRoot = resolve(import.meta.dirname, "../../src/assets");
 
 interface Drawing {
   path: string;

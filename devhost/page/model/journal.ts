@@ -31,8 +31,11 @@ const kMaxEntries = 600;
 
 /** Every host call and analytics event of both phones, newest last. */
 export class HostJournal {
+  /** The newest entries: a page that runs for hours would otherwise hold every call it saw. */
   readonly calls = new Store<readonly CallEntry[]>([]);
   readonly analytics = new Store<readonly AnalyticsEntry[]>([]);
+  /** How many there were since the last clear, the ones the lists let go of included. */
+  readonly counts = new Store<{ calls: number; analytics: number }>({ calls: 0, analytics: 0 });
   private nextId = 1;
 
   constructor(private readonly clock: () => number = () => Date.now()) {}
@@ -74,14 +77,17 @@ export class HostJournal {
     }
     const entry = { id: this.nextId++, atMs: this.clock(), source, phone, action, posts, decoded };
     this.analytics.update((entries) => [...entries, entry].slice(-kMaxEntries));
+    this.counts.update((counts) => ({ ...counts, analytics: counts.analytics + 1 }));
   }
 
   clear(): void {
     this.calls.set([]);
     this.analytics.set([]);
+    this.counts.set({ calls: 0, analytics: 0 });
   }
 
   private push(entry: CallEntry): void {
     this.calls.update((calls) => [...calls, entry].slice(-kMaxEntries));
+    this.counts.update((counts) => ({ ...counts, calls: counts.calls + 1 }));
   }
 }

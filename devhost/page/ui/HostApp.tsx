@@ -1,9 +1,10 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { type HostRuntime, setupsFromQuery, startHost } from "../model/runtime";
 import { type HostWorld, loadHostWorld } from "../model/world";
 import { LogoMark } from "./icons";
 import { AnalyticsPanel, CallLogPanel } from "./Panels";
 import { PhoneView } from "./PhoneView";
+import { useFitPhones } from "./phoneFit";
 import { useStoreEachFrame } from "./useStore";
 
 interface GatewayStatus {
@@ -74,8 +75,7 @@ function Header({ world }: { world: HostWorld | undefined }) {
 
 function SidePanel({ runtime }: { runtime: HostRuntime }) {
   const [tab, setTab] = useState<"log" | "analytics">("log");
-  const calls = useStoreEachFrame(runtime.journal.calls);
-  const events = useStoreEachFrame(runtime.journal.analytics);
+  const counts = useStoreEachFrame(runtime.journal.counts);
   return (
     <aside className="side-panel">
       <div className="panel-tabs" role="tablist">
@@ -87,7 +87,7 @@ function SidePanel({ runtime }: { runtime: HostRuntime }) {
           className={tab === "log" ? "active" : ""}
           onClick={() => setTab("log")}
         >
-          Host calls <span className="count">{calls.length}</span>
+          Host calls <span className="count">{counts.calls}</span>
         </button>
         <button
           type="button"
@@ -97,7 +97,7 @@ function SidePanel({ runtime }: { runtime: HostRuntime }) {
           className={tab === "analytics" ? "active" : ""}
           onClick={() => setTab("analytics")}
         >
-          Analytics <span className="count">{events.length}</span>
+          Analytics <span className="count">{counts.analytics}</span>
         </button>
       </div>
       {tab === "log" ? (
@@ -110,6 +110,8 @@ function SidePanel({ runtime }: { runtime: HostRuntime }) {
 }
 
 export function HostApp() {
+  const stage = useRef<HTMLElement>(null);
+  useFitPhones(stage);
   const [world, setWorld] = useState<HostWorld>();
   const [runtime, setRuntime] = useState<HostRuntime>();
   const [problem, setProblem] = useState<string>();
@@ -138,7 +140,7 @@ export function HostApp() {
       {problem ? (
         <div className="host-problem">The development host could not start: {problem}</div>
       ) : world && runtime ? (
-        <main className="stage">
+        <main className="stage" ref={stage}>
           <PhoneView phone={runtime.phones.a} world={world} />
           <PhoneView phone={runtime.phones.b} world={world} />
           <SidePanel runtime={runtime} />

@@ -72,97 +72,103 @@ export function PhoneView({ phone, world }: { phone: PhoneController; world: Hos
   return (
     <section className="phone-column" aria-label={`Phone ${phone.label}`}>
       <PhoneControls phone={phone} world={world} />
-      <div
-        className="device"
-        data-testid={`phone-${phone.id}`}
-        data-user-mid={state.user.mid.toString()}
-        data-logged-in={state.loggedIn ? "true" : "false"}
-        data-flavor={state.flavor}
-        data-tab={state.tab}
-        data-top={top?.kind ?? "tab"}
-      >
-        <div className="screen-glass">
-          <div className="status-bar">
-            <span className="status-time">{clock}</span>
-            <span className="status-phone">{phone.label}</span>
-            <StatusIcons />
-          </div>
-          <div className="viewport">
-            <div className="tab-area">
-              {(["main", "message"] as const).map((instance) => (
-                <InstanceFrame
-                  key={instance}
-                  phone={phone}
-                  instance={instance}
-                  visible={!covered && (instance === "main" ? state.tab === "home" : state.tab === "message")}
-                />
-              ))}
+      <div className="device-fit">
+        <div
+          className="device"
+          data-testid={`phone-${phone.id}`}
+          data-user-mid={state.user.mid.toString()}
+          data-logged-in={state.loggedIn ? "true" : "false"}
+          data-flavor={state.flavor}
+          data-tab={state.tab}
+          data-top={top?.kind ?? "tab"}
+        >
+          <div className="screen-glass">
+            <div className="status-bar">
+              <span className="status-time">{clock}</span>
+              <span className="status-phone">{phone.label}</span>
+              <StatusIcons />
             </div>
-            <nav className="tab-bar" aria-label="Tab">
-              <button
-                type="button"
-                data-testid={tid("tab-home")}
-                className={state.tab === "home" ? "tab active" : "tab"}
-                aria-current={state.tab === "home" ? "page" : undefined}
-                onClick={() => phone.showTab("home")}
-              >
-                <HomeIcon />
-                <span>Beranda</span>
-              </button>
-              <button
-                type="button"
-                data-testid={tid("tab-message")}
-                className={state.tab === "message" ? "tab active" : "tab"}
-                aria-current={state.tab === "message" ? "page" : undefined}
-                onClick={() => phone.showTab("message")}
-              >
-                <span className="tab-icon">
-                  <ChatIcon />
-                  {state.unread > 0 ? (
-                    <span className="tab-badge">{state.unread > 99 ? "99+" : state.unread}</span>
-                  ) : null}
-                </span>
-                <span>Pesan</span>
-              </button>
-            </nav>
-            <div className={covered ? "stack-area covered" : "stack-area"} data-testid={tid("stack")}>
-              <InstanceFrame phone={phone} instance="detail" visible={top?.kind === "chat"} />
-              {top && top.kind !== "chat" ? (
-                <NativeScreen key={top.id} phone={phone} world={world} screen={top} />
-              ) : null}
-            </div>
-            {state.toast ? (
-              <div className="toast" data-testid={tid("toast")} key={state.toast.id}>
-                <strong>{state.toast.title}</strong>
-                <span>{state.toast.text}</span>
+            <div className="viewport">
+              <div className="tab-area">
+                {(["main", "message"] as const).map((instance) => (
+                  <InstanceFrame
+                    key={instance}
+                    phone={phone}
+                    instance={instance}
+                    visible={
+                      !covered && (instance === "main" ? state.tab === "home" : state.tab === "message")
+                    }
+                  />
+                ))}
               </div>
-            ) : null}
-            {!state.loaded.main && !state.loaded.message ? <div className="boot">Memuat…</div> : null}
-          </div>
-          <div className="system-bar">
-            <button
-              type="button"
-              className="system-button"
-              aria-label="Back"
-              data-testid={tid("back")}
-              onClick={() => phone.back()}
-            >
-              ◁
-            </button>
-            <button
-              type="button"
-              className="system-button"
-              aria-label="Home"
-              data-testid={tid("home")}
-              onClick={() => phone.showTab(state.tab)}
-            >
-              ○
-            </button>
-            <span className="system-instances" title="Instances loaded">
-              {kInstances.map((instance) => (
-                <i key={instance} className={state.loaded[instance] ? "dot on" : "dot"} title={instance} />
-              ))}
-            </span>
+              <nav className="tab-bar" aria-label="Tab">
+                <button
+                  type="button"
+                  data-testid={tid("tab-home")}
+                  className={state.tab === "home" ? "tab active" : "tab"}
+                  aria-current={state.tab === "home" ? "page" : undefined}
+                  onClick={() => phone.showTab("home")}
+                >
+                  <HomeIcon />
+                  <span>Beranda</span>
+                </button>
+                <button
+                  type="button"
+                  data-testid={tid("tab-message")}
+                  className={state.tab === "message" ? "tab active" : "tab"}
+                  aria-current={state.tab === "message" ? "page" : undefined}
+                  onClick={() => phone.showTab("message")}
+                >
+                  <span className="tab-icon">
+                    <ChatIcon />
+                    {state.unread > 0 ? (
+                      <span className="tab-badge">{state.unread > 99 ? "99+" : state.unread}</span>
+                    ) : null}
+                  </span>
+                  <span>Pesan</span>
+                </button>
+              </nav>
+              <div className={covered ? "stack-area covered" : "stack-area"} data-testid={tid("stack")}>
+                <InstanceFrame phone={phone} instance="detail" visible={top?.kind === "chat"} />
+                {top && top.kind !== "chat" ? (
+                  <NativeScreen key={top.id} phone={phone} world={world} screen={top} />
+                ) : null}
+              </div>
+              {state.toast ? (
+                <div className="toast" data-testid={tid("toast")} key={state.toast.id}>
+                  <strong>{state.toast.title}</strong>
+                  <span>{state.toast.text}</span>
+                </div>
+              ) : null}
+              {!state.loaded.main && !state.loaded.message ? <div className="boot">Memuat…</div> : null}
+            </div>
+            <div className="system-bar">
+              <button
+                type="button"
+                className="system-button"
+                aria-label="Back"
+                title="Back"
+                data-testid={tid("back")}
+                onClick={() => phone.back()}
+              >
+                ◁
+              </button>
+              <button
+                type="button"
+                className="system-button"
+                aria-label="Home"
+                title="Home"
+                data-testid={tid("home")}
+                onClick={() => phone.showTab(state.tab)}
+              >
+                ○
+              </button>
+              <span className="system-instances" title="Instances loaded">
+                {kInstances.map((instance) => (
+                  <i key={instance} className={state.loaded[instance] ? "dot on" : "dot"} title={instance} />
+                ))}
+              </span>
+            </div>
           </div>
         </div>
       </div>
