@@ -434,8 +434,14 @@ test("the not-sent mark of a long own text stays clear of the screen edge", asyn
     const mark = await failed.getByTestId("send-state").boundingBox();
     const bubble = await failed.getByTestId("bubble").boundingBox();
     if (!screen || !mark || !bubble) throw new Error("nothing laid out");
-    // As far from the left edge as an avatar is from its edge, and beside the bubble, not over it.
-    expect(mark.x - screen.x).toBeGreaterThanOrEqual(14);
+    // As far from the left edge as an avatar is from its edge (14 px of the phone's screen, which the
+    // host page may draw scaled), and beside the bubble, not over it.
+    const scale =
+      screen.width /
+      (await chat(a)
+        .getByTestId("chat-page")
+        .evaluate((el) => el.clientWidth));
+    expect(mark.x - screen.x).toBeGreaterThanOrEqual(14 * scale - 0.01);
     expect(mark.x + mark.width).toBeLessThanOrEqual(bubble.x);
     // The mark is read in both looks.
     const frame = await a.contentFrame("detail");

@@ -15,7 +15,9 @@ test("a restart with the server failing keeps the kept rooms, says so over them,
   const rooms = frame.getByTestId("room-grid-Live").locator("button");
   // The first start loads the Live page and keeps it.
   await expect(rooms.first()).toBeVisible({ timeout: 20_000 });
-  const kept = await rooms.count();
+  // The grid draws the rows in view, so how many cards are in the document depends on what stands
+  // above them; the kept page is known by its cards, the first one first.
+  const firstKept = await rooms.first().textContent();
 
   await page.getByTestId("phone-a-rest").selectOption("unsuccessful");
   await page.getByTitle("Restart the phone's instances").first().click();
@@ -24,7 +26,8 @@ test("a restart with the server failing keeps the kept rooms, says so over them,
   await expect(line).toHaveAttribute("role", "status");
   await expect(line).toHaveAttribute("aria-live", "polite");
   await expect(line.getByRole("button", { name: "Coba lagi" })).toBeVisible();
-  await expect(rooms).toHaveCount(kept);
+  await expect(rooms.first()).toHaveText(firstKept ?? "");
+  expect(await rooms.count()).toBeGreaterThan(1);
   await expect(frame.getByTestId("error-pane")).toHaveCount(0);
   await phone.root.screenshot({ path: `${kShots}/kept-failed.png` });
   expect(await blockingViolations(await phone.contentFrame("main"), true)).toEqual([]);
