@@ -19,6 +19,33 @@ async function restsOnPage(a: PhoneHandle, tab: RegExp): Promise<void> {
   await expect(a.frame("main").getByRole("tabpanel", { name: tab })).toBeInViewport({ ratio: 1 });
 }
 
+/**
+ * The chat's list is at rest: the newest rows are placed and nothing moves any more. While the list
+ * settles (rows measured, the end held, the screen sliding in) axe finds bubbles "partially
+ * obscured" and cannot tell their contrast.
+ */
+async function chatAtRest(a: PhoneHandle): Promise<void> {
+  const frame = await a.contentFrame("detail");
+  await frame.evaluate(async () => {
+    const place = () => {
+      const list = document.querySelector('[data-testid="chat-messages"]');
+      const rows = document.querySelectorAll('[data-testid="chat-message"]');
+      const last = rows[rows.length - 1]?.getBoundingClientRect();
+      return `${list?.scrollTop}:${rows.length}:${last?.top}:${last?.height}`;
+    };
+    const frameDone = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let still = 0;
+    let before = place();
+    // Ten frames alike in a row; the browser test's own timeout bounds a list that never rests.
+    while (still < 10) {
+      await frameDone();
+      const now = place();
+      still = now === before ? still + 1 : 0;
+      before = now;
+    }
+  });
+}
+
 /** A state of a screen to check, reached from the one before it. */
 interface Step {
   name: string;
@@ -79,6 +106,7 @@ const kSteps: Step[] = [
     reach: async (a) => {
       await a.frame("message").locator(`[data-peer="${kBima}"]`).click();
       await expect(a.frame("detail").getByTestId("chat-message").first()).toBeVisible({ timeout: 15_000 });
+      await chatAtRest(a);
     },
   },
   {
@@ -98,6 +126,7 @@ const kSteps: Step[] = [
       await a.frame("detail").getByTestId("chat-back").click();
       await a.frame("message").locator(`[data-peer="${kEka}"]`).click();
       await expect(a.frame("detail").getByTestId("chat-title").getByTestId("live-badge")).toBeVisible();
+      await chatAtRest(a);
     },
   },
 ];

@@ -45,8 +45,33 @@ async function runAxe(frame: Frame, strict: boolean): Promise<AxeViolation[]> {
       violations: AxeViolation[];
       incomplete: AxeViolation[];
     };
+    // axe gives up on some texts whose own box is painted in one solid colour (seen on a two-line
+    // bubble of the virtualized chat list: "partially obscured", with nothing over it). Such a text
+    // is measured here against its own background, to the same AA limits; the others stay unknown.
+    const channels = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const linear = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const readsOnOwnBackground = (node: { target: string[] }) => {
+      const element = document.querySelector(node.target.join(" "));
+      if (!element) return false;
+      const style = getComputedStyle(element);
+      const bg = channels(style.backgroundColor);
+      const fg = channels(style.color);
+      if (bg.length !== 3 || fg.length !== 3 || style.backgroundImage !== "none") return false;
+      const [light, dark] = [luminance(fg), luminance(bg)].sort((a, b) => b - a) as [number, number];
+      const size = Number.parseFloat(style.fontSize);
+      const large = size >= 24 || (Number.parseInt(style.fontWeight, 10) >= 700 && size >= 18.66);
+      return (light + 0.05) / (dark + 0.05) >= (large ? 3 : 4.5);
+    };
     const contrastUnknown = result.incomplete
       .filter((v) => strict && v.id === "color-contrast")
+      .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !readsOnOwnBackground(n)) }))
+      .filter((v) => v.nodes.length > 0)
       .map((v) => ({ ...v, id: "color-contrast-unknown", impact: "serious" }));
     return [...result.violations, ...contrastUnknown].map((v) => ({
       id: v.id,
