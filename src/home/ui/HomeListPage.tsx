@@ -12,7 +12,7 @@ import {
   useDocumentTitle,
 } from "../../controls";
 import { type AppEventBus, appEventBus, PackageType } from "../../core";
-import { useAppText } from "../../l10n";
+import { kAccessibleLabels, useAppText } from "../../l10n";
 import type { AppConfig } from "../../models";
 import { HomeListController, kHomeTabs } from "../state/HomeListController";
 import { HomeRepository } from "../state/HomeRepository";
@@ -169,7 +169,12 @@ function TopBar({ repository, controller, build, tabsId }: PartProps) {
   return (
     <header className={`${styles.topBar} ${styles.titleBar}`}>
       <h1 className={styles.title}>Live</h1>
-      <button type="button" className={styles.rankButton} onClick={openRanking} aria-label="ranking">
+      <button
+        type="button"
+        className={styles.rankButton}
+        onClick={openRanking}
+        aria-label={kAccessibleLabels.ranking}
+      >
         <LazyImage className={styles.rankIcon} src={assetUrl("assets/images/nav_bar_rank.png")} />
       </button>
     </header>

@@ -10,7 +10,7 @@ import {
   useScreen,
   useSelected,
 } from "../../../controls";
-import { useAppText } from "../../../l10n";
+import { kAppStringDefaults, useAppText } from "../../../l10n";
 import { type HomeListController, kFollowTab, kLiveTab, kPkTab } from "../../state/HomeListController";
 import type { HomeRepository } from "../../state/HomeRepository";
 import type { TabLoadState, TabLoadStates } from "../../state/tabLoadStates";
@@ -21,8 +21,6 @@ import styles from "./HomeTabs.module.css";
 import { NotLoadedBar } from "./NotLoadedBar";
 import { RecommendSection } from "./RecommendSection";
 import { BannerArea, RankingRow } from "./TopOfLive";
-
-const kDefaultLiveDesc = "Host sudah lagi OTW, sebentar balik lagi ya~";
 
 const hotLoadingOf = (r: HomeRepository) => [r.hotLoading] as const;
 const pkLoadingOf = (r: HomeRepository) => [r.pkLoading] as const;
@@ -118,7 +116,7 @@ function LiveGrid() {
   const emptyText = useRef<string | null>(null);
   if (liveDesc) emptyText.current = liveDesc;
   if (!hotList || hotList.length === 0) {
-    const text = emptyText.current ?? (localized || kDefaultLiveDesc);
+    const text = emptyText.current ?? (localized || kAppStringDefaults.liveLiveDesc);
     return <BlankPane text={text} height={kBodyHeightCss} />;
   }
   return <RoomGrid rooms={hotList} source="Live" topInset={20} windowed />;
@@ -162,8 +160,8 @@ function PkList() {
   const battles = drawablePairs(pkList);
   if (battles.length === 0) return <BlankPane text={text} height={200} />;
   const cardHeight = pkCardHeight(width);
-  // The nominal box (A × n) would cut the last card by the top inset; it holds all the cards.
-  const height = Math.max(cardHeight * battles.length, kPkTopInset + cardHeight * battles.length);
+  // The cards alone would leave the last one cut by the top inset: the box holds the inset too.
+  const height = kPkTopInset + cardHeight * battles.length;
   return (
     <div className={styles.pkList} style={{ height }} data-testid="pk-list">
       {battles.map((battle, i) => (
