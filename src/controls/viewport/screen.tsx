@@ -28,11 +28,15 @@ function windowScreen(): Screen {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
-/**
- * Measures the element it draws (the whole page) and hands its size down. The size is also set
- * as CSS variables so that sizes written in CSS use the same screen height and width.
- */
-export function ScreenProvider({ className, children }: { className?: string; children: ReactNode }) {
+export interface ScreenProviderProps {
+  className?: string;
+  /** The element's style for a size: a feature sets there the CSS variables its sheets read. */
+  styleOf?: (screen: Screen) => CSSProperties;
+  children: ReactNode;
+}
+
+/** Measures the element it draws (the whole page) and hands its size down. */
+export function ScreenProvider({ className, styleOf, children }: ScreenProviderProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [screen, setScreen] = useState<Screen>(windowScreen);
   useLayoutEffect(() => {
@@ -55,16 +59,7 @@ export function ScreenProvider({ className, children }: { className?: string; ch
     return () => observer.disconnect();
   }, []);
   return (
-    <div
-      ref={ref}
-      className={className}
-      style={
-        {
-          "--home-screen-height": `${screen.height}px`,
-          "--home-screen-width": `${screen.width}px`,
-        } as CSSProperties
-      }
-    >
+    <div ref={ref} className={className} style={styleOf?.(screen)}>
       <ScreenContext.Provider value={screen}>{children}</ScreenContext.Provider>
     </div>
   );

@@ -4,7 +4,6 @@ import {
   CustomTabBar,
   CustomTabBarIndicatorSize,
   ErrorPane,
-  kBodyHeightCss,
   kTabIndicator,
   LazyImage,
   ScreenProvider,
@@ -19,6 +18,7 @@ import { HomeRepository } from "../state/HomeRepository";
 import { bridgeHomeServices, type HomeServices } from "../state/ports";
 import { HomeRepositoryProvider } from "./HomeContext";
 import styles from "./HomeListPage.module.css";
+import { homeScreenStyle, kBodyHeightCss } from "./homeGeometry";
 import { FollowTabPage, LiveTabPage, PkTabPage } from "./tabs/HomeTabs";
 
 export interface HomeListPageProps {
@@ -105,7 +105,7 @@ export function HomeListPage({ services = bridgeHomeServices, bus }: HomeListPag
 
   return (
     <HomeRepositoryProvider value={repository}>
-      <ScreenProvider className={styles.page}>
+      <ScreenProvider className={styles.page} styleOf={homeScreenStyle}>
         <TopBar repository={repository} controller={controller} build={builds.current} tabsId={tabsId} />
         <Body repository={repository} controller={controller} build={builds.current} tabsId={tabsId} />
       </ScreenProvider>

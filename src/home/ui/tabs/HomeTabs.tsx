@@ -3,7 +3,6 @@ import {
   assetUrl,
   BlankPane,
   ErrorPane,
-  kBodyHeightCss,
   LazyImage,
   LoadingPane,
   PullToRefresh,
@@ -17,6 +16,7 @@ import type { TabLoadState, TabLoadStates } from "../../state/tabLoadStates";
 import { drawablePairs, PkCard, pkCardHeight } from "../cards/PkCard";
 import { RoomGrid } from "../cards/RoomGrid";
 import { useHomeRepository, useHomeSelected } from "../HomeContext";
+import { kBodyHeightCss, kLoadingHeightCss } from "../homeGeometry";
 import styles from "./HomeTabs.module.css";
 import { NotLoadedBar } from "./NotLoadedBar";
 import { RecommendSection } from "./RecommendSection";
@@ -97,7 +97,8 @@ function LiveContent({ controller, showRanking }: TabPageProps & { showRanking: 
   const loadState = useTabLoadState(controller, kLiveTab);
   const { width } = useScreen();
   // Rooms on screen stay while they are asked for again; the bar over them says it.
-  if (loading || width === 0 || (loadState === "retrying" && isEmpty(hotList))) return <LoadingPane />;
+  if (loading || width === 0 || (loadState === "retrying" && isEmpty(hotList)))
+    return <LoadingPane height={kLoadingHeightCss} />;
   if (loadState === "failed" && isEmpty(hotList))
     return <LoadFailedPane controller={controller} tab={kLiveTab} />;
   return (
@@ -139,7 +140,8 @@ function PkContent({ controller }: TabPageProps) {
   const loadState = useTabLoadState(controller, kPkTab);
   const { width } = useScreen();
   const battles = drawablePairs(pkList).length;
-  if (loading || width === 0 || (loadState === "retrying" && battles === 0)) return <LoadingPane />;
+  if (loading || width === 0 || (loadState === "retrying" && battles === 0))
+    return <LoadingPane height={kLoadingHeightCss} />;
   if (loadState === "failed" && battles === 0) {
     return <LoadFailedPane controller={controller} tab={kPkTab} />;
   }
@@ -193,7 +195,8 @@ function FollowContent({ controller }: TabPageProps) {
   const { width } = useScreen();
   const followNoLive = useAppText("followNoLive");
   const followBlank = useAppText("followBlank");
-  if (loading || width === 0 || (loadState === "retrying" && isEmpty(followList))) return <LoadingPane />;
+  if (loading || width === 0 || (loadState === "retrying" && isEmpty(followList)))
+    return <LoadingPane height={kLoadingHeightCss} />;
   if (loadState === "failed" && isEmpty(followList)) {
     return <LoadFailedPane controller={controller} tab={kFollowTab} />;
   }
