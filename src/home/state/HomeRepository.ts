@@ -70,7 +70,12 @@ export class HomeRepository extends Observable {
   config: AppConfig | undefined;
   liveDesc: string | undefined;
 
-  private readonly lists = new HomeListSlots(() => this.notify());
+  /**
+   * What the screens observe, one part per tab. Screens only read it: the slots change through the
+   * loads, clearAll and the loading flags, each of which notifies in its own fixed order
+   * (versionedList.ts).
+   */
+  readonly lists = new HomeListSlots(() => this.notify());
   private readonly tapGate = new TapGate();
   private readonly links: HomeLinks;
 
@@ -88,9 +93,8 @@ export class HomeRepository extends Observable {
     this.links = new HomeLinks(services, () => this.resolveAppScheme());
   }
 
-  // --- what the screens observe -------------------------------------------------------------
-  // Read-only: the slots change only through the loads, clearAll and the loading flags, each of
-  // which notifies in its own fixed order (see versionedList.ts).
+  // --- the slots by their old names -----------------------------------------------------------
+  // Readers that predate `lists`; new code reads the slots.
 
   get hotList(): RoomList | undefined {
     return this.lists.hot.rooms.list;

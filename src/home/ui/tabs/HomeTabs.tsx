@@ -22,13 +22,16 @@ import { NotLoadedBar } from "./NotLoadedBar";
 import { RecommendSection } from "./RecommendSection";
 import { BannerArea, RankingRow } from "./TopOfLive";
 
-const hotLoadingOf = (r: HomeRepository) => [r.hotLoading] as const;
-const pkLoadingOf = (r: HomeRepository) => [r.pkLoading] as const;
-const followLoadingOf = (r: HomeRepository) => [r.followLoading] as const;
-const liveGridOf = (r: HomeRepository) => [r.hotList, r.liveDesc, r.hotVersion] as const;
-const pkListOf = (r: HomeRepository) => [r.pkList, r.pkVersion] as const;
-const followGridOf = (r: HomeRepository) => [r.followList, r.followVersion] as const;
-const followHeaderOf = (r: HomeRepository) => [r.followList, r.followVersion, r.hasFollow] as const;
+const hotLoadingOf = (r: HomeRepository) => [r.lists.hot.loading] as const;
+const pkLoadingOf = (r: HomeRepository) => [r.lists.pk.loading] as const;
+const followLoadingOf = (r: HomeRepository) => [r.lists.follow.loading] as const;
+const liveGridOf = (r: HomeRepository) =>
+  [r.lists.hot.rooms.list, r.liveDesc, r.lists.hot.rooms.version] as const;
+const pkListOf = (r: HomeRepository) => [r.lists.pk.pairs.list, r.lists.pk.pairs.version] as const;
+const followGridOf = (r: HomeRepository) =>
+  [r.lists.follow.rooms.list, r.lists.follow.rooms.version] as const;
+const followHeaderOf = (r: HomeRepository) =>
+  [r.lists.follow.rooms.list, r.lists.follow.rooms.version, r.lists.follow.hasFollow] as const;
 
 interface TabPageProps {
   controller: HomeListController;
@@ -201,7 +204,7 @@ function FollowContent({ controller }: TabPageProps) {
     return <LoadFailedPane controller={controller} tab={kFollowTab} />;
   }
   // Chosen when the content is built, as the load that ended the waiting left it.
-  const emptyText = repository.hasFollow === true ? followNoLive : followBlank;
+  const emptyText = repository.lists.follow.hasFollow === true ? followNoLive : followBlank;
   return (
     <>
       <FollowHeader />
