@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { subscribeToWindowResize, windowSize } from "./windowSize";
 
 /** The logical size of the screen the page fills: `screenWidth` and `screenHeight` of the layouts. */
 export interface Screen {
@@ -23,11 +24,6 @@ export function useScreen(): Screen {
   return useContext(ScreenContext);
 }
 
-function windowScreen(): Screen {
-  if (typeof window === "undefined") return { width: 0, height: 0 };
-  return { width: window.innerWidth, height: window.innerHeight };
-}
-
 export interface ScreenProviderProps {
   className?: string;
   /** The element's style for a size: a feature sets there the CSS variables its sheets read. */
@@ -38,22 +34,20 @@ export interface ScreenProviderProps {
 /** Measures the element it draws (the whole page) and hands its size down. */
 export function ScreenProvider({ className, styleOf, children }: ScreenProviderProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [screen, setScreen] = useState<Screen>(windowScreen);
+  const [screen, setScreen] = useState<Screen>(windowSize);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const update = () => {
-      const width = el.clientWidth || window.innerWidth;
-      const height = el.clientHeight || window.innerHeight;
+      const fallback = windowSize();
+      const width = el.clientWidth || fallback.width;
+      const height = el.clientHeight || fallback.height;
       setScreen((current) =>
         current.width === width && current.height === height ? current : { width, height },
       );
     };
     update();
-    if (typeof ResizeObserver === "undefined") {
-      window.addEventListener("resize", update);
-      return () => window.removeEventListener("resize", update);
-    }
+    if (typeof ResizeObserver === "undefined") return subscribeToWindowResize(update);
     const observer = new ResizeObserver(update);
     observer.observe(el);
     return () => observer.disconnect();
