@@ -108,16 +108,10 @@ export class GalleryHomeHost implements HomeServices {
   openPage = async (): Promise<boolean> => true;
   openLiveRoom = async (): Promise<boolean> => true;
 
-  fetchRoomIndex = (direction: number, nextCb: string) =>
-    this.request("room/index", { direction, next_cb: nextCb }, this.options.roomIndex);
+  request = (params: Record<string, unknown>, path: string): Promise<HostResponse> =>
+    this.answer(path, params, path === "room/index" ? this.options.roomIndex : undefined);
 
-  fetchPkList = (mid: number | bigint, offset: number | bigint) =>
-    this.request("room/session_pk_list", { mid, offset, limit: 20 });
-
-  fetchFollowList = (mid: number | bigint, offset: number | bigint) =>
-    this.request("room/session_follow_list", { mid, offset, limit: 20 });
-
-  private request(
+  private answer(
     path: string,
     params: Record<string, unknown>,
     change?: (page: JsonObject) => JsonObject,

@@ -18,9 +18,4 @@ export {
 } from "./host/hostCalls";
 export { NativeBridge } from "./host/nativeBridge";
 export { openLiveRoom, openPage } from "./host/navigation";
-export {
-  fetchFollowList,
-  fetchPkList,
-  fetchRoomIndex,
-  type HostResponse,
-} from "./host/request";
+export { type HostResponse, type RequestParams, request } from "./host/request";

@@ -1,12 +1,14 @@
 // The UI kit: the views, hooks and measures that the home and the messaging screens share. It
 // knows nothing of either feature, so it imports only core and l10n.
 
+/** @public the one spinner: a feature's own waiting marks are drawn with it, not with their own rings. */
+export { ActivityIndicator } from "./activity/ActivityIndicator";
 export { assetUrl } from "./assets";
 export { BannerCarousel } from "./carousel/BannerCarousel";
 
 export { LazyImage, NetImage } from "./image/NetImage";
 export { prefersReducedMotion } from "./motion";
-export { BlankPane, ErrorPane, kBodyHeightCss, LoadingPane } from "./panes/Panes";
+export { BlankPane, ErrorPane, LoadingPane } from "./panes/Panes";
 export { PullDownFrame } from "./refresh/PullDownFrame";
 export { PullToRefresh, useListScroller } from "./refresh/PullToRefresh";
 export { FooterStatus, HeaderStatus, RefreshController } from "./refresh/RefreshController";
@@ -34,7 +36,7 @@ export {
 } from "./text/timeLabels";
 export { useSelected } from "./useSelected";
 export { KeyboardVisibility } from "./viewport/keyboardVisibility";
-export { FixedScreen, ScreenProvider, useScreen } from "./viewport/screen";
+export { FixedScreen, type Screen, ScreenProvider, useScreen } from "./viewport/screen";
 export { useDocumentTitle } from "./viewport/useDocumentTitle";
 export { useScreenWidth } from "./viewport/useScreenWidth";
 export { useViewportHeight } from "./viewport/useViewportHeight";

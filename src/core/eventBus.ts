@@ -1,3 +1,4 @@
+import { errorMessage } from "./errors";
 import { log } from "./log";
 
 // biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
@@ -91,7 +92,7 @@ function runHandler(handler: EventHandler<unknown>, event: unknown): void {
 }
 
 function reportHandlerError(error: unknown): void {
-  log(`event handler failed: ${error instanceof Error ? error.message : String(error)}`);
+  log(`event handler failed: ${errorMessage(error)}`);
 }
 
 let current: AppEventBus | undefined;

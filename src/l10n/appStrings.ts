@@ -1,4 +1,4 @@
-import type { MessageKey } from "./catalogs";
+import { kIndonesianTexts, type MessageCatalog, type MessageKey } from "./catalogs";
 import { type AppLocale, localeNameOf } from "./localeNames";
 import { loadMessageCatalog, lookupMessage } from "./messageLookup";
 
@@ -9,24 +9,11 @@ export type AppStringKey = Exclude<MessageKey, "appName">;
  * Built-in texts: every screen shows these when no string set is available, so a text is shown
  * whatever the device locale.
  */
-export const kAppStringDefaults: Readonly<Record<AppStringKey, string>> = {
-  chatSenderSelf: "Anda",
-  chatTitle: "Obrolan",
-  connecting: "Menghubungkan\u2026",
-  followBlank: "Ayo ikut host dulu\uFF5E",
-  followNoLive: "Belum ada host yg diikuti live\uFF5E",
-  inputSayHi: "Katakan halo...",
-  inputSend: "Kirim",
-  inputTooLong: "Pesan terlalu panjang",
-  homeTitle: "Beranda",
-  listLoadFailed: "Daftar tidak dapat dimuat",
-  liveLiveDesc: "Host sudah lagi OTW, sebentar balik lagi ya~",
-  messageBlank: "Belum ada kabar",
-  notLoaded: "Tidak dapat memuat",
-  pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
-  recommendText: "Mungkin kamu suka",
-  retry: "Coba lagi",
-};
+export const kAppStringDefaults: Readonly<Record<AppStringKey, string>> = shownTexts(kIndonesianTexts);
+
+function shownTexts({ appName: _, ...shown }: MessageCatalog): Record<AppStringKey, string> {
+  return shown;
+}
 
 /** A string set bound to one locale name; each getter falls back to its built-in text. */
 export class AppStrings {

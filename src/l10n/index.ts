@@ -1,3 +1,4 @@
+export { kAccessibleLabels } from "./accessibleLabels";
 export { type AppStringKey, AppStrings, kAppStringDefaults } from "./appStrings";
 export { type MessageCatalog, type MessageKey, messageCatalogs } from "./catalogs";
 export { DefaultStrings } from "./defaultStrings";

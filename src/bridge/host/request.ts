@@ -46,6 +46,8 @@ function readResponse(raw: StandardValue): HostResponse {
   const data = parseJson(body);
   if (!isJsonObject(data)) throw new BridgeShapeError(`${what}: "response" does not hold a JSON object`);
   const errorCode = optionalInteger(reply, "errorCode", what) ?? 0;
+  // The host's error text is read only for its shape: a reply whose "errorMsg" is not text is
+  // malformed like any other, but no screen shows the server's wording, so it is not kept.
   optionalText(reply, "errorMsg", what);
   log("flutter request from native combine return value");
   return { success, data, errorCode: toBigInt(errorCode) };

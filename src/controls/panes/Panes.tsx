@@ -1,17 +1,12 @@
+import { ActivityIndicator } from "../activity/ActivityIndicator";
 import { assetUrl } from "../assets";
-
 import { LazyImage } from "../image/NetImage";
 import styles from "./Panes.module.css";
 
-/** The platform's spinning activity indicator, radius 10. */
-export function ActivityIndicator() {
-  return <span className={styles.spinner} role="progressbar" aria-label="loading" />;
-}
-
-/** The waiting view of a tab: as tall as the space under the bars, at least 200. */
-export function LoadingPane() {
+/** The waiting view of a list: the indicator in the middle of a box of the given CSS height. */
+export function LoadingPane({ height }: { height: number | string }) {
   return (
-    <div className={styles.loading} data-testid="loading-pane">
+    <div className={styles.loading} style={{ height }} data-testid="loading-pane">
       <ActivityIndicator />
     </div>
   );
@@ -60,10 +55,3 @@ export function ErrorPane({ text, actionLabel, onAction, height }: ErrorPaneProp
     </div>
   );
 }
-
-/**
- * The height of the space under the top bar and the tab bar: screenHeight − topInset − 60 (top bar)
- * − 52 (tab bar) − bottomInset.
- */
-export const kBodyHeightCss =
-  "calc(var(--home-screen-height, 100vh) - env(safe-area-inset-top, 0px) - 112px - env(safe-area-inset-bottom, 0px))";

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useRefreshStrings } from "../../l10n";
+import { ActivityIndicator } from "../activity/ActivityIndicator";
 import { prefersReducedMotion } from "../motion";
 import styles from "./PullDownFrame.module.css";
 import { usePullGesture } from "./usePullGesture";
@@ -136,7 +137,7 @@ function PullHeader({ status, distance }: { status: PullStatus; distance: number
     case "refreshing":
       body = (
         <span className={styles.line}>
-          <span className={styles.spinner} role="progressbar" aria-label={strings.refreshingText} />
+          <ActivityIndicator look="inline" label={strings.refreshingText} />
           {strings.refreshingText}
         </span>
       );

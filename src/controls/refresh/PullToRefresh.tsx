@@ -10,8 +10,8 @@ import {
 } from "react";
 import { Observable } from "../../core";
 import { useRefreshStrings } from "../../l10n";
+import { ActivityIndicator } from "../activity/ActivityIndicator";
 import { prefersReducedMotion } from "../motion";
-import { ActivityIndicator } from "../panes/Panes";
 import { useSelected } from "../useSelected";
 import styles from "./PullToRefresh.module.css";
 import { FooterStatus, HeaderStatus, type RefreshController } from "./RefreshController";

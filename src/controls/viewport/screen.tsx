@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { subscribeToWindowResize, windowSize } from "./windowSize";
 
 /** The logical size of the screen the page fills: `screenWidth` and `screenHeight` of the layouts. */
 export interface Screen {
@@ -23,48 +24,36 @@ export function useScreen(): Screen {
   return useContext(ScreenContext);
 }
 
-function windowScreen(): Screen {
-  if (typeof window === "undefined") return { width: 0, height: 0 };
-  return { width: window.innerWidth, height: window.innerHeight };
+export interface ScreenProviderProps {
+  className?: string;
+  /** The element's style for a size: a feature sets there the CSS variables its sheets read. */
+  styleOf?: (screen: Screen) => CSSProperties;
+  children: ReactNode;
 }
 
-/**
- * Measures the element it draws (the whole page) and hands its size down. The size is also set
- * as CSS variables so that sizes written in CSS use the same screen height and width.
- */
-export function ScreenProvider({ className, children }: { className?: string; children: ReactNode }) {
+/** Measures the element it draws (the whole page) and hands its size down. */
+export function ScreenProvider({ className, styleOf, children }: ScreenProviderProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [screen, setScreen] = useState<Screen>(windowScreen);
+  const [screen, setScreen] = useState<Screen>(windowSize);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const update = () => {
-      const width = el.clientWidth || window.innerWidth;
-      const height = el.clientHeight || window.innerHeight;
+      const fallback = windowSize();
+      const width = el.clientWidth || fallback.width;
+      const height = el.clientHeight || fallback.height;
       setScreen((current) =>
         current.width === width && current.height === height ? current : { width, height },
       );
     };
     update();
-    if (typeof ResizeObserver === "undefined") {
-      window.addEventListener("resize", update);
-      return () => window.removeEventListener("resize", update);
-    }
+    if (typeof ResizeObserver === "undefined") return subscribeToWindowResize(update);
     const observer = new ResizeObserver(update);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
   return (
-    <div
-      ref={ref}
-      className={className}
-      style={
-        {
-          "--home-screen-height": `${screen.height}px`,
-          "--home-screen-width": `${screen.width}px`,
-        } as CSSProperties
-      }
-    >
+    <div ref={ref} className={className} style={styleOf?.(screen)}>
       <ScreenContext.Provider value={screen}>{children}</ScreenContext.Provider>
     </div>
   );

@@ -1,13 +1,9 @@
 import { useSyncExternalStore } from "react";
+import { subscribeToWindowResize, windowSize } from "./windowSize";
 
-function subscribe(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
-}
-
-const read = () => window.innerWidth;
+const read = () => windowSize().width;
 
 /** The screen (viewport) width in logical pixels, following rotations and resizes. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribe, read, read);
+  return useSyncExternalStore(subscribeToWindowResize, read, read);
 }

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { subscribeToWindowResize, windowSize } from "./windowSize";
 
 // The visual viewport is what is left above the on-screen keyboard; a page sized to it shrinks
 // when the keyboard opens, as a native screen does, whether or not the WebView resizes itself.
@@ -6,14 +7,14 @@ import { useSyncExternalStore } from "react";
 function subscribe(listener: () => void): () => void {
   const viewport = window.visualViewport;
   viewport?.addEventListener("resize", listener);
-  window.addEventListener("resize", listener);
+  const unsubscribe = subscribeToWindowResize(listener);
   return () => {
     viewport?.removeEventListener("resize", listener);
-    window.removeEventListener("resize", listener);
+    unsubscribe();
   };
 }
 
-const read = () => Math.round(window.visualViewport?.height ?? window.innerHeight);
+const read = () => Math.round(window.visualViewport?.height ?? windowSize().height);
 
 /** The height of the visible part of the screen, in logical pixels. */
 export function useViewportHeight(): number {

@@ -212,8 +212,8 @@ export class HomeListController {
 
   private listSize(tab: number): number {
     const repository = this.repository;
-    if (tab === kLiveTab) return repository.hotList?.length ?? 0;
-    if (tab === kPkTab) return repository.pkList?.length ?? 0;
-    return repository.followList?.length ?? 0;
+    if (tab === kLiveTab) return repository.lists.hot.rooms.list?.length ?? 0;
+    if (tab === kPkTab) return repository.lists.pk.pairs.list?.length ?? 0;
+    return repository.lists.follow.rooms.list?.length ?? 0;
   }
 }

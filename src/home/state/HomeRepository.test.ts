@@ -457,6 +457,7 @@ describe("bad input ends the load as failed and keeps what is shown", () => {
     ["pk", "a score with a fraction", { pk_list: [{ from_gift: 1.5 }], offset: 0, more: 0 }],
     ["pk", "data that is a list", [1, 2]],
     ["follow", "has_follow of the wrong type", { follow_list: [], has_follow: 1, offset: 0, more: 0 }],
+    ["follow", "an offset with a fraction", { follow_list: [], has_follow: false, offset: 20.5, more: 0 }],
   ];
 
   test.each(cases)("%s: %s", async (list, _case, data) => {

@@ -18,21 +18,9 @@ import {
 } from "../../models";
 import { HomeLinks } from "./homeLinks";
 import { HomeSnapshot } from "./homeSnapshot";
-import {
-  ignore,
-  isZero,
-  kFollowRetryBaseMs,
-  kHotRetryBaseMs,
-  kMaxRetries,
-  kPkRetryBaseMs,
-  kRetryStepMs,
-  offsetOf,
-  pagingMore,
-  signedInMid,
-  wait,
-} from "./pageRules";
-import { FollowListPage, HomeIndexPage, PkListPage } from "./pages";
+import { ignore, isZero, kMaxRetries, kRetryStepMs, signedInMid, wait } from "./pageRules";
 import type { HomeServices } from "./ports";
+import { type HotPaging, kFollowLoad, kHotLoad, kPkLoad, type OffsetPaging, type TabLoad } from "./tabLoads";
 import {
   type BannerList,
   HomeListSlots,
@@ -47,19 +35,8 @@ function askHost<T>(name: string, ask: () => Promise<T>, { signal, onWait }: Hos
   return askUntilAnswered(ask, { name, ...(signal ? { signal } : {}), ...(onWait ? { onWait } : {}) });
 }
 
+export type { HotPaging, OffsetPaging } from "./tabLoads";
 export type { BannerList, PkList, RoomList, UserList } from "./versionedList";
-
-export interface HotPaging {
-  requestTime: number;
-  more: JsonNumber;
-  nextCb: string;
-}
-
-export interface OffsetPaging {
-  requestTime: number;
-  more: JsonNumber;
-  offset: JsonNumber;
-}
 
 /**
  * How a load that waits for the host lives: a host call that timed out is asked again for as long
@@ -93,7 +70,12 @@ export class HomeRepository extends Observable {
   config: AppConfig | undefined;
   liveDesc: string | undefined;
 
-  private readonly lists = new HomeListSlots(() => this.notify());
+  /**
+   * What the screens observe, one part per tab. Screens only read it: the slots change through the
+   * loads, clearAll and the loading flags, each of which notifies in its own fixed order
+   * (versionedList.ts).
+   */
+  readonly lists = new HomeListSlots(() => this.notify());
   private readonly tapGate = new TapGate();
   private readonly links: HomeLinks;
 
@@ -111,9 +93,8 @@ export class HomeRepository extends Observable {
     this.links = new HomeLinks(services, () => this.resolveAppScheme());
   }
 
-  // --- what the screens observe -------------------------------------------------------------
-  // Read-only: the slots change only through the loads, clearAll and the loading flags, each of
-  // which notifies in its own fixed order (see versionedList.ts).
+  // --- the slots by their old names -----------------------------------------------------------
+  // Readers that predate `lists`; new code reads the slots.
 
   get hotList(): RoomList | undefined {
     return this.lists.hot.rooms.list;
@@ -228,165 +209,16 @@ export class HomeRepository extends Observable {
 
   // --- loads --------------------------------------------------------------------------------
 
-  async getLiveRoomList(options: LoadOptions = {}): Promise<boolean> {
-    const { loadMore = false, firstLoad = false } = options;
-    const wait = this.waitShown("hot", options);
-    if (loadMore && isZero(this.hotPaging.more)) {
-      this.setLoading("hot", false);
-      log("getLiveRoomList pull up && no more data");
-      return true;
-    }
-    const ticket = this.snapshot.ticket();
-    let info: HostUserInfo;
-    try {
-      info = await this.loadUserInfo(wait);
-    } catch (error) {
-      log(`getLiveRoomList try getUserInfo ${errorText(error)}`);
-      this.setLoading("hot", false);
-      return false;
-    }
-    if (signedInMid(info) === undefined) {
-      this.setLoading("hot", false);
-      log("getLiveRoomList getUserInfo no user or no login");
-      return false;
-    }
-    this.dropOtherUsersView(signedInMid(info));
-    const analytics = this.services.analytics;
-    if (firstLoad) ignore(analytics.recordLoadStart(nowMs()));
-    this.hotPaging.requestTime = nowMs();
-    const direction = loadMore ? 1 : 0;
-    const nextCb = loadMore ? this.hotPaging.nextCb : "";
-    try {
-      log("getLiveRoomList request start");
-      const send = () =>
-        this.askFirstPage(loadMore, () => this.services.fetchRoomIndex(direction, nextCb), wait);
-      let response = await send();
-      log("getLiveRoomList request get response");
-      if (firstLoad) response = await this.retry(response, send, "getLiveRoomList", kHotRetryBaseMs);
-      if (!response.success) {
-        if (!loadMore) ignore(analytics.reportLoadFailure(response.errorCode));
-        this.setLoading("hot", false);
-        log("getLiveRoomList request fail");
-        return false;
-      }
-      const page = HomeIndexPage.fromJson(response.data);
-      this.hotPaging.nextCb = page.nextCb ?? "";
-      this.hotPaging.more = pagingMore(page.more, page.nextCb !== undefined, "getLiveRoomList", "next_cb");
-      this.lists.hot.applyPage(page, loadMore);
-      if (!loadMore) {
-        this.snapshot.save(signedInMid(info), "hot", response.data, ticket);
-        if (this.config) this.snapshot.saveLayout(signedInMid(info), this.config.packageType, ticket);
-      }
-
-      const hotList = this.hotList;
-      if (hotList && hotList.length > 0) ignore(analytics.reportLiveListView(hotList));
-      if (firstLoad) ignore(analytics.reportLoadDuration(nowMs()));
-      for (const banner of this.banners ?? []) if (banner) ignore(analytics.reportBannerView(banner));
-      if (this.userRank !== undefined || this.anchorRank !== undefined) {
-        ignore(analytics.reportRankEntriesView());
-      }
-      this.setLoading("hot", false);
-      log("getLiveRoomList request success");
-      return true;
-    } catch (error) {
-      log(`getLiveRoomList try request error = ${errorText(error)}`);
-      if (!loadMore) ignore(analytics.reportLoadFailure(errorText(error)));
-      this.setLoading("hot", false);
-      return false;
-    }
+  getLiveRoomList(options: LoadOptions = {}): Promise<boolean> {
+    return this.loadTab(kHotLoad, this.hotPaging, options);
   }
 
-  async getPKLiveList(options: LoadOptions = {}): Promise<boolean> {
-    const { loadMore = false, firstLoad = false } = options;
-    const wait = this.waitShown("pk", options);
-    if (loadMore && isZero(this.pkPaging.more)) {
-      this.setLoading("pk", false);
-      return true;
-    }
-    const ticket = this.snapshot.ticket();
-    const mid = await this.signedInMidQuietly(wait);
-    if (mid === undefined) {
-      this.setLoading("pk", false);
-      return false;
-    }
-    this.dropOtherUsersView(mid);
-    this.pkPaging.requestTime = nowMs();
-    if (!loadMore) {
-      this.pkPaging.offset = 0;
-      this.pkPaging.more = 0;
-    }
-    const offset = this.pkPaging.offset;
-    try {
-      const send = () => this.askFirstPage(loadMore, () => this.services.fetchPkList(mid, offset), wait);
-      let response = await send();
-      if (firstLoad) response = await this.retry(response, send, "getPKLiveList", kPkRetryBaseMs);
-      if (!response.success) {
-        this.setLoading("pk", false);
-        return false;
-      }
-      const page = PkListPage.fromJson(response.data);
-      const nextOffset = offsetOf(page.offset, "PkListPage");
-      if (nextOffset !== undefined) this.pkPaging.offset = nextOffset;
-      this.pkPaging.more = pagingMore(page.more, nextOffset !== undefined, "getPKLiveList", "offset");
-      this.lists.pk.applyPage(page, loadMore);
-      if (!loadMore) this.snapshot.save(mid, "pk", response.data, ticket);
-      this.setLoading("pk", false);
-      return true;
-    } catch (error) {
-      log(`getPKLiveList ${errorText(error)}`);
-      this.setLoading("pk", false);
-      return false;
-    }
+  getPKLiveList(options: LoadOptions = {}): Promise<boolean> {
+    return this.loadTab(kPkLoad, this.pkPaging, options);
   }
 
-  async getFollowAnchorList(options: LoadOptions = {}): Promise<boolean> {
-    const { loadMore = false, firstLoad = false } = options;
-    const wait = this.waitShown("follow", options);
-    if (loadMore && isZero(this.followPaging.more)) {
-      this.setLoading("follow", false);
-      return true;
-    }
-    const ticket = this.snapshot.ticket();
-    const mid = await this.signedInMidQuietly(wait);
-    if (mid === undefined) {
-      this.setLoading("follow", false);
-      return false;
-    }
-    this.dropOtherUsersView(mid);
-    this.followPaging.requestTime = nowMs();
-    if (!loadMore) {
-      this.followPaging.offset = 0;
-      this.followPaging.more = 0;
-    }
-    const offset = this.followPaging.offset;
-    try {
-      const send = () => this.askFirstPage(loadMore, () => this.services.fetchFollowList(mid, offset), wait);
-      let response = await send();
-      if (firstLoad) response = await this.retry(response, send, "getFollowAnchorList", kFollowRetryBaseMs);
-      if (!response.success) {
-        this.setLoading("follow", false);
-        return false;
-      }
-      const page = FollowListPage.fromJson(response.data);
-      const nextOffset = offsetOf(page.offset, "FollowListPage");
-      this.lists.follow.applyPage(page, loadMore, () => {
-        if (nextOffset !== undefined) this.followPaging.offset = nextOffset;
-        this.followPaging.more = pagingMore(
-          page.more,
-          nextOffset !== undefined,
-          "getFollowAnchorList",
-          "offset",
-        );
-      });
-      if (!loadMore) this.snapshot.save(mid, "follow", response.data, ticket);
-      if (firstLoad) ignore(this.services.analytics.reportFollowListView(this.followList));
-      this.setLoading("follow", false);
-      return true;
-    } catch (error) {
-      log(`getFollowAnchorList ${errorText(error)}`);
-      this.setLoading("follow", false);
-      return false;
-    }
+  getFollowAnchorList(options: LoadOptions = {}): Promise<boolean> {
+    return this.loadTab(kFollowLoad, this.followPaging, options);
   }
 
   // --- taps and links -----------------------------------------------------------------------
@@ -427,6 +259,63 @@ export class HomeRepository extends Observable {
 
   // --- internals ----------------------------------------------------------------------------
 
+  /**
+   * One page of a tab, the steps every tab takes in this order; what differs is the tab's row of
+   * tabLoads.ts. The tab stops showing as loading when the load ends, whichever way, in `end`.
+   */
+  private async loadTab<Page, Paging extends HotPaging | OffsetPaging>(
+    tab: TabLoad<Page, Paging>,
+    paging: Paging,
+    options: LoadOptions,
+  ): Promise<boolean> {
+    const { loadMore = false, firstLoad = false } = options;
+    const { logs } = tab;
+    const end = (outcome: boolean, line?: string): boolean => {
+      this.setLoading(tab.list, false);
+      if (line !== undefined) log(line);
+      return outcome;
+    };
+    const wait = this.waitShown(tab.list, options);
+    if (loadMore && isZero(paging.more)) return end(true, logs.noMore);
+    const ticket = this.snapshot.ticket();
+    let mid: JsonNumber | undefined;
+    try {
+      mid = signedInMid(await this.loadUserInfo(wait));
+    } catch (error) {
+      return end(false, logs.userFailed?.(error));
+    }
+    if (mid === undefined) return end(false, logs.noUser);
+    this.dropOtherUsersView(mid);
+    const analytics = this.services.analytics;
+    if (firstLoad) tab.analytics.started?.(analytics);
+    paging.requestTime = nowMs();
+    if (!loadMore) tab.restart(paging);
+    const [params, path] = tab.call(paging, mid, loadMore);
+    try {
+      if (logs.requestStart !== undefined) log(logs.requestStart);
+      const send = () => this.askFirstPage(loadMore, () => this.services.request(params, path), wait);
+      let response = await send();
+      if (logs.gotResponse !== undefined) log(logs.gotResponse);
+      if (firstLoad) response = await this.retry(response, send, tab.operation, tab.retryBaseMs);
+      if (!response.success) {
+        if (!loadMore) tab.analytics.failed?.(analytics, response.errorCode);
+        return end(false, logs.failed);
+      }
+      const page = tab.decode(response.data);
+      tab.apply(this.lists, page, loadMore, tab.step(paging, page));
+      if (!loadMore) {
+        this.snapshot.save(mid, tab.list, response.data, ticket);
+        if (tab.keepsLayout && this.config) this.snapshot.saveLayout(mid, this.config.packageType, ticket);
+      }
+      tab.analytics.shown?.(analytics, this.lists, firstLoad);
+      return end(true, logs.succeeded);
+    } catch (error) {
+      log(logs.requestError(error));
+      if (!loadMore) tab.analytics.failed?.(analytics, errorText(error));
+      return end(false);
+    }
+  }
+
   /** The start-up retries: at most two, each after a slightly longer wait than the one before. */
   private async retry(
     first: HostResponse,
@@ -441,15 +330,6 @@ export class HomeRepository extends Observable {
       response = await send();
     }
     return response;
-  }
-
-  /** The signed-in user's mid, or undefined without one; the PK and follow loads fail quietly. */
-  private async signedInMidQuietly(wait: HostWait): Promise<JsonNumber | undefined> {
-    try {
-      return signedInMid(await this.loadUserInfo(wait));
-    } catch {
-      return undefined;
-    }
   }
 
   /** Lists drawn from the snapshot of another user than the one signed in go at once. */

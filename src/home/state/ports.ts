@@ -1,20 +1,20 @@
 import {
   type AnalyticsReporter,
-  fetchFollowList,
-  fetchPkList,
-  fetchRoomIndex,
   getConfig,
   type HostResponse,
   openLiveRoom,
   openPage,
+  type RequestParams,
   AnalyticsReporter as reporter,
+  request,
   userInfo,
 } from "../../bridge";
 import type { AppConfig, HostUserInfo, LiveRoomModel } from "../../models";
 
 /**
  * Everything the home repository asks of its surroundings: the host's configuration and user, its
- * pages and rooms, the three REST loads and the analytics catalogue. Production passes the host
+ * pages and rooms, its REST calls (the paths are the home's: homeEndpoints.ts) and the analytics
+ * catalogue. Production passes the host
  * bridge (`bridgeHomeServices`); tests pass a fake host.
  */
 export interface HomeServices {
@@ -26,9 +26,7 @@ export interface HomeServices {
     list: readonly (LiveRoomModel | undefined)[] | undefined,
     entrance: string,
   ): Promise<unknown>;
-  fetchRoomIndex(direction: number, nextCb: string): Promise<HostResponse>;
-  fetchPkList(mid: number | bigint, offset: number | bigint): Promise<HostResponse>;
-  fetchFollowList(mid: number | bigint, offset: number | bigint): Promise<HostResponse>;
+  request(params: RequestParams, path: string): Promise<HostResponse>;
   readonly analytics: typeof AnalyticsReporter;
 }
 
@@ -37,8 +35,6 @@ export const bridgeHomeServices: HomeServices = {
   userInfo,
   openPage,
   openLiveRoom,
-  fetchRoomIndex,
-  fetchPkList,
-  fetchFollowList,
+  request,
   analytics: reporter,
 };

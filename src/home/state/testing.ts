@@ -66,16 +66,7 @@ export class FakeHomeHost implements HomeServices {
     this.openedRooms.push({ room, list, entrance });
   };
 
-  fetchRoomIndex = (direction: number, nextCb: string) =>
-    this.request({ direction, next_cb: nextCb }, "room/index");
-
-  fetchPkList = (mid: number | bigint, offset: number | bigint) =>
-    this.request({ mid, offset, limit: 20 }, "room/session_pk_list");
-
-  fetchFollowList = (mid: number | bigint, offset: number | bigint) =>
-    this.request({ mid, offset, limit: 20 }, "room/session_follow_list");
-
-  private async request(params: RequestParams, path: string): Promise<HostResponse> {
+  request = async (params: RequestParams, path: string): Promise<HostResponse> => {
     this.sent.push({ path, params });
     const queue = this.scripts.get(path);
     let reply: ScriptedReply = ok(emptyPage(path));
@@ -83,7 +74,7 @@ export class FakeHomeHost implements HomeServices {
     const answer = typeof reply === "function" ? reply(params) : reply;
     if (answer instanceof Error) throw answer;
     return answer;
-  }
+  };
 }
 
 /** A successful reply; `data` is any JSON-like value, so tests can also send what a page must not be. */

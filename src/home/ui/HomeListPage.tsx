@@ -4,7 +4,6 @@ import {
   CustomTabBar,
   CustomTabBarIndicatorSize,
   ErrorPane,
-  kBodyHeightCss,
   kTabIndicator,
   LazyImage,
   ScreenProvider,
@@ -12,13 +11,14 @@ import {
   useDocumentTitle,
 } from "../../controls";
 import { type AppEventBus, appEventBus, PackageType } from "../../core";
-import { useAppText } from "../../l10n";
+import { kAccessibleLabels, useAppText } from "../../l10n";
 import type { AppConfig } from "../../models";
 import { HomeListController, kHomeTabs } from "../state/HomeListController";
 import { HomeRepository } from "../state/HomeRepository";
 import { bridgeHomeServices, type HomeServices } from "../state/ports";
 import { HomeRepositoryProvider } from "./HomeContext";
 import styles from "./HomeListPage.module.css";
+import { homeScreenStyle, kBodyHeightCss } from "./homeGeometry";
 import { FollowTabPage, LiveTabPage, PkTabPage } from "./tabs/HomeTabs";
 
 export interface HomeListPageProps {
@@ -105,7 +105,7 @@ export function HomeListPage({ services = bridgeHomeServices, bus }: HomeListPag
 
   return (
     <HomeRepositoryProvider value={repository}>
-      <ScreenProvider className={styles.page}>
+      <ScreenProvider className={styles.page} styleOf={homeScreenStyle}>
         <TopBar repository={repository} controller={controller} build={builds.current} tabsId={tabsId} />
         <Body repository={repository} controller={controller} build={builds.current} tabsId={tabsId} />
       </ScreenProvider>
@@ -169,7 +169,12 @@ function TopBar({ repository, controller, build, tabsId }: PartProps) {
   return (
     <header className={`${styles.topBar} ${styles.titleBar}`}>
       <h1 className={styles.title}>Live</h1>
-      <button type="button" className={styles.rankButton} onClick={openRanking} aria-label="ranking">
+      <button
+        type="button"
+        className={styles.rankButton}
+        onClick={openRanking}
+        aria-label={kAccessibleLabels.ranking}
+      >
         <LazyImage className={styles.rankIcon} src={assetUrl("assets/images/nav_bar_rank.png")} />
       </button>
     </header>

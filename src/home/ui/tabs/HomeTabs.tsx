@@ -3,34 +3,35 @@ import {
   assetUrl,
   BlankPane,
   ErrorPane,
-  kBodyHeightCss,
   LazyImage,
   LoadingPane,
   PullToRefresh,
   useScreen,
   useSelected,
 } from "../../../controls";
-import { useAppText } from "../../../l10n";
+import { kAppStringDefaults, useAppText } from "../../../l10n";
 import { type HomeListController, kFollowTab, kLiveTab, kPkTab } from "../../state/HomeListController";
 import type { HomeRepository } from "../../state/HomeRepository";
 import type { TabLoadState, TabLoadStates } from "../../state/tabLoadStates";
 import { drawablePairs, PkCard, pkCardHeight } from "../cards/PkCard";
 import { RoomGrid } from "../cards/RoomGrid";
 import { useHomeRepository, useHomeSelected } from "../HomeContext";
+import { kBodyHeightCss, kLoadingHeightCss } from "../homeGeometry";
 import styles from "./HomeTabs.module.css";
 import { NotLoadedBar } from "./NotLoadedBar";
 import { RecommendSection } from "./RecommendSection";
 import { BannerArea, RankingRow } from "./TopOfLive";
 
-const kDefaultLiveDesc = "Host sudah lagi OTW, sebentar balik lagi ya~";
-
-const hotLoadingOf = (r: HomeRepository) => [r.hotLoading] as const;
-const pkLoadingOf = (r: HomeRepository) => [r.pkLoading] as const;
-const followLoadingOf = (r: HomeRepository) => [r.followLoading] as const;
-const liveGridOf = (r: HomeRepository) => [r.hotList, r.liveDesc, r.hotVersion] as const;
-const pkListOf = (r: HomeRepository) => [r.pkList, r.pkVersion] as const;
-const followGridOf = (r: HomeRepository) => [r.followList, r.followVersion] as const;
-const followHeaderOf = (r: HomeRepository) => [r.followList, r.followVersion, r.hasFollow] as const;
+const hotLoadingOf = (r: HomeRepository) => [r.lists.hot.loading] as const;
+const pkLoadingOf = (r: HomeRepository) => [r.lists.pk.loading] as const;
+const followLoadingOf = (r: HomeRepository) => [r.lists.follow.loading] as const;
+const liveGridOf = (r: HomeRepository) =>
+  [r.lists.hot.rooms.list, r.liveDesc, r.lists.hot.rooms.version] as const;
+const pkListOf = (r: HomeRepository) => [r.lists.pk.pairs.list, r.lists.pk.pairs.version] as const;
+const followGridOf = (r: HomeRepository) =>
+  [r.lists.follow.rooms.list, r.lists.follow.rooms.version] as const;
+const followHeaderOf = (r: HomeRepository) =>
+  [r.lists.follow.rooms.list, r.lists.follow.rooms.version, r.lists.follow.hasFollow] as const;
 
 interface TabPageProps {
   controller: HomeListController;
@@ -99,7 +100,8 @@ function LiveContent({ controller, showRanking }: TabPageProps & { showRanking: 
   const loadState = useTabLoadState(controller, kLiveTab);
   const { width } = useScreen();
   // Rooms on screen stay while they are asked for again; the bar over them says it.
-  if (loading || width === 0 || (loadState === "retrying" && isEmpty(hotList))) return <LoadingPane />;
+  if (loading || width === 0 || (loadState === "retrying" && isEmpty(hotList)))
+    return <LoadingPane height={kLoadingHeightCss} />;
   if (loadState === "failed" && isEmpty(hotList))
     return <LoadFailedPane controller={controller} tab={kLiveTab} />;
   return (
@@ -118,7 +120,7 @@ function LiveGrid() {
   const emptyText = useRef<string | null>(null);
   if (liveDesc) emptyText.current = liveDesc;
   if (!hotList || hotList.length === 0) {
-    const text = emptyText.current ?? (localized || kDefaultLiveDesc);
+    const text = emptyText.current ?? (localized || kAppStringDefaults.liveLiveDesc);
     return <BlankPane text={text} height={kBodyHeightCss} />;
   }
   return <RoomGrid rooms={hotList} source="Live" topInset={20} windowed />;
@@ -141,7 +143,8 @@ function PkContent({ controller }: TabPageProps) {
   const loadState = useTabLoadState(controller, kPkTab);
   const { width } = useScreen();
   const battles = drawablePairs(pkList).length;
-  if (loading || width === 0 || (loadState === "retrying" && battles === 0)) return <LoadingPane />;
+  if (loading || width === 0 || (loadState === "retrying" && battles === 0))
+    return <LoadingPane height={kLoadingHeightCss} />;
   if (loadState === "failed" && battles === 0) {
     return <LoadFailedPane controller={controller} tab={kPkTab} />;
   }
@@ -162,8 +165,8 @@ function PkList() {
   const battles = drawablePairs(pkList);
   if (battles.length === 0) return <BlankPane text={text} height={200} />;
   const cardHeight = pkCardHeight(width);
-  // The nominal box (A × n) would cut the last card by the top inset; it holds all the cards.
-  const height = Math.max(cardHeight * battles.length, kPkTopInset + cardHeight * battles.length);
+  // The cards alone would leave the last one cut by the top inset: the box holds the inset too.
+  const height = kPkTopInset + cardHeight * battles.length;
   return (
     <div className={styles.pkList} style={{ height }} data-testid="pk-list">
       {battles.map((battle, i) => (
@@ -195,12 +198,13 @@ function FollowContent({ controller }: TabPageProps) {
   const { width } = useScreen();
   const followNoLive = useAppText("followNoLive");
   const followBlank = useAppText("followBlank");
-  if (loading || width === 0 || (loadState === "retrying" && isEmpty(followList))) return <LoadingPane />;
+  if (loading || width === 0 || (loadState === "retrying" && isEmpty(followList)))
+    return <LoadingPane height={kLoadingHeightCss} />;
   if (loadState === "failed" && isEmpty(followList)) {
     return <LoadFailedPane controller={controller} tab={kFollowTab} />;
   }
   // Chosen when the content is built, as the load that ended the waiting left it.
-  const emptyText = repository.hasFollow === true ? followNoLive : followBlank;
+  const emptyText = repository.lists.follow.hasFollow === true ? followNoLive : followBlank;
   return (
     <>
       <FollowHeader />

@@ -6,8 +6,10 @@ import { useHomeSelected } from "../HomeContext";
 import styles from "./RecommendSection.module.css";
 
 const kRecommendGradient = horizontalGradient(0xffff2db7, 0xffff844e);
-const followRecommendOf = (r: HomeRepository) => [r.followRecommend, r.followRecommendVersion] as const;
-const pkRecommendOf = (r: HomeRepository) => [r.pkRecommend, r.pkRecommendVersion] as const;
+const followRecommendOf = (r: HomeRepository) =>
+  [r.lists.follow.recommend.list, r.lists.follow.recommend.version] as const;
+const pkRecommendOf = (r: HomeRepository) =>
+  [r.lists.pk.recommend.list, r.lists.pk.recommend.version] as const;
 
 export type RecommendSource = "follow_recommend" | "pk_recommend";
 

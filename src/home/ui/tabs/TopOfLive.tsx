@@ -7,9 +7,10 @@ import { RankEntry } from "../cards/RankEntry";
 import { useHomeRepository, useHomeSelected } from "../HomeContext";
 import styles from "./TopOfLive.module.css";
 
-const bannersOf = (r: HomeRepository) => [r.banners, r.bannerVersion] as const;
-const anchorRankOf = (r: HomeRepository) => [r.anchorRank, r.anchorRankVersion] as const;
-const userRankOf = (r: HomeRepository) => [r.userRank, r.userRankVersion] as const;
+const bannersOf = (r: HomeRepository) => [r.lists.hot.banners.list, r.lists.hot.banners.version] as const;
+const anchorRankOf = (r: HomeRepository) =>
+  [r.lists.hot.anchorRank.list, r.lists.hot.anchorRank.version] as const;
+const userRankOf = (r: HomeRepository) => [r.lists.hot.userRank.list, r.lists.hot.userRank.version] as const;
 
 function quietly(work: Promise<unknown>): void {
   work.catch(() => {});
@@ -25,7 +26,7 @@ function bannerText(banner: BannerModel | undefined): string {
  * page mod n. A banner without a URL still counts as clicked.
  */
 export function tapBanner(repository: HomeRepository, page: number): void {
-  const list = repository.banners;
+  const list = repository.lists.hot.banners.list;
   if (!repository.passTapGate() || !list || list.length === 0) return;
   const n = list.length;
   const banner = list[((page % n) + n) % n];
