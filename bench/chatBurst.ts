@@ -4,8 +4,7 @@
 // timers were held back meanwhile (the worst lateness of a 10 ms interval running in its frame).
 import { performance } from "node:perf_hooks";
 import type { Frame } from "playwright-core";
-import { TestClient } from "../gateway/testClient";
-import { Category, create, MessageURI, MsgChatReqSchema, MsgContentSchema, MsgType } from "../src/im/proto";
+import { clockOffset, Peer } from "./chatPeer";
 import { type FigureRow, notMeasured } from "./report";
 import { kSelectors } from "./selectors";
 import { type HostPage, instanceFrame, kPhone, openHostPage, type Stack, within } from "./stack";
@@ -23,30 +22,6 @@ const figures = {
   ratio: `chat burst of ${kLargeBurst} pushed texts: last drawn, as a ratio to a burst of ${kSmallBurst}`,
   held: `chat burst of ${kLargeBurst} pushed texts: page timers held back at most`,
 };
-
-async function peerOf(stack: Stack): Promise<TestClient> {
-  const { bMid } = phoneUsers(stack.world);
-  const account = stack.world.users.find((user) => user.mid === bMid);
-  if (!account) throw new Error("phone B's account is missing");
-  return TestClient.signedIn(stack.gatewayUrl, account.token, account.mid);
-}
-
-function send(peer: TestClient, to: bigint, text: string): void {
-  peer.sendUp(
-    MessageURI.ChatReqURI,
-    MsgChatReqSchema,
-    create(MsgChatReqSchema, {
-      content: create(MsgContentSchema, {
-        timestamp: BigInt(Math.floor(Date.now() / 1000)),
-        fromMid: peer.mid,
-        toMid: to,
-        msgType: MsgType.TypeText,
-        category: Category.CategoryUserMsg,
-        content: text,
-      }),
-    }),
-  );
-}
 
 /** Starts a 10 ms interval in the chat's frame that notes how late each of its turns came. */
 async function startTimerProbe(frame: Frame): Promise<void> {
@@ -86,7 +61,7 @@ function perText(before: Record<string, number>, after: Record<string, number>, 
 }
 
 /** Milliseconds from the burst's first text leaving the peer to the frame that draws its last. */
-async function burst(host: HostPage, peer: TestClient, to: bigint, size: number, label: string) {
+async function burst(host: HostPage, peer: Peer, size: number, label: string) {
   const last = `${label} ${size - 1}`;
   await host.page.evaluate((t) => window.__benchHost?.watchText("chat", t), last);
   const frame = await instanceFrame(host, "chat");
@@ -94,7 +69,7 @@ async function burst(host: HostPage, peer: TestClient, to: bigint, size: number,
   const offset = await clockOffset(host);
   const countsBefore = await methodCounts(host);
   const sentAt = performance.timeOrigin + performance.now();
-  for (let i = 0; i < size; i++) send(peer, to, `${label} ${i}`);
+  for (let i = 0; i < size; i++) peer.send(`${label} ${i}`);
   const times = await within(
     host.page.evaluate((t) => window.__benchHost?.shownAt(t) ?? Promise.reject(new Error("no host")), last),
     kShownTimeoutMs,
@@ -105,19 +80,6 @@ async function burst(host: HostPage, peer: TestClient, to: bigint, size: number,
   return { lastDrawnMs: times.drawnAt - offset - sentAt, heldMs, calls };
 }
 
-/** The page's clock minus this process's, from the narrowest of a few round trips. */
-async function clockOffset(host: HostPage): Promise<number> {
-  let best = { roundTrip: Number.POSITIVE_INFINITY, offset: 0 };
-  for (let i = 0; i < 10; i++) {
-    const before = performance.timeOrigin + performance.now();
-    const page = await host.page.evaluate(() => performance.timeOrigin + performance.now());
-    const after = performance.timeOrigin + performance.now();
-    if (after - before < best.roundTrip)
-      best = { roundTrip: after - before, offset: page - (before + after) / 2 };
-  }
-  return best.offset;
-}
-
 export async function measureChatBurst(stack: Stack | undefined, why: string): Promise<FigureRow[]> {
   if (!stack)
     return [
@@ -126,7 +88,7 @@ export async function measureChatBurst(stack: Stack | undefined, why: string): P
     ];
   const users = phoneUsers(stack.world);
   const host = await openHostPage(stack, { width: kPhone.width });
-  let peer: TestClient | undefined;
+  let peer: Peer | undefined;
   try {
     await host.open({
       key: "chat",
@@ -145,9 +107,9 @@ export async function measureChatBurst(stack: Stack | undefined, why: string): P
       30_000,
       "the chat's history",
     );
-    peer = await peerOf(stack);
-    const small = await burst(host, peer, users.aMid, kSmallBurst, "small burst");
-    const large = await burst(host, peer, users.aMid, kLargeBurst, "large burst");
+    peer = await Peer.signIn(stack, users.aMid);
+    const small = await burst(host, peer, kSmallBurst, "small burst");
+    const large = await burst(host, peer, kLargeBurst, "large burst");
     return [
       {
         figure: figures.ratio,
