@@ -35,6 +35,7 @@ const kRoleOf: Record<EntryPage, InstanceKey> = {
   "detailEntry.html": "detail",
   "bench-host/empty.html": "main",
   "bench-host/floor.html": "main",
+  "bench-host/floorPreact.html": "main",
 };
 
 const kChatRoute = "message%2Fdetail";
@@ -49,6 +50,50 @@ interface Watch {
   shown?: Promise<ShownTimes>;
 }
 const watches = new Map<string, Watch>();
+
+interface LongTask {
+  /** On the clock all instances share. */
+  start: number;
+  duration: number;
+}
+const longTasks: LongTask[] = [];
+/**
+ * The host page sees the long tasks of its same-origin instances too: they share its event loop.
+ * Buffered, so that the tasks before this observer existed are not missed. Gives the function that
+ * files what the observer holds but has not delivered yet.
+ */
+function observeLongTasks(): () => void {
+  if (!PerformanceObserver.supportedEntryTypes?.includes("longtask")) return () => {};
+  const take = (entries: PerformanceEntryList) => {
+    for (const entry of entries) {
+      longTasks.push({ start: sharedTime(window, entry.startTime), duration: entry.duration });
+    }
+  };
+  const observer = new PerformanceObserver((list) => take(list.getEntries()));
+  observer.observe({ type: "longtask", buffered: true });
+  return () => take(observer.takeRecords());
+}
+let flushLongTasks = () => {};
+
+/** The longest task that started in [fromShared, toShared). */
+function longestTaskBetween(fromShared: number, toShared: number): number {
+  flushLongTasks();
+  let longest = 0;
+  for (const task of longTasks) {
+    if (task.start >= fromShared && task.start < toShared) longest = Math.max(longest, task.duration);
+  }
+  return longest;
+}
+
+/** Scripts (their paths) whose response had ended by `byMs` on `win`'s clock. */
+function scriptsFetchedBy(win: Window, byMs: number): string[] {
+  const paths: string[] = [];
+  for (const entry of win.performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+    const path = new URL(entry.name).pathname;
+    if (path.endsWith(".js") && entry.responseEnd <= byMs) paths.push(path);
+  }
+  return paths;
+}
 
 /** Notes when a watched text is handed to the host by the instance that watches for it. */
 function noteHandOver(key: string, args: Value): void {
@@ -201,6 +246,7 @@ function listen(): void {
 }
 
 async function start(): Promise<void> {
+  flushLongTasks = observeLongTasks();
   listen();
   const world = await loadHostWorld();
   const handle: BenchHostHandle = {
@@ -286,7 +332,8 @@ async function start(): Promise<void> {
       const instance = instances.get(key);
       if (!instance) throw new Error(`no instance ${key}`);
       const drawnMs = await instance.drawn;
-      const navigation = instance.frame.contentWindow?.performance.getEntriesByType("navigation")[0] as
+      const win = instance.frame.contentWindow;
+      const navigation = win?.performance.getEntriesByType("navigation")[0] as
         | PerformanceNavigationTiming
         | undefined;
       return {
@@ -294,6 +341,8 @@ async function start(): Promise<void> {
         responseEndMs: navigation?.responseEnd ?? Number.NaN,
         domContentLoadedMs: navigation?.domContentLoadedEventStart ?? Number.NaN,
         firstCallMs: instance.firstCallMs ?? Number.NaN,
+        longestTaskMs: win ? longestTaskBetween(sharedTime(win, 0), sharedTime(win, drawnMs)) : Number.NaN,
+        scriptsBeforeFrame: win ? scriptsFetchedBy(win, drawnMs) : [],
       };
     },
     close(key) {
