@@ -4,6 +4,7 @@
 export { assetUrl } from "./assets";
 export { BannerCarousel } from "./carousel/BannerCarousel";
 
+export { holdImagesUntilFirstFrame } from "./image/firstFrameImages";
 export { LazyImage, NetImage } from "./image/NetImage";
 export { prefersReducedMotion } from "./motion";
 export { BlankPane, ErrorPane, kBodyHeightCss, LoadingPane } from "./panes/Panes";

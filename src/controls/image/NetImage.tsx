@@ -1,5 +1,6 @@
 import type { CSSProperties, SyntheticEvent } from "react";
 import { assetUrl } from "../assets";
+import { useImagesShown } from "./firstFrameImages";
 
 import styles from "./NetImage.module.css";
 
@@ -28,9 +29,11 @@ function failed(event: SyntheticEvent<HTMLImageElement>): void {
 /**
  * A network image faded in over an asset placeholder; an image that cannot be loaded leaves the
  * placeholder in place. Covers and banners decode off the first paint. An avatar (`round`) draws its
- * placeholder at once, because a row without its round picture reads as unfinished.
+ * placeholder at once, because a row without its round picture reads as unfinished. While a start
+ * holds images for its first frame, the box is drawn empty and its pictures join it after.
  */
 export function NetImage({ src, placeholder, round, size, className, style, alt = "" }: NetImageProps) {
+  const imagesShown = useImagesShown();
   const look = round ? `${styles.box} ${styles.round}` : styles.box;
   const sized = size === undefined ? style : { ...style, width: size, height: size };
   return (
@@ -39,15 +42,17 @@ export function NetImage({ src, placeholder, round, size, className, style, alt 
       style={sized}
       data-testid={round ? "avatar" : undefined}
     >
-      <img
-        className={styles.fill}
-        src={assetUrl(placeholder)}
-        alt=""
-        loading={round ? undefined : "lazy"}
-        decoding="async"
-        draggable={false}
-      />
-      {src ? (
+      {imagesShown ? (
+        <img
+          className={styles.fill}
+          src={assetUrl(placeholder)}
+          alt=""
+          loading={round ? undefined : "lazy"}
+          decoding="async"
+          draggable={false}
+        />
+      ) : null}
+      {imagesShown && src ? (
         <img
           // A new element per URL: a reused card must not inherit the last image's loaded flag.
           key={src}
@@ -65,7 +70,10 @@ export function NetImage({ src, placeholder, round, size, className, style, alt 
   );
 }
 
-/** A plain image (an asset or a URL) that decodes off the first paint and vanishes if it fails. */
+/**
+ * A plain image (an asset or a URL) that decodes off the first paint and vanishes if it fails; held
+ * back, like NetImage's, while a start holds images for its first frame.
+ */
 export function LazyImage({
   src,
   className,
@@ -77,6 +85,7 @@ export function LazyImage({
   style?: CSSProperties;
   alt?: string;
 }) {
+  if (!useImagesShown()) return null;
   return (
     <img
       key={src}
