@@ -28,6 +28,12 @@ const hotLoadingOf = (r: HomeRepository) => [r.hotLoading] as const;
 const pkLoadingOf = (r: HomeRepository) => [r.pkLoading] as const;
 const followLoadingOf = (r: HomeRepository) => [r.followLoading] as const;
 const liveGridOf = (r: HomeRepository) => [r.hotList, r.liveDesc, r.hotVersion] as const;
+const bannersShownOf = (r: HomeRepository) => [(r.banners?.length ?? 0) > 0] as const;
+/** What the Live list draws above its grid: the banner area, the ranking row (TopOfLive.module.css). */
+const kBannerAreaPx = 14 + 100;
+const kRankingRowPx = 70;
+/** The top bar and the tab bar over the lists (kBodyHeightCss). */
+const kBarsPx = 112;
 const pkListOf = (r: HomeRepository) => [r.pkList, r.pkVersion] as const;
 const followGridOf = (r: HomeRepository) => [r.followList, r.followVersion] as const;
 const followHeaderOf = (r: HomeRepository) => [r.followList, r.followVersion, r.hasFollow] as const;
@@ -106,13 +112,15 @@ function LiveContent({ controller, showRanking }: TabPageProps & { showRanking: 
     <>
       <BannerArea />
       {showRanking ? <RankingRow /> : null}
-      <LiveGrid />
+      <LiveGrid showRanking={showRanking} />
     </>
   );
 }
 
-function LiveGrid() {
+function LiveGrid({ showRanking }: { showRanking: boolean }) {
   const [hotList, liveDesc] = useHomeSelected(liveGridOf);
+  const [bannersShown] = useHomeSelected(bannersShownOf);
+  const { height } = useScreen();
   const localized = useAppText("liveLiveDesc");
   // The host's own text, once it has given one, stays the empty text.
   const emptyText = useRef<string | null>(null);
@@ -121,7 +129,12 @@ function LiveGrid() {
     const text = emptyText.current ?? (localized || kDefaultLiveDesc);
     return <BlankPane text={text} height={kBodyHeightCss} />;
   }
-  return <RoomGrid rooms={hotList} source="Live" topInset={20} windowed />;
+  // A start draws the cards under the banners and the rankings that show, not a screenful more.
+  const firstView = {
+    above: (bannersShown ? kBannerAreaPx : 0) + (showRanking ? kRankingRowPx : 0),
+    height: Math.max(0, (height || 800) - kBarsPx),
+  };
+  return <RoomGrid rooms={hotList} source="Live" topInset={20} windowed firstView={firstView} />;
 }
 
 // --- PK -----------------------------------------------------------------------------------------
