@@ -70,6 +70,21 @@ async function stopTimerProbe(frame: Frame): Promise<number> {
   });
 }
 
+/** The chat instance's calls of each method, in either direction, so far. */
+async function methodCounts(host: HostPage): Promise<Record<string, number>> {
+  return host.page.evaluate(() => window.__benchHost?.counters().methods.chat ?? {});
+}
+
+/** The calls per pushed text between two counts, each method's as "userInfo 1.00". */
+function perText(before: Record<string, number>, after: Record<string, number>, size: number): string {
+  return Object.keys(after)
+    .map((method) => [method, ((after[method] ?? 0) - (before[method] ?? 0)) / size] as const)
+    .filter(([, count]) => count > 0)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([method, count]) => `${method} ${count.toFixed(2)}`)
+    .join(", ");
+}
+
 /** Milliseconds from the burst's first text leaving the peer to the frame that draws its last. */
 async function burst(host: HostPage, peer: TestClient, to: bigint, size: number, label: string) {
   const last = `${label} ${size - 1}`;
@@ -77,6 +92,7 @@ async function burst(host: HostPage, peer: TestClient, to: bigint, size: number,
   const frame = await instanceFrame(host, "chat");
   await startTimerProbe(frame);
   const offset = await clockOffset(host);
+  const countsBefore = await methodCounts(host);
   const sentAt = performance.timeOrigin + performance.now();
   for (let i = 0; i < size; i++) send(peer, to, `${label} ${i}`);
   const times = await within(
@@ -85,7 +101,8 @@ async function burst(host: HostPage, peer: TestClient, to: bigint, size: number,
     `${JSON.stringify(last)} drawn`,
   );
   const heldMs = await stopTimerProbe(frame);
-  return { lastDrawnMs: times.drawnAt - offset - sentAt, heldMs };
+  const calls = perText(countsBefore, await methodCounts(host), size);
+  return { lastDrawnMs: times.drawnAt - offset - sentAt, heldMs, calls };
 }
 
 /** The page's clock minus this process's, from the narrowest of a few round trips. */
@@ -145,8 +162,8 @@ export async function measureChatBurst(stack: Stack | undefined, why: string): P
         value: Math.max(large.heldMs, small.heldMs),
         unit: "ms",
         budget: kTimersHeldBudgetMs,
-        details: { smallHeldMs: small.heldMs, largeHeldMs: large.heldMs },
-        note: `the worst lateness of a ${kProbeIntervalMs} ms interval in the chat's frame during either burst`,
+        details: { smallHeldMs: small.heldMs, largeHeldMs: large.heldMs, hostCallsPerText: large.calls },
+        note: `the worst lateness of a ${kProbeIntervalMs} ms interval in the chat's frame during either burst; host calls per pushed text of ${kLargeBurst} until its last was drawn: ${large.calls}`,
       },
     ];
   } finally {

@@ -43,6 +43,8 @@ const kSendButton = '[data-testid="chat-send"]';
 
 const instances = new Map<string, Instance>();
 const calls: Record<string, number> = {};
+/** Per instance, each method's calls in either direction, as "toHost handleMessage" or "toModule message". */
+const methodCalls: Record<string, Record<string, number>> = {};
 const dropped: string[] = [];
 interface Watch {
   key: string;
@@ -114,6 +116,10 @@ function journalFor(key: string): CallJournal {
   return {
     begin: (entry) => {
       if (entry.direction === "toHost") calls[key] = (calls[key] ?? 0) + 1;
+      methodCalls[key] ??= {};
+      const methods = methodCalls[key];
+      const name = `${entry.direction} ${entry.method}`;
+      methods[name] = (methods[name] ?? 0) + 1;
       return () => {};
     },
     dropped: (reason) => {
@@ -403,7 +409,11 @@ async function start(): Promise<void> {
       }
     },
     lastSendTap: (key) => instances.get(key)?.lastSendTap,
-    counters: () => ({ calls: { ...calls }, dropped: [...dropped] }),
+    counters: () => ({
+      calls: { ...calls },
+      methods: Object.fromEntries(Object.entries(methodCalls).map(([key, counts]) => [key, { ...counts }])),
+      dropped: [...dropped],
+    }),
   };
   window.__benchHost = handle;
 }

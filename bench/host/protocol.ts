@@ -57,8 +57,15 @@ export interface BenchHostHandle {
   shownAt(text: string): Promise<ShownTimes>;
   /** Time of the last tap on the chat's send button in `key`, on the same clock; undefined before any. */
   lastSendTap(key: string): number | undefined;
-  /** How many host calls each instance made, and any envelope that could not be taken. */
-  counters(): { calls: Record<string, number>; dropped: string[] };
+  /**
+   * How many host calls each instance made; per instance, the calls of each method in each direction
+   * (keyed "toHost userInfo", "toModule message"); and any envelope that could not be taken.
+   */
+  counters(): {
+    calls: Record<string, number>;
+    methods: Record<string, Record<string, number>>;
+    dropped: string[];
+  };
 }
 
 export interface StartMilestones {

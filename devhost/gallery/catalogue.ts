@@ -40,6 +40,10 @@ export const kGalleryCatalogue = [
   { id: "chat-input-three-lines", group: "Chat", title: "Chat: a long draft, three lines high" },
   { id: "debug-counter", group: "Debug", title: "flutter://test: the counter, tapped three times" },
   { id: "debug-websocket", group: "Debug", title: "flutter://webSocket: a text sent and echoed" },
+  { id: "messages-row-focused", group: "Pesan", title: "Conversations: a row with the keyboard's focus" },
+  { id: "chat-field-focused", group: "Chat", title: "Chat: the field with the keyboard's focus" },
+  { id: "chat-list-focused", group: "Chat", title: "Chat: the message list with the keyboard's focus" },
+  { id: "chat-send-focused", group: "Chat", title: "Chat: Kirim with the keyboard's focus, nothing to send" },
 ] as const satisfies readonly { id: string; group: GalleryGroup; title: string }[];
 
 export type GalleryStateId = (typeof kGalleryCatalogue)[number]["id"];

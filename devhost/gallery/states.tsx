@@ -404,10 +404,44 @@ const debugStates = {
   }),
 } satisfies Partial<Record<GalleryStateId, Build>>;
 
+// ---- The keyboard's focus ------------------------------------------------------------------------
+
+/**
+ * Another state, then the focus on what `target` finds, where Tab would have put it. A page nobody
+ * has touched draws the focus a script gives it as it draws the keyboard's.
+ */
+function focused(build: Build, what: string, target: () => HTMLElement | null): Build {
+  return (world) => {
+    const built = build(world);
+    return {
+      ...built,
+      drive: async () => {
+        await built.drive();
+        (await until(what, target)).focus();
+        await until(`${what} focused`, () => document.activeElement === target());
+        // A field that takes the focus opens the keyboard, and the list follows it to its end.
+        await restingAtEnd("the list at rest", () => one('[data-testid="chat-messages"]') ?? document.body);
+      },
+    };
+  };
+}
+
+const focusStates = {
+  "messages-row-focused": focused(messageStates.messages, "the second row", () =>
+    one('[data-testid="session-row"]:nth-child(2)'),
+  ),
+  "chat-field-focused": focused(chatStates.chat, "the text field", () => one('[data-testid="chat-input"]')),
+  "chat-list-focused": focused(chatStates.chat, "the message list", () =>
+    one('[data-testid="chat-messages"]'),
+  ),
+  "chat-send-focused": focused(chatStates.chat, "Kirim", () => one('[data-testid="chat-send"]')),
+} satisfies Partial<Record<GalleryStateId, Build>>;
+
 /** How each state of the catalogue is drawn; the compiler holds it to one builder per state. */
 export const kGalleryBuilders: Record<GalleryStateId, Build> = {
   ...homeStates,
   ...messageStates,
   ...chatStates,
   ...debugStates,
+  ...focusStates,
 };

@@ -10,6 +10,7 @@ export type AppStringKey = Exclude<MessageKey, "appName">;
  * whatever the device locale.
  */
 export const kAppStringDefaults: Readonly<Record<AppStringKey, string>> = {
+  chatSenderSelf: "Anda",
   chatTitle: "Obrolan",
   connecting: "Menghubungkan\u2026",
   followBlank: "Ayo ikut host dulu\uFF5E",
@@ -42,6 +43,9 @@ export class AppStrings {
     return lookupMessage(this.localeName, key) ?? kAppStringDefaults[key];
   }
 
+  get chatSenderSelf(): string {
+    return this.text("chatSenderSelf");
+  }
   get chatTitle(): string {
     return this.text("chatTitle");
   }

@@ -1,6 +1,7 @@
 /** The keys of the string table; every catalog holds all of them. */
 export type MessageKey =
   | "appName"
+  | "chatSenderSelf"
   | "chatTitle"
   | "connecting"
   | "followBlank"
@@ -24,6 +25,7 @@ export type MessageCatalog = Readonly<Record<MessageKey, string>>;
 
 const id: MessageCatalog = {
   appName: "Pelora",
+  chatSenderSelf: "Anda",
   chatTitle: "Obrolan",
   connecting: "Menghubungkan\u2026",
   followBlank: "Ayo ikut host dulu\uFF5E",
@@ -45,6 +47,7 @@ const id: MessageCatalog = {
 // catalog, and it holds the same Indonesian texts.
 const en: MessageCatalog = {
   appName: "Pelora",
+  chatSenderSelf: "Anda",
   chatTitle: "Obrolan",
   connecting: "Menghubungkan\u2026",
   followBlank: "Ayo ikut host dulu\uFF5E",

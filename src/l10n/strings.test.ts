@@ -9,6 +9,7 @@ beforeEach(async () => {
 
 const expectedTexts = {
   appName: "Pelora",
+  chatSenderSelf: "Anda",
   chatTitle: "Obrolan",
   connecting: "Menghubungkan\u2026",
   followBlank: "Ayo ikut host dulu\u{FF5E}",

@@ -252,6 +252,9 @@ test("texts typed while the gateway is down wait as sending, survive a restart o
   await page.clock.fastForward(kTaskPeriodMs + 1_000);
   await expect(waiting.getByTestId("send-state")).toHaveAttribute("data-state", "sending");
   await host.screenshot("chat-a-waiting");
+  // Back to the time the gateway and the next tests live in: the texts are stamped when they go
+  // out, and stamped ahead of it they would sort after every text of the tests that follow.
+  await page.clock.setSystemTime(Date.now());
 
   // The phone restarts its instances (as an app brought back after being killed).
   await a.page.getByTitle("Restart the phone's instances").first().click();

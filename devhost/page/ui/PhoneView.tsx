@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { InstanceKey } from "../model/hostCalls";
 import { kInstances, type PhoneController } from "../model/phone";
 import type { HostWorld } from "../model/world";
@@ -30,6 +30,20 @@ function InstanceFrame({
   visible: boolean;
 }) {
   const state = useStore(phone.state);
+  const element = useRef<HTMLIFrameElement | null>(null);
+  const wasVisible = useRef(visible);
+  // A WebView the app brings to the front takes the focus, so that keys reach the screen the user
+  // now sees. Only while the focus is on this phone (or on nothing): the other phone, or a control
+  // of the host page, keeps it.
+  useEffect(() => {
+    const shown = visible && !wasVisible.current;
+    wasVisible.current = visible;
+    const frame = element.current;
+    if (!shown || !frame) return;
+    const active = document.activeElement;
+    const device = frame.closest(".device");
+    if (active === null || active === document.body || device?.contains(active)) frame.focus();
+  }, [visible]);
   return (
     <iframe
       key={`${instance}-${state.generation}`}
@@ -38,7 +52,10 @@ function InstanceFrame({
       data-loaded={state.loaded[instance] ? "true" : "false"}
       title={`${phone.label} · ${kTitles[instance]}`}
       src={phone.entryUrl(instance)}
-      ref={(frame) => phone.frameMounted(instance, frame)}
+      ref={(frame) => {
+        element.current = frame;
+        phone.frameMounted(instance, frame);
+      }}
       onLoad={(event) => phone.frameLoaded(instance, event.currentTarget)}
       aria-hidden={!visible}
       tabIndex={visible ? 0 : -1}

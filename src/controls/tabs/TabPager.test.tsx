@@ -35,11 +35,13 @@ function renderPager(initialIndex = 0) {
 
 const hidden = () =>
   screen.getAllByRole("tabpanel", { hidden: true }).map((p) => p.getAttribute("aria-hidden"));
+const inert = () => screen.getAllByRole("tabpanel", { hidden: true }).map((p) => p.hasAttribute("inert"));
 
 test("starts on the controller's page", () => {
   const { pager } = renderPager(2);
   expect(pager.scrollLeft).toBe(600);
   expect(hidden()).toEqual(["true", "true", "false"]);
+  expect(inert()).toEqual([true, true, false]);
 });
 
 test("the scroll position drives the animation value, and coming to rest selects the nearest tab", () => {
@@ -53,6 +55,7 @@ test("the scroll position drives the animation value, and coming to rest selects
   expect(controller.index).toBe(1);
   expect(controller.animationValue).toBeCloseTo(2 / 3, 9);
   expect(hidden()).toEqual(["true", "false", "true"]);
+  expect(inert()).toEqual([true, false, true]);
 });
 
 test("a tapped change moves the strip with the controller, without snapping on the way", async () => {

@@ -108,7 +108,12 @@ export function TabPager({ controller, children, className, idBase }: TabPagerPr
           role="tabpanel"
           id={idBase ? `${idBase}-panel-${i}` : undefined}
           aria-labelledby={idBase ? `${idBase}-tab-${i}` : undefined}
+          // Inert as well as hidden: a page beside the selected one is scrolled out of view, and
+          // its buttons must not take the focus on the way from the tab to the selected page (a
+          // focused element there would also scroll its page into view and select its tab).
+          // aria-hidden stays for WebViews that do not know inert yet.
           aria-hidden={i !== index}
+          inert={i !== index}
         >
           {child}
         </div>

@@ -18,6 +18,16 @@ import { kHistoryPageSize } from "./constants";
 import type { HandOver, ImHostBridge, SignedInUser } from "./ports";
 
 export class HostHandOver implements HandOver {
+  /**
+   * A sessions hand-over is out and the host has not answered it yet; `sessionsDue`: the cache
+   * changed meanwhile. Each pushed text changes the conversation list, and a burst of 500 handed the
+   * whole list over 500 times, each relayed to every instance and drawn there. The host only ever
+   * needs the latest list, so while one hand-over is unanswered the next ones fold into a single
+   * one, built from the cache when the answer comes. A lone change still goes at once.
+   */
+  private sessionsUnanswered = false;
+  private sessionsDue = false;
+
   constructor(
     private readonly host: Pick<ImHostBridge, "handleMessage">,
     private readonly store: ImStore,
@@ -26,29 +36,51 @@ export class HostHandOver implements HandOver {
 
   /** The host's failure, thrown or rejected, is only logged. */
   handOver(message: CommonMessage): void {
+    void this.send(message);
+  }
+
+  /** Hands over; settles when the host answered or failed, and never rejects. */
+  private send(message: CommonMessage): Promise<void> {
     try {
-      this.host.handleMessage(message).catch((error: unknown) => {
-        log(`handleMessage call: failed == ${errorText(error)}`);
-      });
+      return this.host.handleMessage(message).then(
+        () => {},
+        (error: unknown) => {
+          log(`handleMessage call: failed == ${errorText(error)}`);
+        },
+      );
     } catch (error) {
       log(`handleMessage call: failed == ${errorText(error)}`);
+      return Promise.resolve();
     }
   }
 
-  /** Hands the cached conversation list to the host, in the form of a gateway reply. */
+  /**
+   * Hands the cached conversation list to the host, in the form of a gateway reply; while the
+   * previous one is unanswered, once when it is answered (the list as it is then).
+   */
   recentSessions(): void {
+    if (this.sessionsUnanswered) {
+      this.sessionsDue = true;
+      return;
+    }
     const sessions = this.store.sessionsOf(this.user.info?.user?.mid);
     if (!sessions) {
       log("recentSessionsUpdateForUI from cache: sessions is null");
       return;
     }
     const response = create(RecentSessionsMsgResSchema, { history: sessions });
-    this.handOver(
+    this.sessionsUnanswered = true;
+    this.send(
       create(CommonMessageSchema, {
         uri: MessageURI.RecentSessionsResURI,
         payload: toBinary(RecentSessionsMsgResSchema, response),
       }),
-    );
+    ).then(() => {
+      this.sessionsUnanswered = false;
+      if (!this.sessionsDue) return;
+      this.sessionsDue = false;
+      this.recentSessions();
+    });
     log("recentSessionsUpdateForUI from cache: sessions not null");
   }
 

@@ -726,8 +726,11 @@ describe("a gateway that accepts the socket and never answers", () => {
 
   test("the deadline waits for a slow host: the gateway's time to answer the login starts when it goes out", async () => {
     const host = new FakeImHost();
-    const { manager, factory, socket } = await loggedIn(host);
-    // From now on the host takes 6 s to name the user, within its time limit but past the deadline.
+    const { manager, factory, socket } = await connected(host);
+    // The gateway refuses the login, so the next one asks the host for the user again; and from now
+    // on the host takes 6 s to name it, within its time limit but past the deadline.
+    const refused = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    socket.receive(loginResFrame(refused.head?.seqID ?? 0n, 401));
     const answer = host.userInfo.bind(host);
     host.userInfo = () => new Promise((resolve) => setTimeout(() => resolve(answer()), 6_000));
     socket.finishClose(1006);
@@ -1097,6 +1100,47 @@ describe("inbound frames", () => {
     expect([ack.fromMid, ack.msgID]).toEqual([0n, [9n]]);
   });
 
+  test("sessions changed while the host has not answered a sessions hand-over go over once, as they are then", async () => {
+    const host = new FakeImHost();
+    const answers: (() => void)[] = [];
+    const handOver = host.handleMessage.bind(host);
+    host.handleMessage = (message) => {
+      void handOver(message);
+      return new Promise((resolve) => answers.push(() => resolve(true)));
+    };
+    const { socket } = await loggedIn(host);
+    const answerAll = async () => {
+      for (const answer of answers.splice(0)) answer();
+      await settle();
+    };
+    await answerAll();
+    const counts = () => [
+      host.handedOf(MessageURI.ChatPushUserURI).length,
+      host.handedOf(MessageURI.RecentSessionsResURI).length,
+    ];
+    const senders = () => {
+      const last = host.handedOf(MessageURI.RecentSessionsResURI).at(-1);
+      const sessions = fromBinary(RecentSessionsMsgResSchema, last?.payload ?? new Uint8Array());
+      return sessions.history.map((session) => session.fromMid).sort();
+    };
+    for (const from of [20, 21, 22]) {
+      const push = create(MsgChatPushUserSchema, {
+        msgID: BigInt(from),
+        content: text(from, from, from, 10),
+      });
+      socket.receive(pushFrame(MessageURI.ChatPushUserURI, MsgChatPushUserSchema, push));
+    }
+    await settle();
+    expect([counts(), senders()]).toEqual([[3, 1], [20n]]);
+    await answerAll();
+    expect([counts(), senders()]).toEqual([
+      [3, 2],
+      [20n, 21n, 22n],
+    ]);
+    await answerAll();
+    expect(counts()).toEqual([3, 2]);
+  });
+
   test("a recent-sessions reply that answers nothing is still merged and handed over", async () => {
     const { manager, socket, host } = await loggedIn();
     const reply = create(RecentSessionsMsgResSchema, {
@@ -1217,6 +1261,77 @@ describe("inbound frames", () => {
     expect(current.frames().some((frame) => frame.uri === MessageURI.ChatPushAckURI)).toBe(false);
     expect(manager.store.historySlice(10, 20)).toBeUndefined();
     expect(host.handed).toHaveLength(handedBefore);
+  });
+});
+
+describe("the user behind the writes", () => {
+  const chatPush = (id: number) =>
+    pushFrame(
+      MessageURI.ChatPushUserURI,
+      MsgChatPushUserSchema,
+      create(MsgChatPushUserSchema, { msgID: BigInt(id), content: text(id, 1_000 + id, 20, 10) }),
+    );
+
+  test("a burst of 500 pushes is acknowledged without asking the host for the user again", async () => {
+    const { host, socket } = await loggedIn();
+    const asked = host.userInfoCalls;
+    for (let id = 1; id <= 500; id++) socket.receive(chatPush(id));
+    await settle();
+    expect(socket.frames().filter(isUp(MessageURI.ChatPushAckURI))).toHaveLength(500);
+    expect(host.userInfoCalls).toBe(asked);
+  });
+
+  test("writes while no user is known wait for one question to the host", async () => {
+    const { host, manager } = setup();
+    const acks = (from: number) =>
+      Promise.all(
+        Array.from({ length: 500 }, (_, i) => manager.writeMsgPushAckMessage(20n, BigInt(from + i))),
+      );
+    await acks(0);
+    expect(host.userInfoCalls).toBe(1);
+    // The answer named a signed-in user, who is kept for the writes after it.
+    await acks(500);
+    expect(host.userInfoCalls).toBe(1);
+  });
+
+  test("a logout and the next login's start name the user anew", async () => {
+    const host = new FakeImHost();
+    const { manager, factory } = await loggedIn(host);
+    await manager.closeSocket(true);
+    host.info = { isLogin: true, user: { mid: 11, name: "Other", avatar: "other.png" }, token: "tok-2" };
+    await manager.startSocket();
+    await settle();
+    const socket = factory.sockets.at(-1) as FakeWebSocket;
+    socket.open();
+    const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+    socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+    await settle();
+    const sent = await manager.sendChatMessage("hi", peer);
+    expect([login.head?.mid, sent?.fromMid]).toEqual([11n, 11n]);
+  });
+
+  test("a start that a logout overtook connects nobody, and the next start asks again", async () => {
+    const host = new FakeImHost();
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const hostUserInfo = host.userInfo.bind(host);
+    host.userInfo = async () => {
+      await answered;
+      return hostUserInfo();
+    };
+    const { manager, factory } = setup(host);
+    const started = manager.startSocket();
+    await settle();
+    await manager.closeSocket(true);
+    answer();
+    await started;
+    await settle();
+    expect([factory.sockets.length, manager.userInfo]).toEqual([0, undefined]);
+    await manager.startSocket();
+    await settle();
+    expect(factory.sockets).toHaveLength(1);
   });
 });
 
@@ -1540,10 +1655,14 @@ describe("requests", () => {
       const host = new FakeImHost();
       const { manager, socket } = await loggedIn(host);
       host.info = { ...host.info, isLogin: false };
+      await manager.closeSocket(true);
       const before = socket.sent.length;
+      const asked = host.userInfoCalls;
       expect(await manager.sendChatMessage("hi", peer)).toBeUndefined();
       await manager.writeMsgPushAckMessage(20n, 1n);
       expect(socket.sent.length).toBe(before);
+      // After the logout no user is known: each write asked the host, which named none.
+      expect(host.userInfoCalls).toBe(asked + 2);
     });
 
     test("its outcome is the gateway's reply", async () => {

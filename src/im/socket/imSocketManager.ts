@@ -141,7 +141,11 @@ export class ImSocketManager {
       refresh: () => requests.refresh(),
       loginWritten: () => connection.loginWritten(),
       loginAnswered: () => connection.loginAnswered(),
-      loginRefused: () => linkState.loginRefused(),
+      loginRefused: () => {
+        linkState.loginRefused();
+        // The user in hand did not do: the next login asks the host for it again.
+        context.doubt();
+      },
     });
     const dispatcher = new PushDispatcher(context, store, pending, handOver, this._requests);
     this._router = new FrameRouter(this._session, dispatcher);
@@ -211,8 +215,8 @@ export class ImSocketManager {
   }
 
   /**
-   * Fetches the user (every time) and the configuration (once) from the host: the precondition of
-   * every write. A host that fails to answer counts as no signed-in user.
+   * The precondition of every write: the user known from the host, asked while none is known, and
+   * the configuration, asked once. A host that fails to answer counts as no signed-in user.
    */
   _loadUserContext(): Promise<boolean> {
     return this._context.load();

@@ -27,7 +27,7 @@ export interface SignedInUser {
 /** The host's answers, and the question that refreshes them before a write. */
 export interface HostContext extends SignedInUser {
   readonly config: AppConfig | undefined;
-  /** Whether a signed-in user is there to write for; asks the host. */
+  /** Whether a signed-in user is there to write for; asks the host while none is known. */
   load(): Promise<boolean>;
 }
 
@@ -136,7 +136,7 @@ export interface PushAcks {
 /** Hand-overs to the host, which draws what the IM connection receives. */
 export interface HandOver {
   handOver(message: CommonMessage): void;
-  /** Hands over the cached conversation list. */
+  /** Hands over the cached conversation list; changes made while the host has not answered go as one. */
   recentSessions(): void;
   /** Hands over a cached history page with a peer. */
   historyPage(peer: ImUser | null | undefined, offset?: number, count?: number): void;

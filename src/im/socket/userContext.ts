@@ -1,5 +1,6 @@
 // What the host tells the IM connection about its user and its install: the signed-in user, asked
-// again before every write, and the configuration, asked once and again on every connect.
+// at the start and kept until the host reports a login or a logout, and the configuration, asked
+// once and again on every connect.
 
 import { askUntilAnswered, errorText, type KeyValueStore, keyValueStore, log } from "../../core";
 import { toUserId } from "../../models";
@@ -21,6 +22,18 @@ export class UserContext implements HostContext {
   /** The start's question while it is out; a second start joins it. */
   private starting: Promise<boolean> | undefined;
 
+  /**
+   * Whether writes may go on the user in hand without asking. A burst of pushes writes an
+   * acknowledgement for each, and a question to the host before each one cost a host round trip
+   * per text; the user changes only with a login or a logout, which the host reports (they reach
+   * here as a start and a clean close), or shows in a login the gateway refuses.
+   */
+  private trusted = false;
+  /** The writes' question while it is out: writes that come meanwhile wait for the same answer. */
+  private asking: Promise<boolean> | undefined;
+  /** Moves on with each logout, so that an answer asked before it does not bring the user back. */
+  private generation = 0;
+
   constructor(
     private readonly host: Pick<ImHostBridge, "getConfig" | "userInfo">,
     private readonly keyValue: KeyValueStore | undefined,
@@ -38,10 +51,24 @@ export class UserContext implements HostContext {
   }
 
   /**
-   * Fetches the user (every time) and the configuration (once) from the host: the precondition of
-   * every write. A host that fails to answer counts as no signed-in user.
+   * The precondition of every write: whether a signed-in user is there. The user known from the
+   * host is kept; while none is known, the host is asked (one question for all the writes that
+   * wait), as is the configuration the first time. A host that fails to answer counts as no
+   * signed-in user.
    */
-  async load(): Promise<boolean> {
+  load(): Promise<boolean> {
+    if (this.trusted && this.signedIn()) return Promise.resolve(true);
+    if (!this.asking) {
+      const asking = this.ask().finally(() => {
+        if (this.asking === asking) this.asking = undefined;
+      });
+      this.asking = asking;
+    }
+    return this.asking;
+  }
+
+  private async ask(): Promise<boolean> {
+    const generation = this.generation;
     try {
       // Both questions go to the host at once: asked one after the other, each start of the
       // connection and each send would wait for two host round trips instead of one.
@@ -49,13 +76,16 @@ export class UserContext implements HostContext {
       const config = this._config ? undefined : this.host.getConfig();
       // A failed user question ends the load first; the configuration's own failure is then moot.
       config?.catch(() => {});
-      this._info = await user;
+      const info = await user;
+      // A logout came while the host was asked: the user it named is gone.
+      if (generation !== this.generation) return false;
+      this._info = info;
       if (config) this._config = await config;
     } catch (error) {
       log(`_loadUserContext call: host error == ${errorText(error)}`);
       return false;
     }
-    return this.signedIn();
+    return generation === this.generation && this.keep();
   }
 
   /**
@@ -65,13 +95,19 @@ export class UserContext implements HostContext {
    * the connect, which follows at once.
    */
   loadForStart(): Promise<boolean> {
-    this.starting ??= this.askAtStart().finally(() => {
-      this.starting = undefined;
-    });
+    // A start follows a login the host reported: the user may be another one now.
+    this.trusted = false;
+    if (!this.starting) {
+      const starting = this.askAtStart().finally(() => {
+        if (this.starting === starting) this.starting = undefined;
+      });
+      this.starting = starting;
+    }
     return this.starting;
   }
 
   private async askAtStart(): Promise<boolean> {
+    const generation = this.generation;
     const onWait = () => this.waiting(true);
     let signedIn = false;
     try {
@@ -83,14 +119,23 @@ export class UserContext implements HostContext {
         ? undefined
         : askUntilAnswered(() => this.host.getConfig(), { name: "_loadUserContext getConfig", onWait });
       config?.catch(() => {});
-      this._info = await user;
+      const info = await user;
+      // A start that a logout overtook connects nobody; a start after the logout asks anew.
+      if (generation !== this.generation) return false;
+      this._info = info;
       if (config) this._config = await config;
-      signedIn = this.signedIn();
+      signedIn = generation === this.generation && this.keep();
     } catch (error) {
       log(`_loadUserContext call: host error == ${errorText(error)}`);
     }
-    if (!signedIn) this.waiting(false);
+    if (!signedIn && generation === this.generation) this.waiting(false);
     return signedIn;
+  }
+
+  /** Whether the answer just stored names a signed-in user, whom writes then use without asking. */
+  private keep(): boolean {
+    this.trusted = this.signedIn();
+    return this.trusted;
   }
 
   private signedIn(): boolean {
@@ -127,5 +172,17 @@ export class UserContext implements HostContext {
   /** A logout: the user is gone until the host reports one again. */
   forget(): void {
     this._info = undefined;
+    this.trusted = false;
+    this.asking = undefined;
+    this.starting = undefined;
+    this.generation++;
+  }
+
+  /**
+   * The gateway refused the login made with the user in hand (a token the host has since renewed,
+   * say): the next write asks the host again. The user stays what it was until the host answers.
+   */
+  doubt(): void {
+    this.trusted = false;
   }
 }

@@ -99,7 +99,7 @@ export class ChatHistoryStore extends Observable {
         insert: (message) => {
           const list = this._page?.messages ?? [];
           list.unshift(message);
-          this.insertAndAnnounce(list, message);
+          this.insertAndAnnounce(list, [message]);
         },
         remove: (message) => {
           const list = this._page?.messages;
@@ -320,29 +320,50 @@ export class ChatHistoryStore extends Observable {
     push: Pick<MsgChatPushUser, "msgID" | "content"> | null | undefined,
     peer: UserModel | null | undefined,
   ): void {
-    const peerMid = peerId(peer);
-    if (peerMid === 0n || !push?.content) return;
-    const message = push.content;
-    if (message.fromMid !== peerMid) return;
-    // The message is known by the id inside it; only a message without one takes the push's id. This
-    // is how the IM connection files the push in its store, so history and pushes agree on ids; and
-    // copying a push's id of 0 over the message's own would make every such push look like the first.
-    if (message.msgID === 0n) message.msgID = push.msgID;
-    if (this.ownUserId === peerMid) return;
+    this.applyChatPushes([push], peer);
+  }
 
+  /**
+   * Pushes in the order they came, as `applyChatPush` takes each one, with the list sorted,
+   * published and announced once for all of them: a burst the host relayed in one turn is drawn
+   * once.
+   */
+  applyChatPushes(
+    pushes: readonly (Pick<MsgChatPushUser, "msgID" | "content"> | null | undefined)[],
+    peer: UserModel | null | undefined,
+  ): void {
+    const peerMid = peerId(peer);
+    if (peerMid === 0n) return;
     const list = this._page?.messages ?? [];
-    const duplicate = list.find((element) => isSameMessage(element, message));
-    if (duplicate) {
-      // Only the element that matched is written out: a line per compared element would serialise
-      // the whole conversation on every push.
-      logWireText(
-        (text) =>
-          `elementJson = ${text.messageJsonText(duplicate)}, msgContentJson = ${text.messageJsonText(message)}`,
-      );
-      return;
+    let known: KnownMessages | undefined;
+    const added: MsgContent[] = [];
+    for (const push of pushes) {
+      if (!push?.content) continue;
+      const message = push.content;
+      if (message.fromMid !== peerMid) continue;
+      // The message is known by the id inside it; only a message without one takes the push's id.
+      // This is how the IM connection files the push in its store, so history and pushes agree on
+      // ids; and copying a push's id of 0 over the message's own would make every such push look
+      // like the first.
+      if (message.msgID === 0n) message.msgID = push.msgID;
+      if (this.ownUserId === peerMid) continue;
+      known ??= new KnownMessages(list);
+      if (!known.take(message)) {
+        // Only the element that matched is written out: a line per compared element would
+        // serialise the whole conversation on every push.
+        const duplicate = list.find((element) => isSameMessage(element, message));
+        if (duplicate) {
+          logWireText(
+            (text) =>
+              `elementJson = ${text.messageJsonText(duplicate)}, msgContentJson = ${text.messageJsonText(message)}`,
+          );
+        }
+        continue;
+      }
+      list.unshift(message);
+      added.push(message);
     }
-    list.unshift(message);
-    this.insertAndAnnounce(list, message);
+    if (added.length > 0) this.insertAndAnnounce(list, added);
   }
 
   /**
@@ -354,7 +375,10 @@ export class ChatHistoryStore extends Observable {
     page: MsgFetchOfflineMsgRes | null | undefined,
     peer: UserModel | null | undefined,
   ): void {
-    for (const content of page?.contents ?? []) this.applyChatPush({ msgID: content.msgID, content }, peer);
+    this.applyChatPushes(
+      (page?.contents ?? []).map((content) => ({ msgID: content.msgID, content })),
+      peer,
+    );
   }
 
   async applyRecentSessions(
@@ -426,12 +450,15 @@ export class ChatHistoryStore extends Observable {
     this._page = new MessagePage([...rows, ...list].sort(this.newestFirst));
   }
 
-  private insertAndAnnounce(list: MsgContent[], message: MsgContent): void {
-    const refreshed = list.map((element) => {
-      if (element.fromMid === message.fromMid) element.fromAvatar = message.fromAvatar;
-      return element;
-    });
-    this._page = new MessagePage(refreshed.sort(this.newestFirst));
+  private insertAndAnnounce(list: MsgContent[], messages: readonly MsgContent[]): void {
+    // Each sender's newest avatar in this batch, as the last of its messages to be put in front.
+    const avatars = new Map<bigint, string>();
+    for (const message of messages) avatars.set(message.fromMid, message.fromAvatar);
+    for (const element of list) {
+      const avatar = avatars.get(element.fromMid);
+      if (avatar !== undefined) element.fromAvatar = avatar;
+    }
+    this._page = new MessagePage([...list].sort(this.newestFirst));
     this.notify();
     this.bus.publish(new MessageAppendedEvent());
     this.saveShownSoon();

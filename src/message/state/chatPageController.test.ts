@@ -117,6 +117,35 @@ describe("events", () => {
     expect(appended).toBe(1);
   });
 
+  test("what the host relays in one task is applied in one update, in the order it came", async () => {
+    bus.publish(appear('{"userID":5}'));
+    await flush();
+    let notified = 0;
+    const stop = controller.store.subscribe(() => notified++);
+    const push = (id: bigint, timestamp: bigint) =>
+      new ImDataEvent(
+        MessageURI.ChatPushUserURI,
+        undefined,
+        create(MsgChatPushUserSchema, { msgID: id, content: message({ msgID: id, timestamp }) }),
+      );
+    const first = push(11n, 100n);
+    // Out of time order, and one pushed twice: shown once, newest first.
+    for (const event of [first, push(12n, 102n), push(13n, 101n), push(12n, 102n)]) bus.publish(event);
+    await flush();
+    stop();
+    const messages = controller.store.page?.messages ?? [];
+    expect(messages.map((m) => m.msgID)).toEqual([12n, 13n, 11n]);
+    expect([notified, appended]).toEqual([1, 1]);
+    // A history page and then a push of the same message, in one task: the page's object is kept.
+    const older = message({ msgID: 14n, timestamp: 103n });
+    bus.publish(new ImDataEvent(MessageURI.HistoryMsgResURI, undefined, undefined, historyPage([older])));
+    bus.publish(push(14n, 103n));
+    await flush();
+    expect(controller.store.page?.messages?.map((m) => m.msgID)).toEqual([14n, 12n, 13n, 11n]);
+    expect(controller.store.page?.messages?.[0]).toBe(older);
+    expect(controller.store.page?.messages?.at(-1)).toBe(first.chatPush?.content);
+  });
+
   test("login restarts the socket; logout closes it cleanly after emptying the chat", async () => {
     bus.publish(new LoginStateEvent(true));
     await flush();

@@ -5,6 +5,7 @@ import {
   kHistoryMsgResUri,
   kOfflineMsgResUri,
   kRecentSessionsResUri,
+  type MsgChatPushUser,
 } from "../../im/proto";
 import type { UserModel } from "../../models";
 import { ChatArguments } from "./chatArguments";
@@ -13,6 +14,7 @@ import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";
 import { MessageAppendedEvent } from "./events";
 import { LinkIndicator } from "./linkIndicator";
 import type { ChatConnection, MessageHost } from "./ports";
+import { batchStep, TurnBatch } from "./turnBatch";
 
 export interface ChatPageControllerOptions {
   bus: AppEventBus;
@@ -32,6 +34,8 @@ export class ChatPageController extends Observable {
   readonly link = new LinkIndicator();
   private _peer: UserModel | undefined;
   private readonly subscriptions = new SubscriptionSet();
+  /** The IM data the host relays, applied once per turn of a burst (see `TurnBatch`). */
+  private readonly relayed = new TurnBatch<ImDataEvent>((events) => this.applyRelayed(events));
   private unsubscribeLink: (() => void) | undefined;
 
   constructor(private readonly options: ChatPageControllerOptions) {
@@ -52,6 +56,7 @@ export class ChatPageController extends Observable {
     const store = this.store;
     store.loadContext();
     this.subscriptions.add(bus, LoginStateEvent, async (event) => {
+      this.relayed.flush();
       if (event.loggedIn) {
         store.reloadContext();
         connection.startSocket().catch((error: unknown) => log(`startSocket ${String(error)}`));
@@ -61,24 +66,7 @@ export class ChatPageController extends Observable {
       }
     });
     this.subscriptions.add(bus, PageLifecycleEvent, (event) => this.onPageEvent(event));
-    this.subscriptions.add(bus, ImDataEvent, async (event) => {
-      switch (event.uri) {
-        case kHistoryMsgResUri:
-          await store.readMessageHistory(this._peer, event.historyRes);
-          break;
-        case kChatPushUserUri:
-          store.applyChatPush(event.chatPush, this._peer);
-          break;
-        case kOfflineMsgResUri:
-          store.applyOfflineMessages(event.offlineRes, this._peer);
-          break;
-        case kRecentSessionsResUri:
-          await store.applyRecentSessions(event.recentSessionsRes, this._peer);
-          break;
-        default:
-          break;
-      }
-    });
+    this.subscriptions.add(bus, ImDataEvent, (event) => this.relayed.add(event));
     this.subscriptions.add(bus, MessageAppendedEvent, () => this.options.onAppended?.());
     this.unsubscribeLink?.();
     this.link.set(connection.linkState);
@@ -87,6 +75,7 @@ export class ChatPageController extends Observable {
 
   dispose(): void {
     this.subscriptions.cancelAll();
+    this.relayed.dispose();
     this.store.dispose();
     this.unsubscribeLink?.();
     this.unsubscribeLink = undefined;
@@ -99,7 +88,49 @@ export class ChatPageController extends Observable {
     return this.store.getMessageHistory(this._peer);
   }
 
+  /**
+   * Applies relayed IM data in the order it came. The pushes that follow each other go to the
+   * store as one batch; of sessions updates that follow each other only the last
+   * counts, as each holds the whole list.
+   */
+  private applyRelayed(events: readonly ImDataEvent[]): void {
+    const store = this.store;
+    let pushes: Pick<MsgChatPushUser, "msgID" | "content">[] = [];
+    const applyPushes = () => {
+      if (pushes.length === 0) return;
+      const batch = pushes;
+      pushes = [];
+      batchStep(() => store.applyChatPushes(batch, this._peer));
+    };
+    events.forEach((event, index) => {
+      switch (event.uri) {
+        case kChatPushUserUri:
+          if (event.chatPush) pushes.push(event.chatPush);
+          break;
+        case kOfflineMsgResUri:
+          // A page of its own: it holds up to 500 messages, shown in one update already.
+          applyPushes();
+          batchStep(() => store.applyOfflineMessages(event.offlineRes, this._peer));
+          break;
+        case kHistoryMsgResUri:
+          applyPushes();
+          batchStep(() => store.readMessageHistory(this._peer, event.historyRes));
+          break;
+        case kRecentSessionsResUri:
+          if (events[index + 1]?.uri === kRecentSessionsResUri) break;
+          applyPushes();
+          batchStep(() => store.applyRecentSessions(event.recentSessionsRes, this._peer));
+          break;
+        default:
+          break;
+      }
+    });
+    applyPushes();
+  }
+
   private async onPageEvent(event: PageLifecycleEvent): Promise<void> {
+    // What came before the page event is applied to the conversation it came for.
+    this.relayed.flush();
     if (event.name === "detailAppear") {
       if (!isChatPageEvent(event)) return;
       // Emptied before the arguments are read: a conversation that cannot be read stays empty.

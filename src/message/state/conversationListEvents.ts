@@ -1,8 +1,9 @@
 import { ImDataEvent, ImLinkStateEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
 import { type AppEventBus, log, SubscriptionSet } from "../../core";
-import { kChatPushUserUri, kRecentSessionsResUri } from "../../im/proto";
+import { kChatPushUserUri, kRecentSessionsResUri, type MsgChatPushUser } from "../../im/proto";
 import type { ConversationListStore } from "./conversationListStore";
 import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";
+import { batchStep, TurnBatch } from "./turnBatch";
 
 /**
  * Subscribes the conversation list to the host's events; `cancelAll` on the result ends them.
@@ -13,11 +14,36 @@ export function subscribeConversationList(
   bus: AppEventBus,
   subscriptions = new SubscriptionSet(),
 ): SubscriptionSet {
+  // A burst of pushes comes with its sessions updates, each relayed as a task of its own; they are
+  // applied once per turn, and of the sessions updates that follow each other only the last, as
+  // each holds the whole list. Left with queued data, the batch applies it at the next turn still:
+  // the store outlives the subscriptions, and the data was received before they ended.
+  const relayed = new TurnBatch<ImDataEvent>((events) => {
+    let pushes: MsgChatPushUser[] = [];
+    const addPushes = () => {
+      const batch = pushes;
+      pushes = [];
+      if (batch.length > 0) batchStep(() => store.addPendingPushes(batch));
+    };
+    events.forEach((event, index) => {
+      if (event.uri === kRecentSessionsResUri) {
+        if (events[index + 1]?.uri === kRecentSessionsResUri) return;
+        addPushes();
+        batchStep(() => store.setSessions(event.recentSessionsRes?.history ?? []));
+      } else if (event.uri === kChatPushUserUri && event.chatPush) {
+        pushes.push(event.chatPush);
+      }
+    });
+    addPushes();
+  });
   subscriptions.add(bus, LoginStateEvent, (event) => {
+    relayed.flush();
     if (event.loggedIn) store.reloadContext();
     else store.clearOnLogout();
   });
   subscriptions.add(bus, PageLifecycleEvent, (event) => {
+    // What came before the page event is filed as it was then, with the chat it came for.
+    relayed.flush();
     if (event.name === "detailAppear") {
       if (!isChatPageEvent(event)) return;
       const userID = chatArgumentsOf(event).userID;
@@ -33,12 +59,6 @@ export function subscribeConversationList(
   });
   // The IM connection lives in the chat instance; the host relays its link state.
   subscriptions.add(bus, ImLinkStateEvent, (event) => store.link.relayed(event.state));
-  subscriptions.add(bus, ImDataEvent, (event) => {
-    if (event.uri === kRecentSessionsResUri) {
-      store.setSessions(event.recentSessionsRes?.history ?? []);
-    } else if (event.uri === kChatPushUserUri) {
-      store.addPendingPush(event.chatPush);
-    }
-  });
+  subscriptions.add(bus, ImDataEvent, (event) => relayed.add(event));
   return subscriptions;
 }

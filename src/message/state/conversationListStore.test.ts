@@ -266,6 +266,31 @@ describe("events", () => {
     expect(store.revision).toBe(1);
   });
 
+  test("what the host relays in one task is filed in order, and of sessions updates in a row only the last is drawn", async () => {
+    let notified = 0;
+    store.subscribe(() => notified++);
+    const sessions = (...from: bigint[]) =>
+      new ImDataEvent(
+        MessageURI.RecentSessionsResURI,
+        create(RecentSessionsMsgResSchema, { history: from.map((fromMid) => session({ fromMid })) }),
+      );
+    const pushed = (fromMid: bigint, msgID: bigint) =>
+      new ImDataEvent(MessageURI.ChatPushUserURI, undefined, push(fromMid, msgID));
+    for (const event of [
+      sessions(42n),
+      pushed(44n, 1n),
+      pushed(43n, 2n),
+      sessions(42n, 43n),
+      sessions(44n),
+    ]) {
+      bus.publish(event);
+    }
+    await flush();
+    expect(store.sessions?.map((row) => row.fromMid)).toEqual([44n]);
+    expect(store.pendingPushes?.map((p) => p.content?.fromMid)).toEqual([44n, 43n]);
+    expect([notified, store.revision]).toEqual([2, 2]);
+  });
+
   test("a logout empties the rows and the pushes; a login reads the user again", async () => {
     store.setSessions([session()]);
     store.addPendingPush(push(42n, 1n));

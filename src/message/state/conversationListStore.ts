@@ -143,6 +143,11 @@ export class ConversationListStore extends Observable {
     this.snapshot.saveSessions(snapshotUserOf(this.context.userInfo), sessions);
   }
 
+  /** Files pushes for the unread dots, in the order they came, as `addPendingPush` files each. */
+  addPendingPushes(pushes: readonly (MsgChatPushUser | null | undefined)[]): void {
+    for (const push of pushes) this.addPendingPush(push);
+  }
+
   /** Files a push for the unread dots; the dot shows at the next rebuild (a sessions update follows). */
   addPendingPush(push: MsgChatPushUser | null | undefined): void {
     this._pendingPushes ??= new Map();

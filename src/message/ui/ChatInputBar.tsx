@@ -131,6 +131,8 @@ export function ChatInputBar({ store, fieldRef, peer }: ChatInputBarProps) {
         style={{ width: buttonWidth }}
         data-testid="chat-send"
         data-can-send={canSend}
+        // Still focusable and tappable (a tap does nothing), but said to be off while it cannot send.
+        aria-disabled={canSend ? undefined : true}
         onClick={() => {
           if (store.passTapGate()) submit(fieldRef.current?.value ?? text);
         }}

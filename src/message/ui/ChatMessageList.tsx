@@ -1,7 +1,15 @@
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Virtuoso, type VirtuosoHandle, VirtuosoMockContext } from "react-virtuoso";
+import { forwardRef, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type Components,
+  type ItemProps,
+  type ListProps,
+  Virtuoso,
+  type VirtuosoHandle,
+  VirtuosoMockContext,
+} from "react-virtuoso";
 import { longTimeLabel, PullDownFrame, useSelected } from "../../controls";
 import type { MsgContent } from "../../im/proto";
+import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
 import type { ChatHistoryStore } from "../state/chatHistoryStore";
 import { defaultAvatarAsset, isPeerSide } from "../state/rules";
@@ -20,7 +28,33 @@ export interface ChatMessageListProps {
   /** Pull-down: asks for older history and resolves whether the request went out. */
   onLoadOlder: () => Promise<boolean>;
   onResend: (message: MsgContent) => void;
+  /** The peer's name, for the rows of messages that do not carry their sender's name. */
+  peerName: string;
 }
+
+/*
+ * The messages are a list and each row an item of it, so that a screen reader says where a message
+ * stands and lets the user move from one to the next. The virtualized list draws only the rows in
+ * view; the others come into the list as it scrolls.
+ */
+const MessageItems = forwardRef<HTMLUListElement, ListProps<HTMLUListElement>>(
+  function MessageItems(props, ref) {
+    return <ul {...props} ref={ref} className={styles.messageList} />;
+  },
+);
+
+function MessageItem({
+  item: _item,
+  context: _context,
+  ...props
+}: ItemProps<unknown> & { context?: unknown }) {
+  return <li {...props} />;
+}
+
+const kListComponents: Components<unknown, unknown, HTMLUListElement> = {
+  List: MessageItems,
+  Item: MessageItem,
+};
 
 const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.userInfo] as const;
 
@@ -56,7 +90,8 @@ function useFirstItemIndex(messages: MsgContent[] | undefined): number {
 }
 
 /** The messages, oldest at the top, in a pull-down frame above the input bar. */
-export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMessageListProps) {
+export function ChatMessageList({ store, jumper, onLoadOlder, onResend, peerName }: ChatMessageListProps) {
+  const ownSender = useAppText("chatSenderSelf");
   const [page, userInfo] = useSelected(store, selectPageAndUser);
   const own = userInfo?.user;
   const usable = own !== undefined && toUserId(own.id ?? own.mid) !== 0n;
@@ -116,6 +151,7 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
         message={message}
         text={message.content}
         peerSide={peerSide}
+        sender={peerSide ? message.nickName || peerName : ownSender}
         avatar={peerSide ? message.fromAvatar : ownAvatar}
         placeholder={placeholder}
         separator={label !== previousLabel ? label : undefined}
@@ -143,6 +179,7 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend }: ChatMe
           initialTopMostItemIndex={measured ? { index: messages.length - 1, align: "end" } : undefined}
           computeItemKey={(index) => messageKey(messages[messages.length - 1 - (index - firstItemIndex)])}
           itemContent={renderRow}
+          components={kListComponents}
           followOutput={() => (pin.held ? "auto" : false)}
           increaseViewportBy={{ top: 400, bottom: 200 }}
         />

@@ -12,6 +12,8 @@ export interface ChatMessageRowProps {
   /** The message's text, passed on its own so that a memoized row sees a change of it. */
   text: string;
   peerSide: boolean;
+  /** Who wrote it, as a screen reader says it: the bubble's side says it to the eye. */
+  sender: string;
   /** The avatar's address: the sender's for the peer side, the own user's for the own side. */
   avatar: string;
   placeholder: string;
@@ -21,12 +23,13 @@ export interface ChatMessageRowProps {
   onResend: (message: MsgContent) => void;
 }
 
-/** One message: an optional time separator, then avatar and bubble on the sender's side. */
+/** One message: an optional time separator, then avatar, sender and bubble on the sender's side. */
 export const ChatMessageRow = memo(function ChatMessageRow({
   store,
   message,
   text,
   peerSide,
+  sender,
   avatar,
   placeholder,
   separator,
@@ -43,6 +46,9 @@ export const ChatMessageRow = memo(function ChatMessageRow({
       <div className={peerSide ? styles.peerLine : styles.ownLine}>
         <NetImage round className={styles.messageAvatar} src={avatar} placeholder={placeholder} size={40} />
         <div className={styles.bubbleColumn} style={isLast ? { paddingBottom: 10 } : undefined}>
+          <span className={styles.sender} data-testid="sender">
+            {sender}
+          </span>
           <div className={peerSide ? styles.peerBubble : styles.ownBubble} data-testid="bubble">
             {text}
           </div>
@@ -86,7 +92,10 @@ function SendMark({
         >
           !
         </button>
-        <span className={styles.failedText}>Tidak terkirim</span>
+        {/* The button says it already: read once, not twice. */}
+        <span className={styles.failedText} aria-hidden="true">
+          Tidak terkirim
+        </span>
       </span>
     );
   }

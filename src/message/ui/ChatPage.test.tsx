@@ -166,8 +166,9 @@ describe("ChatPage", () => {
     await mount();
     await open(`{"userID":5,"userName":"${"N".repeat(60)}","sessionID":3}`);
     const name = within(screen.getByTestId("chat-title")).getByText("N".repeat(60));
-    // The measurement stops at 375 − 150 = 225; the box takes 375 − 110 − 4 − 50 = 211 of it.
-    expect([name.style.minWidth, name.style.maxWidth]).toEqual(["211px", "211px"]);
+    // The box takes 375 − 110 − 4 − 50 = 211 at most, beside the badge; no least width, so that a
+    // bar narrower still (a zoomed screen) shortens it with an ellipsis.
+    expect([name.style.minWidth, name.style.maxWidth]).toEqual(["", "211px"]);
   });
 
   test("without a signed-in user the list stays empty and asks for the user a bounded number of times", async () => {
@@ -245,6 +246,22 @@ describe("ChatPage", () => {
     fireEvent.click(screen.getByTestId("chat-back"));
     expect(closed).toBe(1);
     expect(document.activeElement).not.toBe(field);
+  });
+
+  test.each([
+    ["Escape closes the chat as the back button does", { key: "Escape" }, 1],
+    [
+      "Escape while a composition is typed only ends the composition",
+      { key: "Escape", isComposing: true },
+      0,
+    ],
+    ["other keys leave the chat open", { key: "Enter" }, 0],
+  ])("%s", async (_name, init, times) => {
+    await mount();
+    const field = screen.getByTestId("chat-input") as HTMLTextAreaElement;
+    field.focus();
+    fireEvent.keyDown(field, init);
+    expect(closed).toBe(times);
   });
 
   test("focusing the field is reported as the keyboard opening", async () => {

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { PageLifecycleEvent } from "../../bridge";
 import {
   assetUrl,
   KeyboardVisibility,
@@ -11,6 +12,7 @@ import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { defaultChatConnection } from "../state/chatConnection";
 import { ChatPageController } from "../state/chatPageController";
+import { isChatPageEvent } from "../state/detailPageEvent";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../state/ports";
 import { ChatInputBar } from "./ChatInputBar";
 import type { ListJumper } from "./ChatMessageList";
@@ -18,6 +20,7 @@ import styles from "./ChatPage.module.css";
 import { ChatTitle } from "./ChatTitle";
 import { ConnectionBar } from "./ConnectionBar";
 import { closeCurrentScreen } from "./closeScreen";
+import { whenFocused } from "./whenFocused";
 
 /** Delay before the list jumps to its newest message after a message was added. */
 const kAppendJumpDelayMs = 300;
@@ -53,6 +56,7 @@ export function ChatPage({
 }: ChatPageProps) {
   const jumper = useRef<ListJumper>({ jumpToEnd: undefined }).current;
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>()).current;
 
   const jumpLater = useCallback(
@@ -66,10 +70,11 @@ export function ChatPage({
     [jumper, timers],
   );
 
+  const [pageBus] = useState(() => bus ?? appEventBus());
   const [controller] = useState(
     () =>
       new ChatPageController({
-        bus: bus ?? appEventBus(),
+        bus: pageBus,
         connection: connection ?? defaultChatConnection(),
         host,
         onAppended: () => jumpLater(kAppendJumpDelayMs),
@@ -105,11 +110,38 @@ export function ChatPage({
     return () => keyboard.dispose();
   }, [jumpLater]);
 
-  const onBack = () => {
+  // A chat that opens takes the focus to its heading, which names the peer: the user hears whom
+  // the chat is with and goes on from there, whatever was focused when this chat was last shown.
+  useEffect(() => {
+    let cancelWait = () => {};
+    const subscription = pageBus.subscribe(PageLifecycleEvent, (event) => {
+      if (event.name !== "detailAppear" || !isChatPageEvent(event)) return;
+      cancelWait();
+      cancelWait = whenFocused(() => headingRef.current?.focus());
+    });
+    return () => {
+      subscription.cancel();
+      cancelWait();
+    };
+  }, [pageBus]);
+
+  const onBack = useCallback(() => {
     if (!store.passTapGate()) return;
     fieldRef.current?.blur();
     closeScreen();
-  };
+  }, [store, closeScreen]);
+
+  // Escape leaves the chat as its back button does; not while a composition is being typed, where
+  // it cancels the composition.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.isComposing || event.defaultPrevented) return;
+      event.preventDefault();
+      onBack();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [onBack]);
 
   const onResend = useCallback(
     (message: MsgContent) => {
@@ -139,7 +171,7 @@ export function ChatPage({
             draggable={false}
           />
         </button>
-        <ChatTitle controller={controller} />
+        <ChatTitle controller={controller} headingRef={headingRef} />
       </header>
       <ConnectionBar link={controller.link} />
       <main className={styles.main}>
@@ -149,6 +181,7 @@ export function ChatPage({
             jumper={jumper}
             onLoadOlder={() => controller.loadOlder()}
             onResend={onResend}
+            peerName={peer?.name ?? ""}
           />
         </Suspense>
         <ChatInputBar store={store} fieldRef={fieldRef} peer={peer} />

@@ -1,3 +1,4 @@
+import type { RefObject } from "react";
 import { measureTextWidth, useScreenWidth, useSelected } from "../../controls";
 import { log } from "../../core";
 import type { ChatPageController } from "../state/chatPageController";
@@ -14,7 +15,14 @@ const selectRoom = (store: ChatPageController["store"]) => [store.peerLiveRoom] 
 const selectLiveIsCurrent = (link: ChatPageController["link"]) => [link.liveIsCurrent] as const;
 
 /** The peer's name and, while the peer is live, the badge that opens the room. */
-export function ChatTitle({ controller }: { controller: ChatPageController }) {
+export function ChatTitle({
+  controller,
+  headingRef,
+}: {
+  controller: ChatPageController;
+  /** The heading, which takes the focus when the chat opens (not by Tab: it is no control). */
+  headingRef?: RefObject<HTMLHeadingElement | null>;
+}) {
   const store = controller.store;
   const [peer] = useSelected(controller, selectPeer);
   const [room] = useSelected(store, selectRoom);
@@ -32,13 +40,13 @@ export function ChatTitle({ controller }: { controller: ChatPageController }) {
   const nameRoom = Math.max(0, Math.min(width - 150, screenWidth - 110 - kTitleGap - kTitleBadgeWidth));
   if (!live || !room) {
     return (
-      <h1 className={styles.title} data-testid="chat-title">
+      <h1 className={styles.title} data-testid="chat-title" ref={headingRef} tabIndex={-1}>
         <span className={styles.titleName}>{name}</span>
       </h1>
     );
   }
   return (
-    <h1 className={styles.titleHeading}>
+    <h1 className={styles.titleHeading} ref={headingRef} tabIndex={-1}>
       <button
         type="button"
         className={`${styles.title} ${styles.liveTitle}`}
@@ -47,11 +55,8 @@ export function ChatTitle({ controller }: { controller: ChatPageController }) {
           if (store.passTapGate()) store.openPeerLiveRoom(room.id, room.type, room.mid);
         }}
       >
-        {/* The measured width, but never clipping a name the measurement found shorter than it is. */}
-        <span
-          className={styles.titleName}
-          style={{ minWidth: Math.min(nameWidth, nameRoom), maxWidth: nameRoom }}
-        >
+        {/* At most what the bar leaves beside the badge, and less, with an ellipsis, when it is narrower. */}
+        <span className={styles.titleName} style={{ maxWidth: nameRoom }}>
           {name}
         </span>
         <LiveBadge variant="title" />

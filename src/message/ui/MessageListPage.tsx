@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { assetUrl, useDocumentTitle, useScreenWidth, useSelected, useViewportHeight } from "../../controls";
 import { type AppEventBus, appEventBus } from "../../core";
 import type { SessionMsgContent } from "../../im/proto";
@@ -49,6 +49,25 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
     };
   }, [host]);
 
+  // The screen a row opens (the chat, a live room) covers this one, and the host gives the focus
+  // back to this page when it closes. The page then puts it on the row the user left from, where
+  // the browser would leave it on nothing once the row's page was hidden.
+  const listRef = useRef<HTMLDivElement>(null);
+  const openedPeer = useRef<string | undefined>(undefined);
+  const onOpen = useCallback((peer: string) => {
+    openedPeer.current = peer;
+  }, []);
+  useEffect(() => {
+    const onFocus = () => {
+      const peer = openedPeer.current;
+      const active = document.activeElement;
+      if (peer === undefined || (active !== null && active !== document.body)) return;
+      listRef.current?.querySelector<HTMLElement>(`[data-peer="${CSS.escape(peer)}"]`)?.focus();
+    };
+    window.addEventListener("focus", onFocus);
+    return () => window.removeEventListener("focus", onFocus);
+  }, []);
+
   const placeholder = rowPlaceholder(store);
   const keys = useMemo(() => rowKeys(sessions), [sessions]);
   return (
@@ -59,7 +78,11 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
       <ConnectionBar link={store.link} />
       <main className={styles.body}>
         {sessions && sessions.length > 0 ? (
-          <div className={styles.list} style={{ maxHeight: kSessionRowHeight * sessions.length }}>
+          <div
+            ref={listRef}
+            className={styles.list}
+            style={{ maxHeight: kSessionRowHeight * sessions.length }}
+          >
             {sessions.map((session, index) => (
               <SessionRow
                 key={keys[index]}
@@ -67,6 +90,7 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
                 store={store}
                 screenWidth={screenWidth}
                 placeholder={placeholder}
+                onOpen={onOpen}
               />
             ))}
           </div>

@@ -27,6 +27,8 @@ export interface SessionRowProps {
   store: ConversationListStore;
   screenWidth: number;
   placeholder: string;
+  /** Told the row's peer when the row is activated, so that the focus can come back to it. */
+  onOpen?: (peer: string) => void;
 }
 
 /** One conversation: avatar with unread dot and live badge, name, last message and time. */
@@ -35,6 +37,7 @@ export const SessionRow = memo(function SessionRow({
   store,
   screenWidth,
   placeholder,
+  onOpen,
 }: SessionRowProps) {
   const peer = session.fromMid;
   const [unread] = useSelected(
@@ -51,7 +54,10 @@ export const SessionRow = memo(function SessionRow({
       className={styles.row}
       data-testid="session-row"
       data-peer={String(peer)}
-      onClick={() => store.tapSession(session)}
+      onClick={() => {
+        onOpen?.(String(peer));
+        store.tapSession(session);
+      }}
     >
       <div className={styles.avatarBlock}>
         <NetImage
