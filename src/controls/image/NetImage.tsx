@@ -22,6 +22,14 @@ function shown(event: SyntheticEvent<HTMLImageElement>): void {
   event.currentTarget.dataset.loaded = "true";
 }
 
+/**
+ * An image the page already holds is complete as soon as its element has its address: it is drawn
+ * at once rather than faded in again, so a row drawn anew over the same picture does not flicker.
+ */
+function shownIfHeld(element: HTMLImageElement | null): void {
+  if (element?.complete && element.naturalWidth > 0) element.dataset.loaded = "true";
+}
+
 function failed(event: SyntheticEvent<HTMLImageElement>): void {
   event.currentTarget.dataset.failed = "true";
 }
@@ -62,6 +70,7 @@ export function NetImage({ src, placeholder, round, size, className, style, alt 
           loading="lazy"
           decoding="async"
           draggable={false}
+          ref={shownIfHeld}
           onLoad={shown}
           onError={failed}
         />

@@ -162,7 +162,9 @@ export function ChatMessageList({
     onResend,
   };
   const renderRow = (index: number) => messageRow(rows, index - firstItemIndex);
-  const settled = useSettledRows(scrollerEl, measured, peerMid, onDrawn);
+  const newestIndex = useRef(0);
+  newestIndex.current = firstItemIndex + (messages?.length ?? 0) - 1;
+  const settled = useSettledRows(scrollerEl, newestIndex, measured, peerMid, onDrawn);
 
   return (
     <PullDownFrame className={styles.listArea} onRefresh={onLoadOlder} scroller={scroller}>
@@ -198,13 +200,29 @@ export function ChatMessageList({
 const kMostSettleFrames = 30;
 
 /**
- * Calls `onDrawn` once the list has drawn rows and they stand still: the list measures the rows it
- * drew at an estimated height and moves them, and the end pin follows, for a frame or a few. The
- * frame in which the scroll position and the height stay as they were is the one to hand over in.
- * Under the fixed-size stand-in of component tests nothing moves, and the first rows are final.
+ * Where the newest message's row stands in the scroller, once the list has drawn and measured it
+ * and it is in view; undefined before.
+ */
+function newestRowPlace(scroller: HTMLElement | null, newestIndex: number): string | undefined {
+  if (!scroller) return undefined;
+  const row = scroller.querySelector<HTMLElement>(`[data-index="${newestIndex}"]`);
+  if (!row || !Number(row.dataset.knownSize)) return undefined;
+  const box = scroller.getBoundingClientRect();
+  const place = row.getBoundingClientRect();
+  if (place.bottom <= box.top || place.top >= box.bottom) return undefined;
+  return `${scroller.scrollTop}:${scroller.scrollHeight}:${place.top - box.top}:${place.height}`;
+}
+
+/**
+ * Calls `onDrawn` once the list has drawn its newest row in view and its rows stand still: the
+ * list measures the rows it drew at an estimated height and moves them, and the end pin follows,
+ * for a frame or a few. The frame in which the newest row stands where it stood in the last one is
+ * the one to hand over in. Under the fixed-size stand-in of component tests nothing moves, and the
+ * first rows are final.
  */
 function useSettledRows(
   scrollerEl: { readonly current: HTMLElement | null },
+  newestIndex: { readonly current: number },
   measured: boolean,
   peerMid: bigint,
   onDrawn: (() => void) | undefined,
@@ -227,14 +245,13 @@ function useSettledRows(
         onDrawn();
         return;
       }
-      let last = "";
+      let last: string | undefined;
       let frames = 0;
       const look = () => {
         current.frame = 0;
-        const el = scrollerEl.current;
-        const now = el ? `${el.scrollTop}:${el.scrollHeight}:${el.clientHeight}` : "";
+        const now = newestRowPlace(scrollerEl.current, newestIndex.current);
         frames += 1;
-        if ((now === last && now !== "") || frames >= kMostSettleFrames) {
+        if ((now !== undefined && now === last) || frames >= kMostSettleFrames) {
           onDrawn();
           return;
         }
@@ -243,6 +260,6 @@ function useSettledRows(
       };
       current.frame = requestAnimationFrame(look);
     },
-    [scrollerEl, measured, peerMid, onDrawn],
+    [scrollerEl, newestIndex, measured, peerMid, onDrawn],
   );
 }

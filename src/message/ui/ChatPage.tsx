@@ -184,7 +184,7 @@ export function ChatPage({
       </header>
       <ConnectionBar link={controller.link} />
       <main className={styles.main}>
-        <div className={styles.listStack}>
+        <div className={styles.listStack} data-testid="chat-list-area">
           <Suspense fallback={<div className={styles.listArea} data-testid="chat-list-loading" />}>
             <ChatMessageList
               store={store}

@@ -32,11 +32,25 @@ export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainR
   const scroller = useRef<HTMLDivElement>(null);
   const messages = page?.messages ?? [];
   const count = messages.length;
-  // At its end, as the list opens: one layout, which the frame needs anyway.
+  const hasRows = count > 0;
+  // At its end, as the list opens, to the fraction of a pixel (see .plainRows); rows that do not
+  // fill the area start at its top, as the list's do. Placed again when the area gets its size: the
+  // screen may still be hidden when a conversation opens.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed when rows first come; the observer follows them
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el && count > 0) el.scrollTop = el.scrollHeight;
-  });
+    const rowList = el?.firstElementChild;
+    if (!el || !rowList) return;
+    const place = () => {
+      el.dataset.end = String(rowList.getBoundingClientRect().height > el.clientHeight);
+    };
+    place();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(place);
+    observer.observe(el);
+    observer.observe(rowList);
+    return () => observer.disconnect();
+  }, [hasRows]);
   const own = userInfo?.user;
   // Sides and the user's own rows need the user: until the host has said who that is, only what
   // was kept for the user the embedding named is drawn; a host that says nobody is signed in
