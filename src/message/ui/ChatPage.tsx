@@ -7,7 +7,7 @@ import {
   useSelected,
   useViewportHeight,
 } from "../../controls";
-import { type AppEventBus, appEventBus, log, pageLoaded } from "../../core";
+import { type AppEventBus, appEventBus, log } from "../../core";
 import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
@@ -21,6 +21,7 @@ import styles from "./ChatPage.module.css";
 import { ChatPlainRows } from "./ChatPlainRows";
 import { ChatTitle } from "./ChatTitle";
 import { ConnectionBar } from "./ConnectionBar";
+import { chatListModule } from "./chatListModule";
 import { closeCurrentScreen } from "./closeScreen";
 import { whenFocused } from "./whenFocused";
 
@@ -44,10 +45,7 @@ const selectPeer = (controller: ChatPageController) => [controller.peer] as cons
 // kept, the newest messages as plain rows at once, and the list shows what the store holds by then
 // when it arrives. The store and its subscriptions are not part of it, so nothing the host sends
 // meanwhile is missed.
-const ChatMessageList = lazy(async () => {
-  await pageLoaded();
-  return { default: (await import("../chunks/chatMessageList")).ChatMessageList };
-});
+const ChatMessageList = lazy(async () => ({ default: (await chatListModule.load()).ChatMessageList }));
 
 /**
  * One conversation. Which one is decided by the host's page events, not by arguments: the page

@@ -6,6 +6,7 @@ import { toUserId } from "../../models";
 import type { ChatHistoryStore } from "../state/chatHistoryStore";
 import { defaultAvatarAsset } from "../state/rules";
 import styles from "./ChatPage.module.css";
+import { chatListModule } from "./chatListModule";
 import { messageKey, messageRow } from "./messageRows";
 
 /** More than a screen holds: the newest rows are what a start shows before the list takes over. */
@@ -22,14 +23,15 @@ export interface ChatPlainRowsProps {
 
 /**
  * The newest messages of the open conversation as plain rows, at the end of a list area of their
- * own: what a start draws of a conversation it kept before the virtualized list, the IM client and
- * the host's first answer are there. The virtualized list is drawn under them and takes over once
+ * own, while the virtualized list cannot draw them yet: what a start draws of a conversation it kept
+ * before that list, the IM client and the host's first answer are there. The virtualized list is drawn under them and takes over once
  * its rows stand where these do, so the hand-over changes nothing on screen.
  */
 export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainRowsProps) {
   const ownSender = useAppText("chatSenderSelf");
   const [page, userInfo] = useSelected(store, selectPageAndUser);
   const scroller = useRef<HTMLDivElement>(null);
+  const showing = useRef(false);
   const messages = page?.messages ?? [];
   const count = messages.length;
   const hasRows = count > 0;
@@ -55,8 +57,16 @@ export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainR
   // Sides and the user's own rows need the user: until the host has said who that is, only what
   // was kept for the user the embedding named is drawn; a host that says nobody is signed in
   // leaves the list empty, as the list itself does.
-  const drawable = own ? toUserId(own.id ?? own.mid) !== 0n : userInfo === undefined && store.showsLastShown;
-  if (count === 0 || !drawable) return null;
+  const usable = own !== undefined && toUserId(own.id ?? own.mid) !== 0n;
+  const drawable = usable || (userInfo === undefined && store.showsLastShown);
+  if (count === 0 || !drawable) {
+    showing.current = false;
+    return null;
+  }
+  // Rows that come when the list can draw them are its own from the start. Plain rows drawn once
+  // stay until the list's rows stand where they do: the page's hand-over removes them.
+  if (!showing.current && usable && chatListModule.loaded) return null;
+  showing.current = true;
   const rows = {
     store,
     messages,
