@@ -219,6 +219,9 @@ interface FormSample {
   overFirstFloor: number[];
   longestTaskMs: number[];
   jsKb: number[];
+  /** Per start, the calls of "getConfig" and "userInfo" before its frame. */
+  configCalls: number[];
+  userCalls: number[];
 }
 
 async function formSample(
@@ -244,6 +247,8 @@ async function formSample(
     sample.ms.push(start.drawnMs);
     sample.longestTaskMs.push(start.longestTaskMs);
     sample.jsKb.push(await sizes.totalKb(start.scriptsBeforeFrame));
+    sample.configCalls.push(start.callsBeforeFrame.getConfig ?? 0);
+    sample.userCalls.push(start.callsBeforeFrame.userInfo ?? 0);
     const reactFloor = react[round]?.[form];
     const preactFloor = preact[round]?.[form];
     if (reactFloor) sample.reactRatios.push(start.drawnMs / reactFloor.drawnMs);
@@ -288,13 +293,16 @@ function startRow(page: StartPage, form: Form, sample: FormSample): FigureRow {
       medianLongestTaskMs: median(sample.longestTaskMs),
       maxLongestTaskMs: Math.max(...sample.longestTaskMs),
       medianJsKb: median(sample.jsKb),
+      maxGetConfigCalls: Math.max(...sample.configCalls),
+      maxUserInfoCalls: Math.max(...sample.userCalls),
     },
     note:
       `${kFormNote[form]}; ${sample.ms.length} starts, each over the floor's start of the same form in ` +
       `its round: React floor min / median / max ${spread(sample.reactRatios, 2)}, Preact floor ` +
       `${spread(sample.preactRatios, 2)}${form === "first" ? "" : `, React floor's first start ${spread(sample.overFirstFloor, 2)}`}; ${median(sample.ms).toFixed(0)} ms median; longest task before ` +
       `the frame ${spread(sample.longestTaskMs, 0)} ms; JS fetched before it ${median(sample.jsKb).toFixed(1)} ` +
-      `kB gz; ${page.note}`,
+      `kB gz; "getConfig" / "userInfo" calls before it, at most ${Math.max(...sample.configCalls)} / ` +
+      `${Math.max(...sample.userCalls)}; ${page.note}`,
   };
 }
 

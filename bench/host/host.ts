@@ -27,6 +27,8 @@ interface Instance {
   lastSendTap: number | undefined;
   /** When the instance made its first host call, on its own clock. */
   firstCallMs: number | undefined;
+  /** Each host call the instance made: its method and when, on its own clock. */
+  hostCalls: { method: string; atMs: number }[];
 }
 
 const kRoleOf: Record<EntryPage, InstanceKey> = {
@@ -95,6 +97,12 @@ function scriptsFetchedBy(win: Window, byMs: number): string[] {
     if (path.endsWith(".js") && entry.responseEnd <= byMs) paths.push(path);
   }
   return paths;
+}
+
+function callCounts(calls: readonly { method: string }[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const call of calls) counts[call.method] = (counts[call.method] ?? 0) + 1;
+  return counts;
 }
 
 /** Notes when a watched text is handed to the host by the instance that watches for it. */
@@ -279,7 +287,9 @@ async function start(): Promise<void> {
         "frame",
         moduleOrigin,
         (call) => {
-          instance.firstCallMs ??= frame.contentWindow?.performance.now();
+          const atMs = frame.contentWindow?.performance.now() ?? Number.NaN;
+          instance.firstCallMs ??= atMs;
+          instance.hostCalls.push({ method: call.method, atMs });
           if (call.method === "handleMessage") noteHandOver(spec.key, call.args);
           if (call.method === "handleMessage" && !handedOver) {
             handedOver = true;
@@ -301,6 +311,7 @@ async function start(): Promise<void> {
         drawn: watchDrawn(frame, spec),
         lastSendTap: undefined,
         firstCallMs: undefined,
+        hostCalls: [],
       };
       frame.addEventListener("load", () => {
         const win = frame.contentWindow;
@@ -349,6 +360,7 @@ async function start(): Promise<void> {
         firstCallMs: instance.firstCallMs ?? Number.NaN,
         longestTaskMs: win ? longestTaskBetween(sharedTime(win, 0), sharedTime(win, drawnMs)) : Number.NaN,
         scriptsBeforeFrame: win ? scriptsFetchedBy(win, drawnMs) : [],
+        callsBeforeFrame: callCounts(instance.hostCalls.filter((call) => call.atMs <= drawnMs)),
       };
     },
     close(key) {

@@ -83,6 +83,8 @@ export interface StartMilestones {
   longestTaskMs: number;
   /** Paths of the scripts the instance had fetched by its first frame, from its resource timing. */
   scriptsBeforeFrame: string[];
+  /** How many times the timed instance called each host method before its first frame. */
+  callsBeforeFrame: Record<string, number>;
 }
 
 /** Milliseconds on the clock all instances share. */
