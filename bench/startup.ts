@@ -240,6 +240,8 @@ async function formSample(
     overFirstFloor: [],
     longestTaskMs: [],
     jsKb: [],
+    configCalls: [],
+    userCalls: [],
   };
   for (let round = 0; round < own.length; round++) {
     const start = own[round]?.[form];
