@@ -34,6 +34,7 @@ export async function buildBenchHost(buildDir: string): Promise<void> {
           index: join(kHostDir, "index.html"),
           empty: join(kHostDir, "empty.html"),
           floor: join(kHostDir, "floor.html"),
+          floorPreact: join(kHostDir, "floorPreact.html"),
         },
       },
     },
@@ -148,6 +149,9 @@ export async function startStack(buildDir: string): Promise<Stack> {
   };
 }
 
+/** What a context stored (cookies, local storage), to start another context with. */
+export type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
+
 export interface HostPage {
   context: BrowserContext;
   page: Page;
@@ -163,9 +167,13 @@ export interface HostPage {
  * A fresh browser context with the bench host loaded and ready. `cpuSlowdown` throttles the
  * renderer through the DevTools protocol before anything of the module runs.
  */
-export async function openHostPage(stack: Stack, options: { cpuSlowdown?: number; width?: number } = {}) {
+export async function openHostPage(
+  stack: Stack,
+  options: { cpuSlowdown?: number; width?: number; storageState?: StorageState } = {},
+) {
   const context = await stack.browser.newContext({
     viewport: { width: options.width ?? 2 * kPhone.width + 20, height: kPhone.height },
+    ...(options.storageState ? { storageState: options.storageState } : {}),
   });
   // tsx keeps function names by wrapping them in calls to its `__name` helper, and the functions
   // the figures send to the page with `evaluate` carry those calls along: the page needs the helper.

@@ -27,6 +27,8 @@ interface Instance {
   lastSendTap: number | undefined;
   /** When the instance made its first host call, on its own clock. */
   firstCallMs: number | undefined;
+  /** Each host call the instance made: its method and when, on its own clock. */
+  hostCalls: { method: string; atMs: number }[];
 }
 
 const kRoleOf: Record<EntryPage, InstanceKey> = {
@@ -35,6 +37,7 @@ const kRoleOf: Record<EntryPage, InstanceKey> = {
   "detailEntry.html": "detail",
   "bench-host/empty.html": "main",
   "bench-host/floor.html": "main",
+  "bench-host/floorPreact.html": "main",
 };
 
 const kChatRoute = "message%2Fdetail";
@@ -51,6 +54,56 @@ interface Watch {
   shown?: Promise<ShownTimes>;
 }
 const watches = new Map<string, Watch>();
+
+interface LongTask {
+  /** On the clock all instances share. */
+  start: number;
+  duration: number;
+}
+const longTasks: LongTask[] = [];
+/**
+ * The host page sees the long tasks of its same-origin instances too: they share its event loop.
+ * Buffered, so that the tasks before this observer existed are not missed. Gives the function that
+ * files what the observer holds but has not delivered yet.
+ */
+function observeLongTasks(): () => void {
+  if (!PerformanceObserver.supportedEntryTypes?.includes("longtask")) return () => {};
+  const take = (entries: PerformanceEntryList) => {
+    for (const entry of entries) {
+      longTasks.push({ start: sharedTime(window, entry.startTime), duration: entry.duration });
+    }
+  };
+  const observer = new PerformanceObserver((list) => take(list.getEntries()));
+  observer.observe({ type: "longtask", buffered: true });
+  return () => take(observer.takeRecords());
+}
+let flushLongTasks = () => {};
+
+/** The longest task that started in [fromShared, toShared). */
+function longestTaskBetween(fromShared: number, toShared: number): number {
+  flushLongTasks();
+  let longest = 0;
+  for (const task of longTasks) {
+    if (task.start >= fromShared && task.start < toShared) longest = Math.max(longest, task.duration);
+  }
+  return longest;
+}
+
+/** Scripts (their paths) whose response had ended by `byMs` on `win`'s clock. */
+function scriptsFetchedBy(win: Window, byMs: number): string[] {
+  const paths: string[] = [];
+  for (const entry of win.performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+    const path = new URL(entry.name).pathname;
+    if (path.endsWith(".js") && entry.responseEnd <= byMs) paths.push(path);
+  }
+  return paths;
+}
+
+function callCounts(calls: readonly { method: string }[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const call of calls) counts[call.method] = (counts[call.method] ?? 0) + 1;
+  return counts;
+}
 
 /** Notes when a watched text is handed to the host by the instance that watches for it. */
 function noteHandOver(key: string, args: Value): void {
@@ -207,6 +260,7 @@ function listen(): void {
 }
 
 async function start(): Promise<void> {
+  flushLongTasks = observeLongTasks();
   listen();
   const world = await loadHostWorld();
   const handle: BenchHostHandle = {
@@ -233,7 +287,9 @@ async function start(): Promise<void> {
         "frame",
         moduleOrigin,
         (call) => {
-          instance.firstCallMs ??= frame.contentWindow?.performance.now();
+          const atMs = frame.contentWindow?.performance.now() ?? Number.NaN;
+          instance.firstCallMs ??= atMs;
+          instance.hostCalls.push({ method: call.method, atMs });
           if (call.method === "handleMessage") noteHandOver(spec.key, call.args);
           if (call.method === "handleMessage" && !handedOver) {
             handedOver = true;
@@ -255,6 +311,7 @@ async function start(): Promise<void> {
         drawn: watchDrawn(frame, spec),
         lastSendTap: undefined,
         firstCallMs: undefined,
+        hostCalls: [],
       };
       frame.addEventListener("load", () => {
         const win = frame.contentWindow;
@@ -292,7 +349,8 @@ async function start(): Promise<void> {
       const instance = instances.get(key);
       if (!instance) throw new Error(`no instance ${key}`);
       const drawnMs = await instance.drawn;
-      const navigation = instance.frame.contentWindow?.performance.getEntriesByType("navigation")[0] as
+      const win = instance.frame.contentWindow;
+      const navigation = win?.performance.getEntriesByType("navigation")[0] as
         | PerformanceNavigationTiming
         | undefined;
       return {
@@ -300,6 +358,9 @@ async function start(): Promise<void> {
         responseEndMs: navigation?.responseEnd ?? Number.NaN,
         domContentLoadedMs: navigation?.domContentLoadedEventStart ?? Number.NaN,
         firstCallMs: instance.firstCallMs ?? Number.NaN,
+        longestTaskMs: win ? longestTaskBetween(sharedTime(win, 0), sharedTime(win, drawnMs)) : Number.NaN,
+        scriptsBeforeFrame: win ? scriptsFetchedBy(win, drawnMs) : [],
+        callsBeforeFrame: callCounts(instance.hostCalls.filter((call) => call.atMs <= drawnMs)),
       };
     },
     close(key) {

@@ -2,7 +2,12 @@
 // so that 64-bit values stay exact through `page.evaluate`.
 
 export type EntryPage =
-  "main.html" | "messageEntry.html" | "detailEntry.html" | "bench-host/empty.html" | "bench-host/floor.html";
+  | "main.html"
+  | "messageEntry.html"
+  | "detailEntry.html"
+  | "bench-host/empty.html"
+  | "bench-host/floor.html"
+  | "bench-host/floorPreact.html";
 
 export interface ChatPeer {
   mid: string;
@@ -71,6 +76,15 @@ export interface StartMilestones {
   domContentLoadedMs: number;
   /** Its first call to the host. */
   firstCallMs: number;
+  /**
+   * The longest task on the shared main thread that started between navigation start and the
+   * first frame (0 when none reached the long-task threshold of 50 ms).
+   */
+  longestTaskMs: number;
+  /** Paths of the scripts the instance had fetched by its first frame, from its resource timing. */
+  scriptsBeforeFrame: string[];
+  /** How many times the timed instance called each host method before its first frame. */
+  callsBeforeFrame: Record<string, number>;
 }
 
 /** Milliseconds on the clock all instances share. */

@@ -32,6 +32,7 @@ export {
 export { lazyModule } from "./lazyModule";
 export { addLogListener, log, setConsoleLogging } from "./log";
 export { Emitter, type Listener, Observable } from "./observable";
+export { pageLoaded } from "./pageLoaded";
 export { readStringSetting } from "./settings";
 export { kSignedInUserSetting, SnapshotStore, snapshotStore } from "./snapshot";
 export { TapGate } from "./tapGate";

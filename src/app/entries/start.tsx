@@ -7,6 +7,7 @@ import {
   preloadRelayDecoder,
   type RelayDecoderPreload,
 } from "../../bridge";
+import { holdImagesUntilFirstFrame } from "../../controls";
 import { createAppEventBus, log, snapshotStore } from "../../core";
 import { DefaultStrings } from "../../l10n";
 import "../app.css";
@@ -50,6 +51,9 @@ export function startInstance(App: ComponentType<RootProps>, options: StartOptio
   }
   const initialRoute = initialRouteFromQuery(options.search ?? window.location.search);
   const target = root;
+  // A kept page is drawn whole in this render; its pictures would be decoded and painted before
+  // its first frame, so they come in the task after it.
+  holdImagesUntilFirstFrame();
   flushSync(() => target.render(<App initialRoute={initialRoute} />));
   installHostCallHandler(relayDecoder);
 }

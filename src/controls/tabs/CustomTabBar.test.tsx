@@ -91,6 +91,22 @@ describe("CustomTabBar", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  test("the tab edges are read again when the labels move, not when the page around the bar draws again", () => {
+    const controller = new TabController(tabs.length, 0);
+    const bar = () => <CustomTabBar tabs={tabs} controller={controller} measureText={measureText} />;
+    const { rerender } = render(bar());
+    const reads = vi.mocked(Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetLeft")?.get);
+    const before = reads?.mock.calls.length ?? 0;
+    expect(before).toBeGreaterThan(0);
+    rerender(bar());
+    rerender(bar());
+    expect(reads?.mock.calls.length).toBe(before);
+
+    act(() => controller.dragTo(0.5));
+    expect(reads?.mock.calls.length).toBeGreaterThan(before);
+    expect(indicator()).toEqual(["translateX(66px)", "28px"]);
+  });
+
   test("no tabs: no tab list", () => {
     render(<CustomTabBar tabs={[]} controller={new TabController(0)} />);
     expect(screen.queryByRole("tablist")).toBeNull();

@@ -104,6 +104,8 @@ function motionOf(controller: TabController): TabMotion {
 
 interface Geometry {
   edges: number[];
+  /** What the edges were read for: the tabs, the layout count and the motion that sizes the labels. */
+  measuredFor: string;
   lastSpan: Span | null;
   centredOnce: boolean;
   currentIndex: number;
@@ -132,7 +134,7 @@ export function CustomTabBar({
     () => controller.revision,
   );
   const motion = motionOf(controller);
-  const [, relayout] = useReducer((n: number) => n + 1, 0);
+  const [layouts, relayout] = useReducer((n: number) => n + 1, 0);
 
   const scrollerRef = useRef<HTMLDivElement>(null);
   const rowRef = useRef<HTMLDivElement>(null);
@@ -140,6 +142,7 @@ export function CustomTabBar({
   const tabRefs = useRef<Array<HTMLButtonElement | null>>([]);
   const geometry = useRef<Geometry>({
     edges: [],
+    measuredFor: "",
     lastSpan: null,
     centredOnce: false,
     currentIndex: controller.index,
@@ -211,15 +214,23 @@ export function CustomTabBar({
     return () => observer.disconnect();
   }, []);
 
+  // The tab edges, read from the layout only when what sizes the tabs changed: the texts, a resize,
+  // or the motion (the labels grow and shrink with it). A render for anything else (the page
+  // around the bar drawn again) reads nothing, so it forces no layout before its frame.
+  const measuredFor = `${tabsKey}|${layouts}|${motion.index}|${motion.previousIndex}|${motion.indexIsChanging}|${motion.animationValue}`;
   // After every layout and on every tick: tab edges, the first centring, the indicator.
   useLayoutEffect(() => {
     const g = geometry.current;
-    const buttons = tabRefs.current.slice(0, tabs.length);
-    const edges: number[] = [];
-    for (const button of buttons) edges.push(button ? button.offsetLeft : (edges[edges.length - 1] ?? 0));
-    const last = buttons[buttons.length - 1];
-    edges.push(last ? last.offsetLeft + last.offsetWidth : (edges[edges.length - 1] ?? 0));
-    g.edges = edges;
+    if (g.measuredFor !== measuredFor) {
+      g.measuredFor = measuredFor;
+      const buttons = tabRefs.current.slice(0, tabs.length);
+      const read: number[] = [];
+      for (const button of buttons) read.push(button ? button.offsetLeft : (read[read.length - 1] ?? 0));
+      const last = buttons[buttons.length - 1];
+      read.push(last ? last.offsetLeft + last.offsetWidth : (read[read.length - 1] ?? 0));
+      g.edges = read;
+    }
+    const edges = g.edges;
 
     const scrollerEl = scrollerRef.current;
     if (scrollerEl && !g.centredOnce && scrollerEl.clientWidth > 0) {

@@ -561,14 +561,19 @@ describe("session changes", () => {
     expect(repository.userInfo).toBeDefined();
   });
 
-  test("loadConfig asks the host every time and takes its empty-list text", async () => {
+  test("loadConfig shares one answer until the configuration is asked anew, and takes its empty-list text", async () => {
     const { host, repository, notified } = setup();
     host.config = hostConfig(PackageType.normal, "Sebentar lagi");
+    await Promise.all([repository.loadConfig(), repository.loadConfig()]);
     await repository.loadConfig();
+    expect(host.getConfigCalls).toBe(1);
+    expect(repository.liveDesc).toBe("Sebentar lagi");
+    host.config = hostConfig(PackageType.normal, "Nanti");
+    repository.refreshConfigAndUser();
     await repository.loadConfig();
     expect(host.getConfigCalls).toBe(2);
-    expect(repository.liveDesc).toBe("Sebentar lagi");
-    expect(notified()).toBe(2);
+    expect(repository.liveDesc).toBe("Nanti");
+    expect(notified()).toBe(5);
   });
 });
 

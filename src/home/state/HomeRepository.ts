@@ -20,6 +20,7 @@ import { HomeLinks } from "./homeLinks";
 import { HomeSnapshot } from "./homeSnapshot";
 import { ignore, isZero, kMaxRetries, kRetryStepMs, signedInMid, wait } from "./pageRules";
 import type { HomeServices } from "./ports";
+import { SharedAnswer } from "./sharedAnswer";
 import { type HotPaging, kFollowLoad, kHotLoad, kPkLoad, type OffsetPaging, type TabLoad } from "./tabLoads";
 import {
   type BannerList,
@@ -91,6 +92,8 @@ export class HomeRepository extends Observable {
     this.pkPaging = { requestTime: now, more: 0, offset: 0 };
     this.followPaging = { requestTime: now, more: 0, offset: 0 };
     this.links = new HomeLinks(services, () => this.resolveAppScheme());
+    this.configAnswer = new SharedAnswer("loadConfig", () => services.getConfig());
+    this.userAnswer = new SharedAnswer("loadUserInfo", () => services.userInfo());
   }
 
   // --- the slots by their old names -----------------------------------------------------------
@@ -171,8 +174,13 @@ export class HomeRepository extends Observable {
     return this.snapshot.lastPackageType();
   }
 
+  // The page, the tabs and each list's load want the configuration and the user at a start: they
+  // share one question of each, asked anew by refreshConfigAndUser and after a login.
+  private readonly configAnswer: SharedAnswer<AppConfig>;
+  private readonly userAnswer: SharedAnswer<HostUserInfo>;
+
   async loadConfig(wait: HostWait = {}): Promise<AppConfig> {
-    const config = await askHost("loadConfig", () => this.services.getConfig(), wait);
+    const config = await this.configAnswer.get(wait);
     this.config = config;
     this.liveDesc = config.liveLiveDesc;
     this.notify();
@@ -180,12 +188,14 @@ export class HomeRepository extends Observable {
   }
 
   async loadUserInfo(wait: HostWait = {}): Promise<HostUserInfo> {
-    const info = await askHost("loadUserInfo", () => this.services.userInfo(), wait);
+    const info = await this.userAnswer.get(wait);
     this.userInfo = info;
     return info;
   }
 
   refreshConfigAndUser(wait: HostWait = {}): void {
+    this.configAnswer.renew();
+    this.userAnswer.renew();
     ignore(this.loadConfig(wait));
     ignore(this.loadUserInfo(wait));
   }
@@ -198,6 +208,8 @@ export class HomeRepository extends Observable {
     this.setLoading("hot", true);
     this.setLoading("pk", true);
     this.setLoading("follow", true);
+    this.configAnswer.renew(true);
+    this.userAnswer.renew(true);
     this.refreshConfigAndUser();
   }
 

@@ -27,6 +27,7 @@ export class FakeHomeHost implements HomeServices {
   readonly openedRooms: { room: unknown; list: unknown; entrance: string }[] = [];
   readonly events: [string, unknown[]][] = [];
   getConfigCalls = 0;
+  userInfoCalls = 0;
   private readonly scripts = new Map<string, ScriptedReply[]>();
 
   readonly analytics = new Proxy({} as typeof AnalyticsReporter, {
@@ -53,6 +54,7 @@ export class FakeHomeHost implements HomeServices {
   };
 
   userInfo = async (): Promise<HostUserInfo> => {
+    this.userInfoCalls += 1;
     if (this.user instanceof Error) throw this.user;
     return this.user;
   };

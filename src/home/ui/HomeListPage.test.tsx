@@ -44,6 +44,15 @@ describe("HomeListPage", () => {
     expect(host.eventNames().filter((name) => name === "reportHomeView")).toHaveLength(1);
   });
 
+  test.each([PackageType.normal, PackageType.maJia])(
+    "a start (package %s) asks the host for its configuration and its user once each",
+    async (packageType) => {
+      const { host } = await openPage(packageType);
+      expect(screen.getByTestId("room-grid-Live").dataset.count).toBe("6");
+      expect([host.getConfigCalls, host.userInfoCalls]).toEqual([1, 1]);
+    },
+  );
+
   test("the secondary package: a title bar with the ranking button and the Live list alone", async () => {
     const { host } = await openPage(PackageType.maJia);
     expect(screen.queryByRole("tablist")).toBeNull();

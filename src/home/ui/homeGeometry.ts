@@ -16,6 +16,9 @@ export function homeScreenStyle(screen: Screen): CSSProperties {
   } as CSSProperties;
 }
 
+/** The top bar and the tab bar over the body. */
+export const kBarsHeightPx = kTopBarHeightPx + kTabBarHeightPx;
+
 /** The height of the body under the top bar and the tab bar, between the safe-area insets. */
 export const kBodyHeightCss = `calc(var(--home-screen-height, 100vh) - env(safe-area-inset-top, 0px) - ${kTopBarHeightPx + kTabBarHeightPx}px - env(safe-area-inset-bottom, 0px))`;
 

@@ -138,6 +138,11 @@ export class ChatHistoryStore extends Observable {
     return this.context.userInfo;
   }
 
+  /** Whether the page holds messages last shown, kept from the last start, until the history comes. */
+  get showsLastShown(): boolean {
+    return this.lastShown.page !== undefined;
+  }
+
   /**
    * The messages the screen shows: the conversation's own, followed, until its history arrives, by
    * the messages last shown (newest first, as every page).

@@ -7,15 +7,15 @@ import {
   type VirtuosoHandle,
   VirtuosoMockContext,
 } from "react-virtuoso";
-import { longTimeLabel, PullDownFrame, useSelected } from "../../controls";
+import { PullDownFrame, useSelected } from "../../controls";
 import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
 import type { ChatHistoryStore } from "../state/chatHistoryStore";
-import { defaultAvatarAsset, isPeerSide } from "../state/rules";
-import { ChatMessageRow } from "./ChatMessageRow";
+import { defaultAvatarAsset } from "../state/rules";
 import styles from "./ChatPage.module.css";
 import { EndPin } from "./endPin";
+import { messageKey, messageRow } from "./messageRows";
 
 /** Jumps the list to its newest message; the page calls it after appends and when the keyboard opens. */
 export interface ListJumper {
@@ -30,6 +30,13 @@ export interface ChatMessageListProps {
   onResend: (message: MsgContent) => void;
   /** The peer's name, for the rows of messages that do not carry their sender's name. */
   peerName: string;
+  /** The open conversation's peer. */
+  peerMid: bigint;
+  /**
+   * Called once, in the frame in which the list's rows first stand where they stay: the plain rows
+   * drawn until then give way to it.
+   */
+  onDrawn?: () => void;
 }
 
 /*
@@ -90,7 +97,15 @@ function useFirstItemIndex(messages: MsgContent[] | undefined): number {
 }
 
 /** The messages, oldest at the top, in a pull-down frame above the input bar. */
-export function ChatMessageList({ store, jumper, onLoadOlder, onResend, peerName }: ChatMessageListProps) {
+export function ChatMessageList({
+  store,
+  jumper,
+  onLoadOlder,
+  onResend,
+  peerName,
+  peerMid,
+  onDrawn,
+}: ChatMessageListProps) {
   const ownSender = useAppText("chatSenderSelf");
   const [page, userInfo] = useSelected(store, selectPageAndUser);
   const own = userInfo?.user;
@@ -135,31 +150,21 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend, peerName
   const ownMid = own?.mid;
   const ownAvatar = own?.avatar ?? "";
 
-  const renderRow = (index: number) => {
-    if (!messages) return null;
-    const count = messages.length;
-    const i = index - firstItemIndex;
-    const message = messages[count - 1 - i];
-    if (!message) return null;
-    const previous = i > 0 ? messages[count - i] : undefined;
-    const label = longTimeLabel(Number(message.timestamp));
-    const previousLabel = previous ? longTimeLabel(Number(previous.timestamp)) : "";
-    const peerSide = isPeerSide(message, ownMid);
-    return (
-      <ChatMessageRow
-        store={store}
-        message={message}
-        text={message.content}
-        peerSide={peerSide}
-        sender={peerSide ? message.nickName || peerName : ownSender}
-        avatar={peerSide ? message.fromAvatar : ownAvatar}
-        placeholder={placeholder}
-        separator={label !== previousLabel ? label : undefined}
-        isLast={i === count - 1}
-        onResend={onResend}
-      />
-    );
+  const rows = {
+    store,
+    messages: messages ?? [],
+    ownMid,
+    peerMid,
+    ownAvatar,
+    ownSender,
+    peerName,
+    placeholder,
+    onResend,
   };
+  const renderRow = (index: number) => messageRow(rows, index - firstItemIndex);
+  const newestIndex = useRef(0);
+  newestIndex.current = firstItemIndex + (messages?.length ?? 0) - 1;
+  const settled = useSettledRows(scrollerEl, newestIndex, measured, peerMid, onDrawn);
 
   return (
     <PullDownFrame className={styles.listArea} onRefresh={onLoadOlder} scroller={scroller}>
@@ -181,6 +186,7 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend, peerName
           itemContent={renderRow}
           components={kListComponents}
           followOutput={() => (pin.held ? "auto" : false)}
+          itemsRendered={settled}
           increaseViewportBy={{ top: 400, bottom: 200 }}
         />
       ) : (
@@ -190,19 +196,70 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend, peerName
   );
 }
 
-const keys = new WeakMap<MsgContent, number>();
-let nextKey = 1;
+/** Frames the list is given to settle before its rows take over from the plain rows regardless. */
+const kMostSettleFrames = 30;
 
 /**
- * A row's key follows the message object, not its id: a sent message's id changes when the
- * gateway confirms it, and its row must not be rebuilt for that.
+ * Where the newest message's row stands in the scroller, once the list has drawn and measured it
+ * and it is in view; undefined before.
  */
-function messageKey(message: MsgContent | undefined): number {
-  if (!message) return 0;
-  let key = keys.get(message);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(message, key);
-  }
-  return key;
+function newestRowPlace(scroller: HTMLElement | null, newestIndex: number): string | undefined {
+  if (!scroller) return undefined;
+  const row = scroller.querySelector<HTMLElement>(`[data-index="${newestIndex}"]`);
+  if (!row || !Number(row.dataset.knownSize)) return undefined;
+  const box = scroller.getBoundingClientRect();
+  const place = row.getBoundingClientRect();
+  if (place.bottom <= box.top || place.top >= box.bottom) return undefined;
+  return `${scroller.scrollTop}:${scroller.scrollHeight}:${place.top - box.top}:${place.height}`;
+}
+
+/**
+ * Calls `onDrawn` once the list has drawn its newest row in view and its rows stand still: the
+ * list measures the rows it drew at an estimated height and moves them, and the end pin follows,
+ * for a frame or a few. The frame in which the newest row stands where it stood in the last one is
+ * the one to hand over in. Under the fixed-size stand-in of component tests nothing moves, and the
+ * first rows are final.
+ */
+function useSettledRows(
+  scrollerEl: { readonly current: HTMLElement | null },
+  newestIndex: { readonly current: number },
+  measured: boolean,
+  peerMid: bigint,
+  onDrawn: (() => void) | undefined,
+): (items: readonly unknown[]) => void {
+  // Per conversation: another one opened in the same list is handed over anew.
+  const state = useRef({ startedFor: undefined as bigint | undefined, frame: 0 });
+  useEffect(() => {
+    const current = state.current;
+    return () => {
+      if (current.frame !== 0) cancelAnimationFrame(current.frame);
+    };
+  }, []);
+  return useCallback(
+    (items: readonly unknown[]) => {
+      const current = state.current;
+      if (current.startedFor === peerMid || items.length === 0 || !onDrawn) return;
+      current.startedFor = peerMid;
+      if (current.frame !== 0) cancelAnimationFrame(current.frame);
+      if (!measured) {
+        onDrawn();
+        return;
+      }
+      let last: string | undefined;
+      let frames = 0;
+      const look = () => {
+        current.frame = 0;
+        const now = newestRowPlace(scrollerEl.current, newestIndex.current);
+        frames += 1;
+        if ((now !== undefined && now === last) || frames >= kMostSettleFrames) {
+          onDrawn();
+          return;
+        }
+        last = now;
+        current.frame = requestAnimationFrame(look);
+      };
+      current.frame = requestAnimationFrame(look);
+    },
+    [scrollerEl, newestIndex, measured, peerMid, onDrawn],
+  );
 }

@@ -9,6 +9,7 @@ import { setTextMeasurer } from "../../controls";
 import { AppEventBus, encodeUriComponent } from "../../core";
 import { captureLog } from "../../core/testing";
 import { create, MessageURI, MsgChatPushUserSchema } from "../../im/proto";
+import type { HostUserInfo } from "../../models";
 import { ImLinkState } from "../../models";
 import { signedOut } from "../../models/testing";
 import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
@@ -318,6 +319,84 @@ describe("before the message list has loaded", () => {
     expect(screen.queryByTestId("chat-list-loading")).toBeNull();
     expect(screen.getAllByTestId("bubble").map((bubble) => bubble.textContent)).toEqual(["halo"]);
     expect(screen.getByTestId("chat-title").textContent).toBe("A");
+  });
+});
+
+describe("a start that kept the conversation", () => {
+  const kept = () => [
+    message({ msgID: 12n, timestamp: at(11, 58), content: "sampai nanti", fromMid: 1n, toMid: 5n }),
+    message({ msgID: 11n, timestamp: at(11, 55), content: "oke", fromMid: 5n, toMid: 1n }),
+  ];
+
+  /** A fresh page (its list not loaded yet) whose storage holds user 1's chat with 5. */
+  async function freshPageWithKeptChat(hostUser: HostUserInfo) {
+    vi.resetModules();
+    globalThis.__LIVE_MODULE_SETTINGS__ = { signedInMid: "1" };
+    const core = await import("../../core");
+    const bridge = await import("../../bridge");
+    const testing = await import("../testing");
+    new (await import("../state/messageSnapshot")).MessageSnapshot().saveChat(1n, 5n, kept());
+    (await import("../../controls")).setTextMeasurer(measure);
+    (await import("./LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
+    const { ChatPage: FreshChatPage } = await import("./ChatPage");
+    const { VirtuosoMockContext: FreshMockContext } = await import("react-virtuoso");
+    const freshBus = new core.AppEventBus();
+    const freshHost = new testing.FakeMessageHost();
+    freshHost.user = hostUser;
+    freshHost.holdUserInfo = true;
+    render(
+      <FreshMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
+        <FreshChatPage host={freshHost} connection={new testing.FakeConnection()} bus={freshBus} />
+      </FreshMockContext.Provider>,
+    );
+    freshBus.publish(
+      new bridge.PageLifecycleEvent("detailAppear", {
+        route: "message%2Fdetail",
+        arguments: encodeUriComponent('{"userID":5,"userName":"A"}'),
+      }),
+    );
+    await step();
+    return freshHost;
+  }
+
+  const plainRows = () => screen.queryByTestId("chat-plain-rows");
+  const drawn = (within: HTMLElement | Document = document) =>
+    [...within.querySelectorAll<HTMLElement>("[data-testid=chat-message]")].map(
+      (row) => `${row.dataset.side}:${row.querySelector("[data-testid=bubble]")?.textContent}`,
+    );
+
+  afterEach(() => {
+    globalThis.__LIVE_MODULE_SETTINGS__ = undefined;
+    localStorage.clear();
+  });
+
+  test("draws the kept newest rows as plain rows before the list and the host's answer, and the list takes over", async () => {
+    const freshHost = await freshPageWithKeptChat(loggedIn(1));
+    // The list cannot draw a row before the host has said who is signed in.
+    expect(screen.queryByTestId("chat-messages")).toBeNull();
+    expect(freshHost.userInfoCalls).toBeGreaterThan(0);
+    expect(drawn(plainRows() as HTMLElement)).toEqual(["peer:oke", "own:sampai nanti"]);
+
+    freshHost.answerUserInfo();
+    await act(() => vi.dynamicImportSettled());
+    await step();
+    expect(screen.queryByTestId("chat-list-loading")).toBeNull();
+    expect(plainRows()).toBeNull();
+    expect(drawn()).toEqual(["peer:oke", "own:sampai nanti"]);
+  });
+
+  test.each([
+    ["another user", loggedIn(2)],
+    ["nobody", signedOut],
+  ])("when the host says %s is signed in, the kept rows go", async (_, hostUser) => {
+    const freshHost = await freshPageWithKeptChat(hostUser);
+    expect(drawn()).toHaveLength(2);
+    freshHost.answerUserInfo();
+    await step();
+    expect(drawn()).toEqual([]);
+    await act(() => vi.dynamicImportSettled());
+    await step();
+    expect(drawn()).toEqual([]);
   });
 });
 

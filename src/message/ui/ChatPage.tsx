@@ -10,6 +10,7 @@ import {
 import { type AppEventBus, appEventBus, log } from "../../core";
 import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
+import { toUserId } from "../../models";
 import { defaultChatConnection } from "../state/chatConnection";
 import { ChatPageController } from "../state/chatPageController";
 import { isChatPageEvent } from "../state/detailPageEvent";
@@ -17,8 +18,10 @@ import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../sta
 import { ChatInputBar } from "./ChatInputBar";
 import type { ListJumper } from "./ChatMessageList";
 import styles from "./ChatPage.module.css";
+import { ChatPlainRows } from "./ChatPlainRows";
 import { ChatTitle } from "./ChatTitle";
 import { ConnectionBar } from "./ConnectionBar";
+import { chatListModule } from "./chatListModule";
 import { closeCurrentScreen } from "./closeScreen";
 import { whenFocused } from "./whenFocused";
 
@@ -37,12 +40,12 @@ export interface ChatPageProps {
 
 const selectPeer = (controller: ChatPageController) => [controller.peer] as const;
 
-// The message list and its virtualized list come after the first frame: the page draws its bars
-// and an empty list area at once, and the list shows what the store holds by then when it arrives.
-// The store and its subscriptions are not part of it, so nothing the host sends meanwhile is missed.
-const ChatMessageList = lazy(async () => ({
-  default: (await import("../chunks/chatMessageList")).ChatMessageList,
-}));
+// The message list and its virtualized list come after the first frame, fetched once the page has
+// loaded so as not to hold its load event back: the page draws its bars and, of a conversation it
+// kept, the newest messages as plain rows at once, and the list shows what the store holds by then
+// when it arrives. The store and its subscriptions are not part of it, so nothing the host sends
+// meanwhile is missed.
+const ChatMessageList = lazy(async () => ({ default: (await chatListModule.load()).ChatMessageList }));
 
 /**
  * One conversation. Which one is decided by the host's page events, not by arguments: the page
@@ -82,6 +85,10 @@ export function ChatPage({
   );
   const [peer] = useSelected(controller, selectPeer);
   const store = controller.store;
+  const peerMid = toUserId(peer?.mid ?? peer?.id);
+  // The plain rows stand until the list's own rows are where they are, for each conversation.
+  const [listDrawn, setListDrawn] = useState<bigint | undefined>(undefined);
+  const onListDrawn = useCallback(() => setListDrawn(peerMid), [peerMid]);
   const viewportHeight = useViewportHeight();
   const screenName = useAppText("chatTitle");
   useDocumentTitle(peer?.name ? `${peer.name} \u2013 ${screenName}` : screenName);
@@ -175,15 +182,22 @@ export function ChatPage({
       </header>
       <ConnectionBar link={controller.link} />
       <main className={styles.main}>
-        <Suspense fallback={<div className={styles.listArea} data-testid="chat-list-loading" />}>
-          <ChatMessageList
-            store={store}
-            jumper={jumper}
-            onLoadOlder={() => controller.loadOlder()}
-            onResend={onResend}
-            peerName={peer?.name ?? ""}
-          />
-        </Suspense>
+        <div className={styles.listStack} data-testid="chat-list-area">
+          <Suspense fallback={<div className={styles.listArea} data-testid="chat-list-loading" />}>
+            <ChatMessageList
+              store={store}
+              jumper={jumper}
+              onLoadOlder={() => controller.loadOlder()}
+              onResend={onResend}
+              peerName={peer?.name ?? ""}
+              peerMid={peerMid}
+              onDrawn={onListDrawn}
+            />
+          </Suspense>
+          {listDrawn === peerMid && peerMid !== 0n ? null : (
+            <ChatPlainRows store={store} peerName={peer?.name ?? ""} peerMid={peerMid} onResend={onResend} />
+          )}
+        </div>
         <ChatInputBar store={store} fieldRef={fieldRef} peer={peer} />
       </main>
     </div>

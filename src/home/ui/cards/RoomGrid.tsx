@@ -64,13 +64,20 @@ export interface RoomGridProps {
    * the follow and recommendation grids stay short and are drawn whole.
    */
   windowed?: boolean;
+  /**
+   * Where a windowed grid is expected to sit before anything is measured: the height the list
+   * draws above it (banners, rankings) and that of the list's viewport. The first range holds the
+   * rows that show under that and no more; without it, the grid is taken to start at the top of a
+   * screen-high viewport.
+   */
+  firstView?: { above: number; height: number };
 }
 
 /**
  * Rooms in two columns of square cells, 7 apart, 8 from the sides. Cells are placed absolutely
  * from their index, so a page appended to the list adds cards without moving the others.
  */
-export function RoomGrid({ rooms, source, topInset, windowed = false }: RoomGridProps) {
+export function RoomGrid({ rooms, source, topInset, windowed = false, firstView }: RoomGridProps) {
   const { width } = useScreen();
   const boxRef = useRef<HTMLDivElement>(null);
   const scroller = useListScroller();
@@ -78,7 +85,9 @@ export function RoomGrid({ rooms, source, topInset, windowed = false }: RoomGrid
   // The first frame draws the rows on screen and no more (a start that draws the last rooms shown
   // has them all at once); the measuring after it adds the rows beyond the edges.
   const [range, setRange] = useState<[number, number]>(() =>
-    windowed ? visibleRows(count, width, topInset, 0, screenHeight(), 0) : [0, Math.ceil(count / kColumns)],
+    windowed
+      ? visibleRows(count, width, topInset, -(firstView?.above ?? 0), firstView?.height ?? screenHeight(), 0)
+      : [0, Math.ceil(count / kColumns)],
   );
 
   useEffect(() => {

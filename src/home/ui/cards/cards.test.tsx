@@ -13,7 +13,7 @@ import { LiveCard } from "./LiveCard";
 import { drawablePairs, PkCard } from "./PkCard";
 import { pkResultMarks, splitPkBar } from "./pkBar";
 import { RankEntry } from "./RankEntry";
-import { cellSide, gridBoxHeight, gridHeight, visibleRows } from "./RoomGrid";
+import { cellSide, gridBoxHeight, gridHeight, RoomGrid, visibleRows } from "./RoomGrid";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -307,5 +307,17 @@ describe("grid geometry", () => {
     [1_000_000, 800, 500, 500],
   ])("scrolled to %i with a %i-high viewport, 1000 rooms draw rows [%i, %i)", (top, height, first, last) => {
     expect(visibleRows(1000, kTestWidth, 20, top, height)).toEqual([first, last]);
+  });
+
+  // Cells are 183.5 high, 7 apart, under a 20 px inset.
+  test.each([
+    ["the banners and the rankings above it", { above: 184, height: 732 }, 6],
+    ["nothing above it", { above: 0, height: 732 }, 8],
+    ["more above it than the viewport holds", { above: 900, height: 732 }, 0],
+  ])("before it is measured, a windowed grid under %s draws the cards that show", (_, firstView, cards) => {
+    const { renderHome } = homeFixture();
+    const list = rooms(1, 40).map((json) => decode(json as object));
+    renderHome(<RoomGrid rooms={list} source="Live" topInset={20} windowed firstView={firstView} />);
+    expect(screen.getByTestId("room-grid-Live").querySelectorAll("button")).toHaveLength(cards);
   });
 });

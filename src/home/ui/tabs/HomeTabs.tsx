@@ -16,7 +16,7 @@ import type { TabLoadState, TabLoadStates } from "../../state/tabLoadStates";
 import { drawablePairs, PkCard, pkCardHeight } from "../cards/PkCard";
 import { RoomGrid } from "../cards/RoomGrid";
 import { useHomeRepository, useHomeSelected } from "../HomeContext";
-import { kBodyHeightCss, kLoadingHeightCss } from "../homeGeometry";
+import { kBarsHeightPx, kBodyHeightCss, kLoadingHeightCss } from "../homeGeometry";
 import styles from "./HomeTabs.module.css";
 import { NotLoadedBar } from "./NotLoadedBar";
 import { RecommendSection } from "./RecommendSection";
@@ -32,6 +32,10 @@ const followGridOf = (r: HomeRepository) =>
   [r.lists.follow.rooms.list, r.lists.follow.rooms.version] as const;
 const followHeaderOf = (r: HomeRepository) =>
   [r.lists.follow.rooms.list, r.lists.follow.rooms.version, r.lists.follow.hasFollow] as const;
+const bannersShownOf = (r: HomeRepository) => [(r.lists.hot.banners.list?.length ?? 0) > 0] as const;
+/** What the Live list draws above its grid: the banner area, the ranking row (TopOfLive.module.css). */
+const kBannerAreaPx = 14 + 100;
+const kRankingRowPx = 70;
 
 interface TabPageProps {
   controller: HomeListController;
@@ -108,13 +112,15 @@ function LiveContent({ controller, showRanking }: TabPageProps & { showRanking: 
     <>
       <BannerArea />
       {showRanking ? <RankingRow /> : null}
-      <LiveGrid />
+      <LiveGrid showRanking={showRanking} />
     </>
   );
 }
 
-function LiveGrid() {
+function LiveGrid({ showRanking }: { showRanking: boolean }) {
   const [hotList, liveDesc] = useHomeSelected(liveGridOf);
+  const [bannersShown] = useHomeSelected(bannersShownOf);
+  const { height } = useScreen();
   const localized = useAppText("liveLiveDesc");
   // The host's own text, once it has given one, stays the empty text.
   const emptyText = useRef<string | null>(null);
@@ -123,7 +129,12 @@ function LiveGrid() {
     const text = emptyText.current ?? (localized || kAppStringDefaults.liveLiveDesc);
     return <BlankPane text={text} height={kBodyHeightCss} />;
   }
-  return <RoomGrid rooms={hotList} source="Live" topInset={20} windowed />;
+  // A start draws the cards under the banners and the rankings that show, not a screenful more.
+  const firstView = {
+    above: (bannersShown ? kBannerAreaPx : 0) + (showRanking ? kRankingRowPx : 0),
+    height: Math.max(0, (height || 800) - kBarsHeightPx),
+  };
+  return <RoomGrid rooms={hotList} source="Live" topInset={20} windowed firstView={firstView} />;
 }
 
 // --- PK -----------------------------------------------------------------------------------------

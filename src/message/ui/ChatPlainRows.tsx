@@ -1,0 +1,90 @@
+import { useLayoutEffect, useRef } from "react";
+import { useSelected } from "../../controls";
+import type { MsgContent } from "../../im/proto";
+import { useAppText } from "../../l10n";
+import { toUserId } from "../../models";
+import type { ChatHistoryStore } from "../state/chatHistoryStore";
+import { defaultAvatarAsset } from "../state/rules";
+import styles from "./ChatPage.module.css";
+import { chatListModule } from "./chatListModule";
+import { messageKey, messageRow } from "./messageRows";
+
+/** More than a screen holds: the newest rows are what a start shows before the list takes over. */
+const kPlainRows = 20;
+
+const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.userInfo] as const;
+
+export interface ChatPlainRowsProps {
+  store: ChatHistoryStore;
+  peerName: string;
+  peerMid: bigint;
+  onResend: (message: MsgContent) => void;
+}
+
+/**
+ * The newest messages of the open conversation as plain rows, at the end of a list area of their
+ * own, while the virtualized list cannot draw them yet: what a start draws of a conversation it kept
+ * before that list, the IM client and the host's first answer are there. The virtualized list is drawn under them and takes over once
+ * its rows stand where these do, so the hand-over changes nothing on screen.
+ */
+export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainRowsProps) {
+  const ownSender = useAppText("chatSenderSelf");
+  const [page, userInfo] = useSelected(store, selectPageAndUser);
+  const scroller = useRef<HTMLDivElement>(null);
+  const showing = useRef(false);
+  const messages = page?.messages ?? [];
+  const count = messages.length;
+  const hasRows = count > 0;
+  // At its end, as the list opens, to the fraction of a pixel (see .plainRows); rows that do not
+  // fill the area start at its top, as the list's do. Placed again when the area gets its size: the
+  // screen may still be hidden when a conversation opens.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed when rows first come; the observer follows them
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const rowList = el?.firstElementChild;
+    if (!el || !rowList) return;
+    const place = () => {
+      el.dataset.end = String(rowList.getBoundingClientRect().height > el.clientHeight);
+    };
+    place();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(place);
+    observer.observe(el);
+    observer.observe(rowList);
+    return () => observer.disconnect();
+  }, [hasRows]);
+  const own = userInfo?.user;
+  // Sides and the user's own rows need the user: until the host has said who that is, only what
+  // was kept for the user the embedding named is drawn; a host that says nobody is signed in
+  // leaves the list empty, as the list itself does.
+  const usable = own !== undefined && toUserId(own.id ?? own.mid) !== 0n;
+  const drawable = usable || (userInfo === undefined && store.showsLastShown);
+  if (count === 0 || !drawable) {
+    showing.current = false;
+    return null;
+  }
+  // Rows that come when the list can draw them are its own from the start. Plain rows drawn once
+  // stay until the list's rows stand where they do: the page's hand-over removes them.
+  if (!showing.current && usable && chatListModule.loaded) return null;
+  showing.current = true;
+  const rows = {
+    store,
+    messages,
+    ownMid: own?.mid,
+    peerMid,
+    ownAvatar: own?.avatar ?? "",
+    ownSender,
+    peerName,
+    placeholder: defaultAvatarAsset(store.config?.packageType),
+    onResend,
+  };
+  const items = [];
+  for (let i = Math.max(0, count - kPlainRows); i < count; i++) {
+    items.push(<li key={messageKey(messages[count - 1 - i])}>{messageRow(rows, i)}</li>);
+  }
+  return (
+    <div ref={scroller} className={styles.plainRows} data-testid="chat-plain-rows">
+      <ul className={styles.messageList}>{items}</ul>
+    </div>
+  );
+}
