@@ -205,7 +205,7 @@ export class ListInstance implements Instance {
   constructor(phone: Phone) {
     this.store = new ConversationListStore(phone.messageHost());
     this.subscriptions = subscribeConversationList(this.store, this.bus);
-    this.store.loadContext();
+    this.store.context.load();
   }
 
   /** The last message the row of `peer` shows, if the list has that row. */

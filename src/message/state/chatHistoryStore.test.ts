@@ -62,7 +62,7 @@ const ids = (list: readonly MsgContent[] | undefined) => list?.map((m) => Number
 
 async function signIn(mid = 1) {
   host.user = loggedIn(mid);
-  await store.loadUserInfo();
+  await store.context.loadUserInfo();
 }
 
 describe("getMessageHistory", () => {
@@ -450,7 +450,7 @@ describe("with the real IM connection", () => {
     });
     const outbox = new Outbox(new SnapshotStore(new MemoryStorage()));
     const real = new ChatHistoryStore({ host, connection: manager, bus, outbox });
-    await real.loadUserInfo();
+    await real.context.loadUserInfo();
     await real.sendText("halo", peer);
     const sent = real.page?.messages?.[0] as MsgContent;
     expect(sent.content).toBe("halo");
@@ -462,14 +462,14 @@ describe("with the real IM connection", () => {
 describe("context", () => {
   test("a logout empties the page and the user but keeps the cursor and the live room", async () => {
     await signIn(1);
-    await store.loadConfig();
+    await store.context.loadConfig();
     await store.readMessageHistory(peer, historyPage([message()], { offset: 20, count: 20 }));
     store.setPeerLiveRoom({ id: 7, type: 1, mid: 5 });
     store.clearOnLogout();
     expect(store.page?.revision).toBe(0);
     expect(store.page?.hasMessages).toBe(false);
-    expect(store.userInfo).toBeUndefined();
-    expect(store.config).toBeUndefined();
+    expect(store.context.userInfo).toBeUndefined();
+    expect(store.context.config).toBeUndefined();
     expect(store.cursor.offset).toBe(20);
     expect(store.peerLiveRoom).toEqual({ id: 7, type: 1, mid: 5 });
   });
@@ -487,28 +487,28 @@ describe("context", () => {
 
   test("loadContext reads the configuration and the user", async () => {
     host.appConfig = hostConfig(PackageType.maJia);
-    store.loadContext();
+    store.context.load();
     await flush();
-    expect(store.config?.packageType).toBe(PackageType.maJia);
+    expect(store.context.config?.packageType).toBe(PackageType.maJia);
     expect(store.ownUserId).toBe(1n);
     expect(notifications).toBe(1);
   });
 
   test("an answer without a user lets the screen ask once more, and again after a login", async () => {
     host.user = signedOut;
-    store.loadContext();
+    store.context.load();
     await flush();
     // Every rebuild without a user asks; the answers must not start an endless stream.
     for (let i = 0; i < 5; i++) {
-      store.ensureUserInfo();
+      store.context.ensureUserInfo();
       await flush();
     }
     expect(host.userInfoCalls).toBe(2);
 
-    store.reloadContext();
+    store.context.reload();
     await flush();
-    store.ensureUserInfo();
-    store.ensureUserInfo();
+    store.context.ensureUserInfo();
+    store.context.ensureUserInfo();
     await flush();
     expect(host.userInfoCalls).toBe(4);
   });
@@ -530,8 +530,8 @@ describe("context", () => {
       vi.useFakeTimers();
       const times = recordUserInfoCalls();
       host.failUserInfo = 8;
-      store.loadContext();
-      store.ensureUserInfo();
+      store.context.load();
+      store.context.ensureUserInfo();
       await vi.advanceTimersByTimeAsync(200_000);
       const waits = times.slice(1).map((t, i) => t - (times[i] ?? 0));
       expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000, 30_000]);
@@ -543,8 +543,8 @@ describe("context", () => {
     test("is not made again once the screen is gone, and leaves no timer", async () => {
       vi.useFakeTimers();
       host.failUserInfo = Number.POSITIVE_INFINITY;
-      store.loadContext();
-      store.ensureUserInfo();
+      store.context.load();
+      store.context.ensureUserInfo();
       await vi.advanceTimersByTimeAsync(3_000);
       expect(host.userInfoCalls).toBe(3);
       store.dispose();
@@ -556,7 +556,7 @@ describe("context", () => {
     test("is not made again after a logout; after a login the waits start at 1 s again", async () => {
       vi.useFakeTimers();
       host.failUserInfo = Number.POSITIVE_INFINITY;
-      store.ensureUserInfo();
+      store.context.ensureUserInfo();
       await vi.advanceTimersByTimeAsync(7_000);
       expect(host.userInfoCalls).toBe(4);
       store.clearOnLogout();
@@ -564,7 +564,7 @@ describe("context", () => {
       expect(host.userInfoCalls).toBe(4);
 
       const times = recordUserInfoCalls();
-      store.reloadContext();
+      store.context.reload();
       await vi.advanceTimersByTimeAsync(3_000);
       expect(times).toEqual([0, 1_000, 3_000]);
     });
@@ -572,7 +572,7 @@ describe("context", () => {
     test("is not retried when no screen has asked for the user", async () => {
       vi.useFakeTimers();
       host.failUserInfo = 1;
-      store.loadContext();
+      store.context.load();
       await vi.advanceTimersByTimeAsync(60_000);
       expect(host.userInfoCalls).toBe(1);
       expect(vi.getTimerCount()).toBe(0);
@@ -581,11 +581,11 @@ describe("context", () => {
 
   test("an answer to a request made before a logout does not sign the user back in", async () => {
     host.holdUserInfo = true;
-    const pending = store.loadUserInfo();
+    const pending = store.context.loadUserInfo();
     store.clearOnLogout();
     host.answerUserInfo();
     await pending;
-    expect(store.userInfo).toBeUndefined();
+    expect(store.context.userInfo).toBeUndefined();
   });
 
   test("openPeerLiveRoom asks the host for the room with entrance IM", async () => {

@@ -15,8 +15,6 @@ import type {
   RecentSessionsMsgRes,
 } from "../../im/proto";
 import {
-  type AppConfig,
-  type HostUserInfo,
   isSameMessage,
   KnownMessages,
   type LiveRoomModel,
@@ -77,7 +75,8 @@ export class ChatHistoryStore extends Observable {
   private _page: MessagePage | undefined;
   private _peerLiveRoom: LiveRoomModel | undefined;
   private readonly _tapGate = new TapGate();
-  private readonly context: HostContext;
+  /** The host's configuration and signed-in user, as this screen last read them. */
+  readonly context: HostContext;
   private readonly lastShown: ChatLastShown;
   private readonly sending: ChatSending;
   /** The conversation's rows followed by the last shown messages, for as long as both are drawn. */
@@ -95,7 +94,7 @@ export class ChatHistoryStore extends Observable {
     this.sending = new ChatSending(
       {
         connection: () => this.connection,
-        userInfo: () => this.userInfo,
+        userInfo: () => this.context.userInfo,
         insert: (message) => {
           const list = this._page?.messages ?? [];
           list.unshift(message);
@@ -116,8 +115,8 @@ export class ChatHistoryStore extends Observable {
     );
     this.sendStates = this.sending.sendStates;
     this.context = new HostContext(this.host, () => {
-      this.lastShown.dropUnless(this.userInfo);
-      this.sending.userKnown(this.userInfo);
+      this.lastShown.dropUnless(this.context.userInfo);
+      this.sending.userKnown(this.context.userInfo);
       this.showKeptRows();
       this.notify();
     });
@@ -128,14 +127,6 @@ export class ChatHistoryStore extends Observable {
   // The manager is only created when the chat first needs it, not when the store is.
   private get connection(): ChatConnection {
     return this.connectionOption ?? defaultChatConnection();
-  }
-
-  get config(): AppConfig | undefined {
-    return this.context.config;
-  }
-
-  get userInfo(): HostUserInfo | undefined {
-    return this.context.userInfo;
   }
 
   /**
@@ -161,27 +152,7 @@ export class ChatHistoryStore extends Observable {
     return toUserId(this.context.userInfo?.user?.mid);
   }
 
-  // ---- Host context ----
-
-  loadConfig(): Promise<AppConfig> {
-    return this.context.loadConfig();
-  }
-
-  loadUserInfo(): Promise<HostUserInfo> {
-    return this.context.loadUserInfo();
-  }
-
-  ensureUserInfo(): void {
-    this.context.ensureUserInfo();
-  }
-
-  loadContext(): void {
-    this.context.load();
-  }
-
-  reloadContext(): void {
-    this.context.reload();
-  }
+  // ---- Logout and the end of the screen ----
 
   clearOnLogout(): void {
     this.lastShown.forget();
@@ -221,13 +192,13 @@ export class ChatHistoryStore extends Observable {
     this.openPeer = peerMid;
     const rows = this.sending.keptRows(peerMid);
     if (rows.length > 0) this._page = new MessagePage([...rows, ...(this._page?.messages ?? [])]);
-    if (this.lastShown.open(peerMid, this.userInfo) || rows.length > 0) this.notify();
+    if (this.lastShown.open(peerMid, this.context.userInfo) || rows.length > 0) this.notify();
   }
 
   private saveShownSoon(): void {
     this.lastShown.saveSoon(
       () => this._page?.messages,
-      () => this.userInfo,
+      () => this.context.userInfo,
       this.sendStates,
     );
   }
@@ -386,7 +357,8 @@ export class ChatHistoryStore extends Observable {
     peer: UserModel | null | undefined,
   ): Promise<void> {
     // Every reply of the gateway to a sent message is followed by a sessions update. Waiting texts
-    // are not sent from here: they go when the login is accepted (`ChatSending.userKnown`).
+    // are not sent from here: they go when the login is accepted (the link watch that
+    // `ChatSending.userKnown` starts).
     this.sending.reviewLateReplies();
     const peerMid = peerId(peer);
     if (peerMid === 0n || !response) {

@@ -153,7 +153,7 @@ describe("events", () => {
     bus.publish(new LoginStateEvent(false));
     await flush();
     expect(connection.closes).toEqual([true]);
-    expect(controller.store.userInfo).toBeUndefined();
+    expect(controller.store.context.userInfo).toBeUndefined();
   });
 
   test("after dispose no event reaches the store", async () => {

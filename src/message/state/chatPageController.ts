@@ -54,11 +54,11 @@ export class ChatPageController extends Observable {
   start(): void {
     const { bus, connection } = this.options;
     const store = this.store;
-    store.loadContext();
+    store.context.load();
     this.subscriptions.add(bus, LoginStateEvent, async (event) => {
       this.relayed.flush();
       if (event.loggedIn) {
-        store.reloadContext();
+        store.context.reload();
         connection.startSocket().catch((error: unknown) => log(`startSocket ${String(error)}`));
       } else {
         store.clearOnLogout();

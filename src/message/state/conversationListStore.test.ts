@@ -75,7 +75,7 @@ function pageEvent(name: "detailAppear" | "detailDisappear", userID: number, rou
 }
 
 describe("unread pushes", () => {
-  beforeEach(() => store.loadUserInfo());
+  beforeEach(() => store.context.loadUserInfo());
 
   test("a push from a peer marks that peer, once per push id", () => {
     store.addPendingPush(push(42n, 1n));
@@ -347,10 +347,10 @@ describe("on a host slow to answer", () => {
       );
     }
     const list = new ConversationListStore(bridgeMessageHost);
-    list.loadContext();
+    list.context.load();
     await vi.advanceTimersByTimeAsync(delayMs + 1_000);
     expect(list.ownUserId).toBe(7n);
-    expect(list.config?.packageType).toBe(PackageType.maJia);
+    expect(list.context.config?.packageType).toBe(PackageType.maJia);
     expect(fakeHost.callsOf(slow).length).toBeGreaterThan(1);
   });
 });

@@ -37,7 +37,7 @@ async function start(storage: MemoryStorage, lock?: OutboxLock) {
     snapshot: new MessageSnapshot(snapshots),
     outbox: new Outbox(snapshots, lock),
   });
-  await store.loadUserInfo();
+  await store.context.loadUserInfo();
   store.showLastShown(peer);
   return { store, connection, host };
 }
@@ -243,7 +243,7 @@ describe("a text is its writer's", () => {
     connection.sendChatMessage = FakeConnection.prototype.sendChatMessage.bind(connection);
 
     host.user = loggedIn(2);
-    store.reloadContext();
+    store.context.reload();
     connection.setLinkState(ImLinkState.Online);
     await store.applyRecentSessions(sessionsUpdate(), peer);
     await vi.advanceTimersByTimeAsync(0);

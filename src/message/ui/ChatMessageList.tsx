@@ -56,7 +56,7 @@ const kListComponents: Components<unknown, unknown, HTMLUListElement> = {
   Item: MessageItem,
 };
 
-const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.userInfo] as const;
+const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.context.userInfo] as const;
 
 /** Virtual index of the oldest message when nothing older has been loaded yet. */
 const kFirstIndexBase = 10_000_000;
@@ -103,7 +103,7 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend, peerName
   const [pin] = useState(() => new EndPin());
 
   useEffect(() => {
-    if (!usable) store.ensureUserInfo();
+    if (!usable) store.context.ensureUserInfo();
   }, [store, usable]);
 
   useEffect(() => {
@@ -131,7 +131,7 @@ export function ChatMessageList({ store, jumper, onLoadOlder, onResend, peerName
   // Under the fixed-size stand-in that component tests provide nothing scrolls, and a start
   // position would keep the list hidden while it waits for a scroll: it opens at the top there.
   const measured = useContext(VirtuosoMockContext) === undefined;
-  const placeholder = defaultAvatarAsset(store.config?.packageType);
+  const placeholder = defaultAvatarAsset(store.context.config?.packageType);
   const ownMid = own?.mid;
   const ownAvatar = own?.avatar ?? "";
 

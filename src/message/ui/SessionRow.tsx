@@ -90,5 +90,5 @@ export const SessionRow = memo(function SessionRow({
 
 /** Default placeholder for a store's configuration. */
 export function rowPlaceholder(store: ConversationListStore): string {
-  return defaultAvatarAsset(store.config?.packageType);
+  return defaultAvatarAsset(store.context.config?.packageType);
 }
