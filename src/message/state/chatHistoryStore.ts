@@ -8,22 +8,20 @@ import {
   TapGate,
 } from "../../core";
 import type {
-  MsgChatPushUser,
   MsgContent,
   MsgFetchHistoryMsgRes,
   MsgFetchOfflineMsgRes,
   RecentSessionsMsgRes,
 } from "../../im/proto";
 import {
-  isSameMessage,
   KnownMessages,
   type LiveRoomModel,
   newestFirstWithPending,
-  toJsonInteger,
   toUserId,
   type UserModel,
 } from "../../models";
 import { defaultChatConnection } from "./chatConnection";
+import { type ChatPush, peerSessionRooms, takeNewPushes } from "./chatIncoming";
 import { ChatLastShown } from "./chatLastShown";
 import { ChatSending } from "./chatSending";
 import { MessageAppendedEvent } from "./events";
@@ -33,7 +31,7 @@ import { MessageSnapshot } from "./messageSnapshot";
 import type { Outbox } from "./outbox";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./ports";
 import { SendState, type SendStates } from "./sendStates";
-import { loadWireText, logWireText } from "./wireLog";
+import { loadWireText } from "./wireLog";
 
 /** Entrance text the host records for rooms opened from a chat. */
 const kImEntrance = "IM";
@@ -287,10 +285,7 @@ export class ChatHistoryStore extends Observable {
 
   // ---- Pushes and sessions ----
 
-  applyChatPush(
-    push: Pick<MsgChatPushUser, "msgID" | "content"> | null | undefined,
-    peer: UserModel | null | undefined,
-  ): void {
+  applyChatPush(push: ChatPush, peer: UserModel | null | undefined): void {
     this.applyChatPushes([push], peer);
   }
 
@@ -299,41 +294,11 @@ export class ChatHistoryStore extends Observable {
    * published and announced once for all of them: a burst the host relayed in one turn is drawn
    * once.
    */
-  applyChatPushes(
-    pushes: readonly (Pick<MsgChatPushUser, "msgID" | "content"> | null | undefined)[],
-    peer: UserModel | null | undefined,
-  ): void {
+  applyChatPushes(pushes: readonly ChatPush[], peer: UserModel | null | undefined): void {
     const peerMid = peerId(peer);
     if (peerMid === 0n) return;
     const list = this._page?.messages ?? [];
-    let known: KnownMessages | undefined;
-    const added: MsgContent[] = [];
-    for (const push of pushes) {
-      if (!push?.content) continue;
-      const message = push.content;
-      if (message.fromMid !== peerMid) continue;
-      // The message is known by the id inside it; only a message without one takes the push's id.
-      // This is how the IM connection files the push in its store, so history and pushes agree on
-      // ids; and copying a push's id of 0 over the message's own would make every such push look
-      // like the first.
-      if (message.msgID === 0n) message.msgID = push.msgID;
-      if (this.ownUserId === peerMid) continue;
-      known ??= new KnownMessages(list);
-      if (!known.take(message)) {
-        // Only the element that matched is written out: a line per compared element would
-        // serialise the whole conversation on every push.
-        const duplicate = list.find((element) => isSameMessage(element, message));
-        if (duplicate) {
-          logWireText(
-            (text) =>
-              `elementJson = ${text.messageJsonText(duplicate)}, msgContentJson = ${text.messageJsonText(message)}`,
-          );
-        }
-        continue;
-      }
-      list.unshift(message);
-      added.push(message);
-    }
+    const added = takeNewPushes(list, pushes, peerMid, this.ownUserId);
     if (added.length > 0) this.insertAndAnnounce(list, added);
   }
 
@@ -360,24 +325,13 @@ export class ChatHistoryStore extends Observable {
     // are not sent from here: they go when the login is accepted (the link watch that
     // `ChatSending.userKnown` starts).
     this.sending.reviewLateReplies();
-    const peerMid = peerId(peer);
-    if (peerMid === 0n || !response) {
-      this._peerLiveRoom = undefined;
-      this.notify();
-      return;
-    }
-    let matched = false;
-    for (const session of response.history) {
-      if (session.fromMid !== peerMid) continue;
-      matched = true;
-      this._peerLiveRoom = {
-        id: session.sessionID,
-        type: session.sessionType,
-        mid: toJsonInteger(session.fromMid),
-      };
+    // Each room is published as it is read, and no room as none.
+    const rooms = peerSessionRooms(response, peerId(peer));
+    for (const room of rooms) {
+      this._peerLiveRoom = room;
       this.notify();
     }
-    if (!matched) {
+    if (rooms.length === 0) {
       this._peerLiveRoom = undefined;
       this.notify();
     }
@@ -405,11 +359,6 @@ export class ChatHistoryStore extends Observable {
   }
 
   /**
-   * Publishes the list with `message` just put in front, moved to its place: a message of the
-   * same second goes by its id, and behind the own texts still waiting for the gateway. The
-   * messages of the same sender take its avatar, so a changed picture shows on the older bubbles too.
-   */
-  /**
    * The host named the user after the conversation opened (a login while it stays open, or a slow
    * first answer): their kept texts to its peer join it, as they would have on opening.
    */
@@ -422,6 +371,11 @@ export class ChatHistoryStore extends Observable {
     this._page = new MessagePage([...rows, ...list].sort(this.newestFirst));
   }
 
+  /**
+   * Publishes the list with `messages` just put in front, moved to its place: a message of the
+   * same second goes by its id, and behind the own texts still waiting for the gateway. The
+   * messages of the same sender take its avatar, so a changed picture shows on the older bubbles too.
+   */
   private insertAndAnnounce(list: MsgContent[], messages: readonly MsgContent[]): void {
     // Each sender's newest avatar in this batch, as the last of its messages to be put in front.
     const avatars = new Map<bigint, string>();
