@@ -3,7 +3,7 @@ import { PackageType } from "../../core";
 import { flush } from "../../core/testing";
 import { hostConfig, signedOut } from "../../models/testing";
 import { historyPage, message } from "../testing";
-import { connection, host, installChatStoreFixture, lines, peer, signIn, store } from "./testing";
+import { connection, host, installChatStoreFixture, lines, peer, signIn, store } from "./chat/testing";
 
 installChatStoreFixture();
 

@@ -11,7 +11,7 @@ import { longTimeLabel, PullDownFrame, useSelected } from "../../controls";
 import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
-import type { ChatHistoryStore } from "../state/chatHistoryStore";
+import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { defaultAvatarAsset, isPeerSide } from "../state/rules";
 import { ChatMessageRow } from "./ChatMessageRow";
 import styles from "./ChatPage.module.css";

@@ -10,8 +10,8 @@ import {
 import { type AppEventBus, appEventBus, log } from "../../core";
 import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
-import { defaultChatConnection } from "../state/chatConnection";
-import { ChatPageController } from "../state/chatPageController";
+import { defaultChatConnection } from "../state/chat/chatConnection";
+import { ChatPageController } from "../state/chat/chatPageController";
 import { isChatPageEvent } from "../state/detailPageEvent";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../state/ports";
 import { ChatInputBar } from "./ChatInputBar";

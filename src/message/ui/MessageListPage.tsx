@@ -3,8 +3,8 @@ import { assetUrl, useDocumentTitle, useScreenWidth, useSelected, useViewportHei
 import { type AppEventBus, appEventBus } from "../../core";
 import type { SessionMsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
-import { subscribeConversationList } from "../state/conversationListEvents";
-import { ConversationListStore } from "../state/conversationListStore";
+import { subscribeConversationList } from "../state/conversations/conversationListEvents";
+import { ConversationListStore } from "../state/conversations/conversationListStore";
 import { bridgeMessageHost, type MessageHost } from "../state/ports";
 import { ConnectionBar } from "./ConnectionBar";
 import styles from "./MessageListPage.module.css";

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppEventBus, SnapshotStore, stringifyJson } from "../../core";
-import { captureLog, MemoryStorage } from "../../core/testing";
-import { create, MsgContentSchema, RecentSessionsMsgResSchema, ResCode } from "../../im/proto";
-import { ChatSendError } from "../../im/socket/chatSendError";
-import { ImLinkState } from "../../models";
-import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
-import { ChatHistoryStore } from "./chatHistoryStore";
+import { AppEventBus, SnapshotStore, stringifyJson } from "../../../core";
+import { captureLog, MemoryStorage } from "../../../core/testing";
+import { create, MsgContentSchema, RecentSessionsMsgResSchema, ResCode } from "../../../im/proto";
+import { ChatSendError } from "../../../im/socket/chatSendError";
+import { ImLinkState } from "../../../models";
+import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../../testing";
+import { ChatHistoryStore } from "../chat/chatHistoryStore";
+import { SendState } from "../sendStates";
 import { MessageSnapshot } from "./messageSnapshot";
 import { Outbox } from "./outbox";
 import { type LockRequester, type OutboxLock, StorageLeaseLock, webLocksLock } from "./outboxLock";
-import { SendState } from "./sendStates";
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

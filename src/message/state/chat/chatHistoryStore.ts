@@ -6,32 +6,32 @@ import {
   log,
   Observable,
   TapGate,
-} from "../../core";
+} from "../../../core";
 import type {
   MsgContent,
   MsgFetchHistoryMsgRes,
   MsgFetchOfflineMsgRes,
   RecentSessionsMsgRes,
-} from "../../im/proto";
+} from "../../../im/proto";
 import {
   KnownMessages,
   type LiveRoomModel,
   newestFirstWithPending,
   toUserId,
   type UserModel,
-} from "../../models";
+} from "../../../models";
+import { MessageAppendedEvent } from "../events";
+import { HostContext } from "../hostContext";
+import { MessageSnapshot } from "../kept/messageSnapshot";
+import type { Outbox } from "../kept/outbox";
+import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../ports";
+import { SendState, type SendStates } from "../sendStates";
+import { loadWireText } from "../wireLog";
 import { defaultChatConnection } from "./chatConnection";
 import { type ChatPush, peerSessionRooms, takeNewPushes } from "./chatIncoming";
 import { ChatLastShown } from "./chatLastShown";
 import { ChatSending } from "./chatSending";
-import { MessageAppendedEvent } from "./events";
-import { HostContext } from "./hostContext";
 import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
-import { MessageSnapshot } from "./messageSnapshot";
-import type { Outbox } from "./outbox";
-import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./ports";
-import { SendState, type SendStates } from "./sendStates";
-import { loadWireText } from "./wireLog";
 
 /** Entrance text the host records for rooms opened from a chat. */
 const kImEntrance = "IM";

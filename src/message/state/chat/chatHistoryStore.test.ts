@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { SnapshotStore } from "../../core";
-import { flush, MemoryStorage } from "../../core/testing";
-import { ImSocketManager } from "../../im/chunks/client";
+import { SnapshotStore } from "../../../core";
+import { flush, MemoryStorage } from "../../../core/testing";
+import { ImSocketManager } from "../../../im/chunks/client";
 import {
   create,
   MsgChatPushUserSchema,
   type MsgContent,
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
-} from "../../im/proto";
-import type { UserModel } from "../../models";
-import { hostConfig } from "../../models/testing";
-import { historyPage, kAccepted, loggedIn, message } from "../testing";
+} from "../../../im/proto";
+import type { UserModel } from "../../../models";
+import { hostConfig } from "../../../models/testing";
+import { historyPage, kAccepted, loggedIn, message } from "../../testing";
+import { Outbox } from "../kept/outbox";
+import { isPeerLive } from "../rules";
+import { SendState } from "../sendStates";
 import { ChatHistoryStore } from "./chatHistoryStore";
-import { Outbox } from "./outbox";
-import { isPeerLive } from "./rules";
-import { SendState } from "./sendStates";
 import {
   appended,
   bus,

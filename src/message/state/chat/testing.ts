@@ -4,13 +4,13 @@
  * where they are imported; only the fixture assigns them.
  */
 import { afterEach, beforeEach, vi } from "vitest";
-import { AppEventBus } from "../../core";
-import { captureLog } from "../../core/testing";
-import { create, MsgChatPushUserSchema, type MsgContent } from "../../im/proto";
-import type { UserModel } from "../../models";
-import { FakeConnection, FakeMessageHost, loggedIn, message } from "../testing";
+import { AppEventBus } from "../../../core";
+import { captureLog } from "../../../core/testing";
+import { create, MsgChatPushUserSchema, type MsgContent } from "../../../im/proto";
+import type { UserModel } from "../../../models";
+import { FakeConnection, FakeMessageHost, loggedIn, message } from "../../testing";
+import { MessageAppendedEvent } from "../events";
 import { ChatHistoryStore } from "./chatHistoryStore";
-import { MessageAppendedEvent } from "./events";
 
 export const peer: UserModel = { mid: 5, name: "A", avatar: "" };
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppEventBus, SnapshotStore } from "../../core";
-import { captureLog, MemoryStorage } from "../../core/testing";
-import { create, MsgContentSchema, SessionMsgContentSchema } from "../../im/proto";
-import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
-import { ChatHistoryStore } from "./chatHistoryStore";
-import { ConversationListStore } from "./conversationListStore";
+import { AppEventBus, SnapshotStore } from "../../../core";
+import { captureLog, MemoryStorage } from "../../../core/testing";
+import { create, MsgContentSchema, SessionMsgContentSchema } from "../../../im/proto";
+import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../../testing";
+import { ChatHistoryStore } from "../chat/chatHistoryStore";
+import { ConversationListStore } from "../conversations/conversationListStore";
+import { SendState } from "../sendStates";
 import { kSnapshotChats, kSnapshotMessages, kSnapshotSessions, MessageSnapshot } from "./messageSnapshot";
-import { SendState } from "./sendStates";
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

@@ -1,13 +1,13 @@
-import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../core";
-import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../im/proto";
-import type { LiveRoomModel } from "../../models";
-import { copyKey, newestMessageFirst, resolveAppScheme, toUserId } from "../../models";
-import { ChatArguments, kChatDetailRoute } from "./chatArguments";
-import { HostContext } from "./hostContext";
-import { LinkIndicator } from "./linkIndicator";
-import { MessageSnapshot, snapshotUserOf } from "./messageSnapshot";
-import { bridgeMessageHost, type MessageHost } from "./ports";
-import { opensLiveRoom } from "./rules";
+import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../../core";
+import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../../im/proto";
+import type { LiveRoomModel } from "../../../models";
+import { copyKey, newestMessageFirst, resolveAppScheme, toUserId } from "../../../models";
+import { ChatArguments, kChatDetailRoute } from "../chatArguments";
+import { HostContext } from "../hostContext";
+import { MessageSnapshot, snapshotUserOf } from "../kept/messageSnapshot";
+import { LinkIndicator } from "../linkIndicator";
+import { bridgeMessageHost, type MessageHost } from "../ports";
+import { opensLiveRoom } from "../rules";
 
 const kImEntrance = "IM";
 

@@ -1,20 +1,20 @@
-import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
-import { type AppEventBus, log, Observable, SubscriptionSet } from "../../core";
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../../bridge";
+import { type AppEventBus, log, Observable, SubscriptionSet } from "../../../core";
 import {
   kChatPushUserUri,
   kHistoryMsgResUri,
   kOfflineMsgResUri,
   kRecentSessionsResUri,
   type MsgChatPushUser,
-} from "../../im/proto";
-import type { UserModel } from "../../models";
-import { ChatArguments } from "./chatArguments";
+} from "../../../im/proto";
+import type { UserModel } from "../../../models";
+import { ChatArguments } from "../chatArguments";
+import { chatArgumentsOf, isChatPageEvent } from "../detailPageEvent";
+import { MessageAppendedEvent } from "../events";
+import { LinkIndicator } from "../linkIndicator";
+import type { ChatConnection, MessageHost } from "../ports";
+import { batchStep, TurnBatch } from "../turnBatch";
 import { ChatHistoryStore } from "./chatHistoryStore";
-import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";
-import { MessageAppendedEvent } from "./events";
-import { LinkIndicator } from "./linkIndicator";
-import type { ChatConnection, MessageHost } from "./ports";
-import { batchStep, TurnBatch } from "./turnBatch";
 
 export interface ChatPageControllerOptions {
   bus: AppEventBus;

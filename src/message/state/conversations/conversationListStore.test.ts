@@ -6,10 +6,10 @@ import {
   LoginStateEvent,
   PageLifecycleEvent,
   setBridgeTransport,
-} from "../../bridge";
-import { installFakeHost } from "../../bridge/testing";
-import { AppEventBus, encodeUriComponent, PackageType } from "../../core";
-import { captureLog, flush } from "../../core/testing";
+} from "../../../bridge";
+import { installFakeHost } from "../../../bridge/testing";
+import { AppEventBus, encodeUriComponent, PackageType } from "../../../core";
+import { captureLog, flush } from "../../../core/testing";
 import {
   Category,
   create,
@@ -19,13 +19,13 @@ import {
   RecentSessionsMsgResSchema,
   type SessionMsgContent,
   SessionMsgContentSchema,
-} from "../../im/proto";
-import { hostConfig } from "../../models/testing";
-import { FakeMessageHost, loggedIn } from "../testing";
-import { ChatArguments } from "./chatArguments";
+} from "../../../im/proto";
+import { hostConfig } from "../../../models/testing";
+import { FakeMessageHost, loggedIn } from "../../testing";
+import { ChatArguments } from "../chatArguments";
+import { bridgeMessageHost } from "../ports";
 import { subscribeConversationList } from "./conversationListEvents";
 import { ConversationListStore } from "./conversationListStore";
-import { bridgeMessageHost } from "./ports";
 
 let host: FakeMessageHost;
 let store: ConversationListStore;
