@@ -149,6 +149,7 @@ describe("layering of src/", () => {
 
   test.each([
     ["src/message/state/x.ts", "../chunks/imClient", false],
+    ["src/message/state/chat/x.ts", "../../chunks/imClient", false],
     ["src/message/ui/x.tsx", "./ChatMessageList", true],
   ])("%s loading %s after the first frame is a violation: %s", (file, specifier, expected) => {
     const site = { file: join(root, file), line: 1, specifier, dynamic: true };
@@ -161,6 +162,8 @@ describe("layering of src/", () => {
     ["src/controls/x.tsx", "../bridge", true],
     ["src/home/x.ts", "../message", true],
     ["src/home/state/x.ts", "../ui/Page", true],
+    ["src/message/state/chat/x.ts", "../../ui/ChatPage", true],
+    ["src/message/state/kept/x.ts", "../chat/chatHistoryStore", false],
     ["src/message/ui/x.ts", "../../im/socket/imSocketManager", true],
     ["src/message/ui/x.ts", "../../im/chunks/client", false],
     ["src/message/ui/x.ts", "../../im", false],

@@ -34,10 +34,10 @@ import {
 import { ImSocketManager } from "../../src/im/socket/imSocketManager";
 import type { AppConfig, HostUserInfo, ImHostBridge } from "../../src/im/socket/ports";
 import type { WebSocketLike } from "../../src/im/socket/socketLink";
+import { ChatPageController } from "../../src/message/state/chat/chatPageController";
 import { ChatArguments, kChatDetailRoute } from "../../src/message/state/chatArguments";
-import { ChatPageController } from "../../src/message/state/chatPageController";
-import { subscribeConversationList } from "../../src/message/state/conversationListEvents";
-import { ConversationListStore } from "../../src/message/state/conversationListStore";
+import { subscribeConversationList } from "../../src/message/state/conversations/conversationListEvents";
+import { ConversationListStore } from "../../src/message/state/conversations/conversationListStore";
 import type { MessageHost } from "../../src/message/state/ports";
 import { SendState } from "../../src/message/state/sendStates";
 import type { ImLinkState } from "../../src/models";
@@ -205,7 +205,7 @@ export class ListInstance implements Instance {
   constructor(phone: Phone) {
     this.store = new ConversationListStore(phone.messageHost());
     this.subscriptions = subscribeConversationList(this.store, this.bus);
-    this.store.loadContext();
+    this.store.context.load();
   }
 
   /** The last message the row of `peer` shows, if the list has that row. */

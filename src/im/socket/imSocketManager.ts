@@ -179,14 +179,17 @@ export class ImSocketManager {
     return this._store;
   }
 
+  /** @internal Only tests use it: the requests waiting for a reply, by sequence id. */
   get pendingRequests(): ReadonlyMap<bigint, PendingRequest> | undefined {
     return this._pending.view;
   }
 
+  /** @internal Only tests use it: how many connect sequences ran without a socket. */
   get reconnectCount(): number {
     return this._connection.reconnectCount;
   }
 
+  /** @internal Only tests use it: how many offline pages were asked since the last clean close. */
   get offlinePageCount(): number {
     return this._requests.offlinePageCount;
   }
@@ -210,6 +213,7 @@ export class ImSocketManager {
     return this._connection.close(clean);
   }
 
+  /** @internal Only tests use it: one connect sequence, as the reconnect tick runs it. */
   _connect(): Promise<void> {
     return this._connection.connect();
   }
@@ -217,27 +221,39 @@ export class ImSocketManager {
   /**
    * The precondition of every write: the user known from the host, asked while none is known, and
    * the configuration, asked once. A host that fails to answer counts as no signed-in user.
+   *
+   * @internal Only tests call it; the parts behind the façade do this themselves.
    */
   _loadUserContext(): Promise<boolean> {
     return this._context.load();
   }
 
-  /** Writes one frame; answers whether it went out. Never throws. */
+  /**
+   * Writes one frame; answers whether it went out. Never throws.
+   *
+   * @internal Only tests call it; the parts behind the façade do this themselves.
+   */
   _writeCommonMessage(messageID: LinkURI, innerMessage: Uint8Array): boolean {
     return this._frames.write(messageID, innerMessage);
   }
 
-  /** Registers a callback for whatever reply comes under `seqID`; before the first start, none. */
+  /**
+   * Registers a callback for whatever reply comes under `seqID`; before the first start, none.
+   *
+   * @internal Only tests call it; the parts behind the façade do this themselves.
+   */
   _registerPending(seqID: bigint, callback: PendingCallback | undefined): void {
     this._pending.addAny(seqID, callback);
   }
 
+  /** @internal Only tests use it: one ping, as the task tick sends it. */
   writePingMessage(): Promise<void> {
     return this._session.ping();
   }
 
   // ---- Requests ----
 
+  /** @internal Only tests use it: the login and the dispatch ask for the sessions themselves. */
   queryRecentSessions(): Promise<void> {
     return this._requests.queryRecentSessions();
   }
@@ -251,10 +267,12 @@ export class ImSocketManager {
     return this._requests.queryHistoryMessages(peer, offset, count, callback);
   }
 
+  /** @internal Only tests use it: the sessions reply asks for offline pages itself. */
   queryOfflineMessages(offset = 0): Promise<void> {
     return this._requests.queryOfflineMessages(offset);
   }
 
+  /** @internal Only tests use it: the task tick asks for the anchors' live status itself. */
   queryAnchorLiveStatus(): void {
     this._requests.queryAnchorLiveStatus();
   }
@@ -284,6 +302,7 @@ export class ImSocketManager {
     return this._outcomes.of(content);
   }
 
+  /** @internal Only tests use it: the dispatch acknowledges each push itself. */
   writeMsgPushAckMessage(
     fromMid: bigint | null | undefined,
     msgID: bigint | null | undefined,
@@ -293,12 +312,20 @@ export class ImSocketManager {
 
   // ---- Hand-overs of the cache ----
 
-  /** Hands the cached conversation list to the host, in the form of a gateway reply. */
+  /**
+   * Hands the cached conversation list to the host, in the form of a gateway reply.
+   *
+   * @internal Only tests call it; the parts behind the façade do this themselves.
+   */
   recentSessionsUpdateForUI(): void {
     this._handOver.recentSessions();
   }
 
-  /** Hands a cached history page to the host, in the form of a gateway reply. */
+  /**
+   * Hands a cached history page to the host, in the form of a gateway reply.
+   *
+   * @internal Only tests call it; the parts behind the façade do this themselves.
+   */
   historyMessagesUpdateForUI(peer: PeerUser | null | undefined, offset = 0, count = kHistoryPageSize): void {
     this._handOver.historyPage(peer, offset, count);
   }

@@ -3,7 +3,8 @@
  * drives, and a host that answers "userInfo", "getConfig" and records "handleMessage".
  */
 import type { DescMessage } from "@bufbuild/protobuf";
-import { Environment, PackageType } from "../../core";
+import { afterEach, beforeEach, vi } from "vitest";
+import { Environment, KeyValueStore, MemoryBackend, PackageType, setConsoleLogging } from "../../core";
 import type { ImLinkState } from "../../models";
 import {
   type CommonMessage,
@@ -24,8 +25,12 @@ import {
   LogoutLinkReqSchema,
   type MessageShape,
   type MessageURI,
+  type MsgContent,
+  MsgContentSchema,
   toBinary,
 } from "../proto";
+import { isChatSendError } from "./chatSendError";
+import { ImSocketManager } from "./imSocketManager";
 import type { AppConfig, HostUserInfo, ImHostBridge } from "./ports";
 import type { WebSocketLike } from "./socketLink";
 
@@ -234,4 +239,106 @@ export class FakeImHost implements ImHostBridge {
   handedOf(uri: MessageURI): CommonMessage[] {
     return this.handed.filter((message) => message.uri === uri);
   }
+}
+
+// ---- The manager under test ----
+
+export const kToken = "tok-secret-4711";
+export const peer = { mid: 20, name: "Peer", avatar: "peer.png" };
+
+/**
+ * Fake timers from a fixed wall clock, no console, and one configured gateway, for every test of the
+ * file that calls it; the log capture stays in the test file, which resets it mid-test.
+ */
+export function installManagerTestClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2024-05-01T10:00:00Z"));
+    setConsoleLogging(false);
+    globalThis.__LIVE_MODULE_SETTINGS__ = { "imHost.release.normal": "127.0.0.1:9999" };
+  });
+  afterEach(() => {
+    globalThis.__LIVE_MODULE_SETTINGS__ = undefined;
+    vi.useRealTimers();
+  });
+}
+
+/** Lets every pending promise continuation run without moving the clock. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+export function setup(host = new FakeImHost(), random: () => number = () => 0) {
+  const factory = fakeSocketFactory();
+  const keyValue = new KeyValueStore(new MemoryBackend());
+  const manager = new ImSocketManager({
+    bridge: host,
+    createWebSocket: factory.create,
+    keyValueStore: keyValue,
+    // Unless a test says otherwise, a reconnect after a drop keeps the phase of the last connect:
+    // the tests count periods.
+    random,
+  });
+  return { host, factory, manager, keyValue };
+}
+
+/** A manager with an open socket that has sent its login request. */
+export async function connected(host = new FakeImHost(), random?: () => number) {
+  const parts = setup(host, random);
+  await parts.manager.startSocket();
+  await settle();
+  const socket = parts.factory.sockets[0] as FakeWebSocket;
+  socket.open();
+  return { ...parts, socket };
+}
+
+export function lastOf(socket: FakeWebSocket, match: (frame: SentFrame) => boolean): SentFrame {
+  const found = socket.frames().filter(match).at(-1);
+  if (!found) throw new Error("no such frame was sent");
+  return found;
+}
+
+export const isUp = (uri: MessageURI) => (frame: SentFrame) => frame.uri === uri;
+
+/** A manager logged in on an open socket; the recent-sessions query of the login has been sent. */
+export async function loggedIn(host = new FakeImHost(), random?: () => number) {
+  const parts = await connected(host, random);
+  const login = lastOf(parts.socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+  parts.socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+  await settle();
+  return parts;
+}
+
+export function text(id: number, timestamp: number, from: number, to: number): MsgContent {
+  return create(MsgContentSchema, {
+    msgID: BigInt(id),
+    timestamp: BigInt(timestamp),
+    fromMid: BigInt(from),
+    toMid: BigInt(to),
+    content: `m${id}`,
+  });
+}
+
+/** A manager that was logged in, whose socket dropped, with the next socket made and in its handshake. */
+export async function reconnecting(host = new FakeImHost()) {
+  const parts = await loggedIn(host);
+  parts.socket.finishClose(1006);
+  await vi.advanceTimersByTimeAsync(5_000);
+  const next = parts.factory.sockets[1] as FakeWebSocket;
+  if (next?.readyState !== 0) throw new Error("no second socket in its handshake");
+  return { ...parts, next };
+}
+
+/** How a send ended, as far as it has: read it after letting the continuations run, never by waiting. */
+export function ending(outcome: Promise<unknown> | undefined): { reason: string | undefined } {
+  const state: { reason: string | undefined } = { reason: undefined };
+  outcome?.then(
+    () => {
+      state.reason = "resolved";
+    },
+    (error: unknown) => {
+      state.reason = isChatSendError(error) ? error.reason : String(error);
+    },
+  );
+  return state;
 }

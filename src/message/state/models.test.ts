@@ -2,8 +2,8 @@ import { describe, expect, test } from "vitest";
 import { encodeUriComponent, PackageType } from "../../core";
 import { Category, create, MsgContentSchema, SessionMsgContentSchema } from "../../im/proto";
 import { isModelDecodeError, type LiveRoomModel, toUserId } from "../../models";
+import { HistoryCursor, kHistoryPageSize, MessagePage } from "./chat/messagePage";
 import { ChatArguments, kChatDetailRoute } from "./chatArguments";
-import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
 import { defaultAvatarAsset, isPeerLive, isPeerSide, isSessionLive, opensLiveRoom } from "./rules";
 
 function failure(run: () => unknown): Error {

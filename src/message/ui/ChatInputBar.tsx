@@ -3,7 +3,7 @@ import { measureTextWidth, useScreenWidth } from "../../controls";
 import { log } from "../../core";
 import { useAppText } from "../../l10n";
 import type { UserModel } from "../../models";
-import type { ChatHistoryStore } from "../state/chatHistoryStore";
+import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { isSendable, lengthNotice, trimText } from "../state/inputRules";
 import styles from "./ChatInputBar.module.css";
 

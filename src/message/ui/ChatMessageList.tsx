@@ -11,7 +11,7 @@ import { PullDownFrame, useSelected } from "../../controls";
 import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
-import type { ChatHistoryStore } from "../state/chatHistoryStore";
+import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { defaultAvatarAsset } from "../state/rules";
 import styles from "./ChatPage.module.css";
 import { EndPin } from "./endPin";
@@ -63,7 +63,7 @@ const kListComponents: Components<unknown, unknown, HTMLUListElement> = {
   Item: MessageItem,
 };
 
-const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.userInfo] as const;
+const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.context.userInfo] as const;
 
 /** Virtual index of the oldest message when nothing older has been loaded yet. */
 const kFirstIndexBase = 10_000_000;
@@ -118,7 +118,7 @@ export function ChatMessageList({
   const [pin] = useState(() => new EndPin());
 
   useEffect(() => {
-    if (!usable) store.ensureUserInfo();
+    if (!usable) store.context.ensureUserInfo();
   }, [store, usable]);
 
   useEffect(() => {
@@ -146,7 +146,7 @@ export function ChatMessageList({
   // Under the fixed-size stand-in that component tests provide nothing scrolls, and a start
   // position would keep the list hidden while it waits for a scroll: it opens at the top there.
   const measured = useContext(VirtuosoMockContext) === undefined;
-  const placeholder = defaultAvatarAsset(store.config?.packageType);
+  const placeholder = defaultAvatarAsset(store.context.config?.packageType);
   const ownMid = own?.mid;
   const ownAvatar = own?.avatar ?? "";
 

@@ -335,7 +335,7 @@ describe("a start that kept the conversation", () => {
     const core = await import("../../core");
     const bridge = await import("../../bridge");
     const testing = await import("../testing");
-    new (await import("../state/messageSnapshot")).MessageSnapshot().saveChat(1n, 5n, kept());
+    new (await import("../state/kept/messageSnapshot")).MessageSnapshot().saveChat(1n, 5n, kept());
     (await import("../../controls")).setTextMeasurer(measure);
     (await import("./LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
     const { ChatPage: FreshChatPage } = await import("./ChatPage");

@@ -3,7 +3,7 @@ import { useSelected } from "../../controls";
 import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
-import type { ChatHistoryStore } from "../state/chatHistoryStore";
+import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { defaultAvatarAsset } from "../state/rules";
 import styles from "./ChatPage.module.css";
 import { chatListModule } from "./chatListModule";
@@ -12,7 +12,7 @@ import { messageKey, messageRow } from "./messageRows";
 /** More than a screen holds: the newest rows are what a start shows before the list takes over. */
 const kPlainRows = 20;
 
-const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.userInfo] as const;
+const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.context.userInfo] as const;
 
 export interface ChatPlainRowsProps {
   store: ChatHistoryStore;
@@ -75,7 +75,7 @@ export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainR
     ownAvatar: own?.avatar ?? "",
     ownSender,
     peerName,
-    placeholder: defaultAvatarAsset(store.config?.packageType),
+    placeholder: defaultAvatarAsset(store.context.config?.packageType),
     onResend,
   };
   const items = [];

@@ -1,7 +1,7 @@
 import type { RefObject } from "react";
 import { measureTextWidth, useScreenWidth, useSelected } from "../../controls";
 import { log } from "../../core";
-import type { ChatPageController } from "../state/chatPageController";
+import type { ChatPageController } from "../state/chat/chatPageController";
 import { isPeerLive } from "../state/rules";
 import styles from "./ChatPage.module.css";
 import { LiveBadge } from "./LiveBadge";

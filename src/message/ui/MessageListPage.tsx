@@ -3,8 +3,8 @@ import { assetUrl, useDocumentTitle, useScreenWidth, useSelected, useViewportHei
 import { type AppEventBus, appEventBus } from "../../core";
 import type { SessionMsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
-import { subscribeConversationList } from "../state/conversationListEvents";
-import { ConversationListStore } from "../state/conversationListStore";
+import { subscribeConversationList } from "../state/conversations/conversationListEvents";
+import { ConversationListStore } from "../state/conversations/conversationListStore";
 import { bridgeMessageHost, type MessageHost } from "../state/ports";
 import { ConnectionBar } from "./ConnectionBar";
 import styles from "./MessageListPage.module.css";
@@ -17,7 +17,7 @@ export interface MessageListPageProps {
 }
 
 const selectRows = (store: ConversationListStore) =>
-  [store.sessions, store.revision, store.userInfo] as const;
+  [store.sessions, store.revision, store.context.userInfo] as const;
 
 /** The conversation list ("Pesan"): what it shows arrives from the host, relayed from the IM instance. */
 export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus }: MessageListPageProps) {
@@ -30,7 +30,7 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
 
   useEffect(() => {
     const subscriptions = subscribeConversationList(store, bus ?? appEventBus());
-    store.loadContext();
+    store.context.load();
     return () => {
       subscriptions.cancelAll();
       store.link.dispose();

@@ -1,7 +1,7 @@
 import { memo, useCallback } from "react";
 import { measureTextWidth, NetImage, shortTimeLabel, useSelected } from "../../controls";
 import type { SessionMsgContent } from "../../im/proto";
-import type { ConversationListStore } from "../state/conversationListStore";
+import type { ConversationListStore } from "../state/conversations/conversationListStore";
 import type { LinkIndicator } from "../state/linkIndicator";
 import { defaultAvatarAsset, isSessionLive } from "../state/rules";
 import { LiveBadge } from "./LiveBadge";
@@ -90,5 +90,5 @@ export const SessionRow = memo(function SessionRow({
 
 /** Default placeholder for a store's configuration. */
 export function rowPlaceholder(store: ConversationListStore): string {
-  return defaultAvatarAsset(store.config?.packageType);
+  return defaultAvatarAsset(store.context.config?.packageType);
 }

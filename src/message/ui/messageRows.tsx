@@ -3,7 +3,7 @@ import { longTimeLabel } from "../../controls";
 import type { JsonNumber } from "../../core";
 import type { MsgContent } from "../../im/proto";
 import { toUserId } from "../../models";
-import type { ChatHistoryStore } from "../state/chatHistoryStore";
+import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { isPeerSide } from "../state/rules";
 import { ChatMessageRow } from "./ChatMessageRow";
 

@@ -7,9 +7,9 @@ import {
   type SnapshotStore,
   snapshotStore,
   toBigInt,
-} from "../../core";
-import { MessageExtra, toJsonInteger, toUserId } from "../../models";
-import { isSendable } from "./inputRules";
+} from "../../../core";
+import { MessageExtra, toJsonInteger, toUserId } from "../../../models";
+import { isSendable } from "../inputRules";
 import { defaultOutboxLock, type OutboxLock } from "./outboxLock";
 
 /**

@@ -1,8 +1,8 @@
-import type { MsgContent } from "../../im/proto";
-import type { HostUserInfo } from "../../models";
+import type { MsgContent } from "../../../im/proto";
+import type { HostUserInfo } from "../../../models";
+import { type MessageSnapshot, snapshotUserOf } from "../kept/messageSnapshot";
+import { SendState, type SendStates } from "../sendStates";
 import { MessagePage } from "./messagePage";
-import { type MessageSnapshot, snapshotUserOf } from "./messageSnapshot";
-import { SendState, type SendStates } from "./sendStates";
 
 /**
  * The open conversation's newest messages as they were last shown, drawn at once when it opens and

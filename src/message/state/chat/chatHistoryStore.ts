@@ -6,36 +6,32 @@ import {
   log,
   Observable,
   TapGate,
-} from "../../core";
+} from "../../../core";
 import type {
-  MsgChatPushUser,
   MsgContent,
   MsgFetchHistoryMsgRes,
   MsgFetchOfflineMsgRes,
   RecentSessionsMsgRes,
-} from "../../im/proto";
+} from "../../../im/proto";
 import {
-  type AppConfig,
-  type HostUserInfo,
-  isSameMessage,
   KnownMessages,
   type LiveRoomModel,
   newestFirstWithPending,
-  toJsonInteger,
   toUserId,
   type UserModel,
-} from "../../models";
+} from "../../../models";
+import { MessageAppendedEvent } from "../events";
+import { HostContext } from "../hostContext";
+import { MessageSnapshot } from "../kept/messageSnapshot";
+import type { Outbox } from "../kept/outbox";
+import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../ports";
+import { SendState, type SendStates } from "../sendStates";
+import { loadWireText } from "../wireLog";
 import { defaultChatConnection } from "./chatConnection";
+import { type ChatPush, peerSessionRooms, takeNewPushes } from "./chatIncoming";
 import { ChatLastShown } from "./chatLastShown";
 import { ChatSending } from "./chatSending";
-import { MessageAppendedEvent } from "./events";
-import { HostContext } from "./hostContext";
 import { HistoryCursor, kHistoryPageSize, MessagePage } from "./messagePage";
-import { MessageSnapshot } from "./messageSnapshot";
-import type { Outbox } from "./outbox";
-import { bridgeMessageHost, type ChatConnection, type MessageHost } from "./ports";
-import { SendState, type SendStates } from "./sendStates";
-import { loadWireText, logWireText } from "./wireLog";
 
 /** Entrance text the host records for rooms opened from a chat. */
 const kImEntrance = "IM";
@@ -77,7 +73,8 @@ export class ChatHistoryStore extends Observable {
   private _page: MessagePage | undefined;
   private _peerLiveRoom: LiveRoomModel | undefined;
   private readonly _tapGate = new TapGate();
-  private readonly context: HostContext;
+  /** The host's configuration and signed-in user, as this screen last read them. */
+  readonly context: HostContext;
   private readonly lastShown: ChatLastShown;
   private readonly sending: ChatSending;
   /** The conversation's rows followed by the last shown messages, for as long as both are drawn. */
@@ -95,7 +92,7 @@ export class ChatHistoryStore extends Observable {
     this.sending = new ChatSending(
       {
         connection: () => this.connection,
-        userInfo: () => this.userInfo,
+        userInfo: () => this.context.userInfo,
         insert: (message) => {
           const list = this._page?.messages ?? [];
           list.unshift(message);
@@ -116,8 +113,8 @@ export class ChatHistoryStore extends Observable {
     );
     this.sendStates = this.sending.sendStates;
     this.context = new HostContext(this.host, () => {
-      this.lastShown.dropUnless(this.userInfo);
-      this.sending.userKnown(this.userInfo);
+      this.lastShown.dropUnless(this.context.userInfo);
+      this.sending.userKnown(this.context.userInfo);
       this.showKeptRows();
       this.notify();
     });
@@ -128,14 +125,6 @@ export class ChatHistoryStore extends Observable {
   // The manager is only created when the chat first needs it, not when the store is.
   private get connection(): ChatConnection {
     return this.connectionOption ?? defaultChatConnection();
-  }
-
-  get config(): AppConfig | undefined {
-    return this.context.config;
-  }
-
-  get userInfo(): HostUserInfo | undefined {
-    return this.context.userInfo;
   }
 
   /** Whether the page holds messages last shown, kept from the last start, until the history comes. */
@@ -166,27 +155,7 @@ export class ChatHistoryStore extends Observable {
     return toUserId(this.context.userInfo?.user?.mid);
   }
 
-  // ---- Host context ----
-
-  loadConfig(): Promise<AppConfig> {
-    return this.context.loadConfig();
-  }
-
-  loadUserInfo(): Promise<HostUserInfo> {
-    return this.context.loadUserInfo();
-  }
-
-  ensureUserInfo(): void {
-    this.context.ensureUserInfo();
-  }
-
-  loadContext(): void {
-    this.context.load();
-  }
-
-  reloadContext(): void {
-    this.context.reload();
-  }
+  // ---- Logout and the end of the screen ----
 
   clearOnLogout(): void {
     this.lastShown.forget();
@@ -226,13 +195,13 @@ export class ChatHistoryStore extends Observable {
     this.openPeer = peerMid;
     const rows = this.sending.keptRows(peerMid);
     if (rows.length > 0) this._page = new MessagePage([...rows, ...(this._page?.messages ?? [])]);
-    if (this.lastShown.open(peerMid, this.userInfo) || rows.length > 0) this.notify();
+    if (this.lastShown.open(peerMid, this.context.userInfo) || rows.length > 0) this.notify();
   }
 
   private saveShownSoon(): void {
     this.lastShown.saveSoon(
       () => this._page?.messages,
-      () => this.userInfo,
+      () => this.context.userInfo,
       this.sendStates,
     );
   }
@@ -321,10 +290,7 @@ export class ChatHistoryStore extends Observable {
 
   // ---- Pushes and sessions ----
 
-  applyChatPush(
-    push: Pick<MsgChatPushUser, "msgID" | "content"> | null | undefined,
-    peer: UserModel | null | undefined,
-  ): void {
+  applyChatPush(push: ChatPush, peer: UserModel | null | undefined): void {
     this.applyChatPushes([push], peer);
   }
 
@@ -333,41 +299,11 @@ export class ChatHistoryStore extends Observable {
    * published and announced once for all of them: a burst the host relayed in one turn is drawn
    * once.
    */
-  applyChatPushes(
-    pushes: readonly (Pick<MsgChatPushUser, "msgID" | "content"> | null | undefined)[],
-    peer: UserModel | null | undefined,
-  ): void {
+  applyChatPushes(pushes: readonly ChatPush[], peer: UserModel | null | undefined): void {
     const peerMid = peerId(peer);
     if (peerMid === 0n) return;
     const list = this._page?.messages ?? [];
-    let known: KnownMessages | undefined;
-    const added: MsgContent[] = [];
-    for (const push of pushes) {
-      if (!push?.content) continue;
-      const message = push.content;
-      if (message.fromMid !== peerMid) continue;
-      // The message is known by the id inside it; only a message without one takes the push's id.
-      // This is how the IM connection files the push in its store, so history and pushes agree on
-      // ids; and copying a push's id of 0 over the message's own would make every such push look
-      // like the first.
-      if (message.msgID === 0n) message.msgID = push.msgID;
-      if (this.ownUserId === peerMid) continue;
-      known ??= new KnownMessages(list);
-      if (!known.take(message)) {
-        // Only the element that matched is written out: a line per compared element would
-        // serialise the whole conversation on every push.
-        const duplicate = list.find((element) => isSameMessage(element, message));
-        if (duplicate) {
-          logWireText(
-            (text) =>
-              `elementJson = ${text.messageJsonText(duplicate)}, msgContentJson = ${text.messageJsonText(message)}`,
-          );
-        }
-        continue;
-      }
-      list.unshift(message);
-      added.push(message);
-    }
+    const added = takeNewPushes(list, pushes, peerMid, this.ownUserId);
     if (added.length > 0) this.insertAndAnnounce(list, added);
   }
 
@@ -391,26 +327,16 @@ export class ChatHistoryStore extends Observable {
     peer: UserModel | null | undefined,
   ): Promise<void> {
     // Every reply of the gateway to a sent message is followed by a sessions update. Waiting texts
-    // are not sent from here: they go when the login is accepted (`ChatSending.userKnown`).
+    // are not sent from here: they go when the login is accepted (the link watch that
+    // `ChatSending.userKnown` starts).
     this.sending.reviewLateReplies();
-    const peerMid = peerId(peer);
-    if (peerMid === 0n || !response) {
-      this._peerLiveRoom = undefined;
-      this.notify();
-      return;
-    }
-    let matched = false;
-    for (const session of response.history) {
-      if (session.fromMid !== peerMid) continue;
-      matched = true;
-      this._peerLiveRoom = {
-        id: session.sessionID,
-        type: session.sessionType,
-        mid: toJsonInteger(session.fromMid),
-      };
+    // Each room is published as it is read, and no room as none.
+    const rooms = peerSessionRooms(response, peerId(peer));
+    for (const room of rooms) {
+      this._peerLiveRoom = room;
       this.notify();
     }
-    if (!matched) {
+    if (rooms.length === 0) {
       this._peerLiveRoom = undefined;
       this.notify();
     }
@@ -438,11 +364,6 @@ export class ChatHistoryStore extends Observable {
   }
 
   /**
-   * Publishes the list with `message` just put in front, moved to its place: a message of the
-   * same second goes by its id, and behind the own texts still waiting for the gateway. The
-   * messages of the same sender take its avatar, so a changed picture shows on the older bubbles too.
-   */
-  /**
    * The host named the user after the conversation opened (a login while it stays open, or a slow
    * first answer): their kept texts to its peer join it, as they would have on opening.
    */
@@ -455,6 +376,11 @@ export class ChatHistoryStore extends Observable {
     this._page = new MessagePage([...rows, ...list].sort(this.newestFirst));
   }
 
+  /**
+   * Publishes the list with `messages` just put in front, moved to its place: a message of the
+   * same second goes by its id, and behind the own texts still waiting for the gateway. The
+   * messages of the same sender take its avatar, so a changed picture shows on the older bubbles too.
+   */
   private insertAndAnnounce(list: MsgContent[], messages: readonly MsgContent[]): void {
     // Each sender's newest avatar in this batch, as the last of its messages to be put in front.
     const avatars = new Map<bigint, string>();

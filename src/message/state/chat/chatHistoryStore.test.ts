@@ -1,69 +1,43 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppEventBus, PackageType, SnapshotStore } from "../../core";
-import { captureLog, flush, MemoryStorage } from "../../core/testing";
-import { ImSocketManager } from "../../im/chunks/client";
+import { SnapshotStore } from "../../../core";
+import { flush, MemoryStorage } from "../../../core/testing";
+import { ImSocketManager } from "../../../im/chunks/client";
 import {
   create,
   MsgChatPushUserSchema,
   type MsgContent,
   RecentSessionsMsgResSchema,
-  ResCode,
   SessionMsgContentSchema,
-} from "../../im/proto";
-import type { UserModel } from "../../models";
-import { hostConfig, signedOut } from "../../models/testing";
-import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
+} from "../../../im/proto";
+import type { UserModel } from "../../../models";
+import { hostConfig } from "../../../models/testing";
+import { historyPage, kAccepted, loggedIn, message } from "../../testing";
+import { Outbox } from "../kept/outbox";
+import { isPeerLive } from "../rules";
+import { SendState } from "../sendStates";
 import { ChatHistoryStore } from "./chatHistoryStore";
-import { MessageAppendedEvent } from "./events";
-import { Outbox } from "./outbox";
-import { isPeerLive } from "./rules";
-import { SendState } from "./sendStates";
+import {
+  appended,
+  bus,
+  connection,
+  host,
+  ids,
+  installChatStoreFixture,
+  lines,
+  peer,
+  push,
+  sentText,
+  signIn,
+  store,
+} from "./testing";
 
-const peer: UserModel = { mid: 5, name: "A", avatar: "" };
+installChatStoreFixture();
 
-let host: FakeMessageHost;
-let connection: FakeConnection;
-let bus: AppEventBus;
-let store: ChatHistoryStore;
-let appended: number;
 let notifications: number;
-let lines: string[];
-let stopLog: () => void;
-
 beforeEach(() => {
-  ({ lines: lines, stop: stopLog } = captureLog());
-  host = new FakeMessageHost();
-  connection = new FakeConnection();
-  bus = new AppEventBus();
-  store = new ChatHistoryStore({ host, connection, bus });
-  appended = 0;
-  bus.subscribe(MessageAppendedEvent, () => {
-    appended++;
-  });
   notifications = 0;
   store.subscribe(() => notifications++);
 });
-
-afterEach(() => {
-  stopLog();
-  vi.useRealTimers();
-});
-
-function push(content: MsgContent, pushId = content.msgID) {
-  return create(MsgChatPushUserSchema, { msgID: pushId, content });
-}
-
-/** A text as its sender's module sends it: with its client id in extra. */
-function sentText(clientId: string, init: Parameters<typeof message>[0] = {}): MsgContent {
-  return message({ extra: new TextEncoder().encode(`{"cid":"${clientId}"}`), ...init });
-}
-
-const ids = (list: readonly MsgContent[] | undefined) => list?.map((m) => Number(m.msgID));
-
-async function signIn(mid = 1) {
-  host.user = loggedIn(mid);
-  await store.loadUserInfo();
-}
 
 describe("getMessageHistory", () => {
   test.each([
@@ -328,115 +302,6 @@ describe("applyRecentSessions", () => {
   });
 });
 
-describe("sendText", () => {
-  beforeEach(() => signIn(1));
-
-  test("inserts the message with a provisional id in ms, which becomes the server's id", async () => {
-    vi.useFakeTimers({ now: 1_772_000_123_456 });
-    await store.readMessageHistory(peer, historyPage([message({ fromMid: 1n, fromAvatar: "stale.png" })]));
-    await store.sendText("halo", peer);
-    const sent = connection.sent[0];
-    expect(sent?.text).toBe("halo");
-    expect(sent?.peer).toBe(peer);
-    const messages = store.page?.messages ?? [];
-    expect(messages[0]).toBe(sent?.message);
-    expect(messages[0]?.msgID).toBe(1_772_000_123_456n);
-    expect(messages[1]?.fromAvatar).toBe("https://img/own.png");
-    expect(store.sendStateOf(messages[0] as MsgContent)).toBe(SendState.Sending);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(appended).toBe(1);
-
-    sent?.reply({ ...kAccepted, msgID: 9_007_199_254_740_993n });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(messages[0]?.msgID).toBe(9_007_199_254_740_993n);
-    expect(store.sendStateOf(messages[0] as MsgContent)).toBe(SendState.Sent);
-  });
-
-  test("with no signed-in user nothing is inserted", async () => {
-    connection.signedIn = false;
-    await store.sendText("halo", peer);
-    expect(store.page).toBeUndefined();
-    expect(appended).toBe(0);
-  });
-
-  test.each([
-    [
-      "the write was dropped",
-      (s: FakeConnection["sent"][number]) => s.fail(new Error("dropped")),
-      "sendText not sent: Error: dropped",
-    ],
-    [
-      "the gateway refused it",
-      (s: FakeConnection["sent"][number]) => s.reply({ resCode: ResCode.ResInBlackList, ErrMsg: "blocked" }),
-      "sendText refused: resCode = ResInBlackList blocked",
-    ],
-  ])("a message is marked as not sent when %s", async (_, end, line) => {
-    await store.sendText("halo", peer);
-    const sent = connection.sent[0];
-    if (!sent) throw new Error("nothing sent");
-    end(sent);
-    await flush();
-    expect(store.sendStateOf(sent.message)).toBe(SendState.Failed);
-    await vi.dynamicImportSettled();
-    expect(lines).toContain(line);
-  });
-
-  test("histories and pushes carry no send state", async () => {
-    const pushed = message();
-    store.applyChatPush(push(pushed), peer);
-    expect(store.sendStateOf(pushed)).toBeUndefined();
-  });
-});
-
-describe("resendMessage", () => {
-  beforeEach(() => signIn(1));
-
-  async function failedMessage(): Promise<MsgContent> {
-    await store.readMessageHistory(peer, historyPage([message()]));
-    await store.sendText("halo", peer);
-    const sent = connection.sent[0];
-    if (!sent) throw new Error("nothing sent");
-    sent.fail(new Error("timeout"));
-    await flush();
-    return sent.message;
-  }
-
-  test("replaces the failed message by one new send of the same text at the newest end", async () => {
-    const failed = await failedMessage();
-    await store.sendText("later", peer);
-    expect(await store.resendMessage(failed, peer)).toBe(true);
-    const messages = store.page?.messages ?? [];
-    expect(messages).not.toContain(failed);
-    expect(messages).toHaveLength(3);
-    expect(messages[0]?.content).toBe("halo");
-    expect(store.sendStateOf(messages[0] as MsgContent)).toBe(SendState.Sending);
-    expect(connection.sent.map((s) => s.text)).toEqual(["halo", "later", "halo"]);
-    // The text sent again is the same text to its receiver: it carries the first send's client id.
-    const [halo, later, again] = connection.sent.map((s) => new TextDecoder().decode(s.message.extra));
-    expect(again).toBe(halo);
-    expect(later).not.toBe(halo);
-  });
-
-  test("a message the gateway confirmed after the time-out counts as sent and is not sent again", async () => {
-    const failed = await failedMessage();
-    // The late reply writes the server id into the message; no outcome reports it.
-    failed.msgID = 4242n;
-    expect(await store.resendMessage(failed, peer)).toBe(false);
-    expect(store.sendStateOf(failed)).toBe(SendState.Sent);
-    expect(connection.sent).toHaveLength(1);
-  });
-
-  test("a message that is sending or sent is not sent again", async () => {
-    await store.sendText("halo", peer);
-    const sending = connection.sent[0]?.message as MsgContent;
-    expect(await store.resendMessage(sending, peer)).toBe(false);
-    connection.sent[0]?.reply({ ...kAccepted, msgID: 5n });
-    await flush();
-    expect(await store.resendMessage(sending, peer)).toBe(false);
-    expect(connection.sent).toHaveLength(1);
-  });
-});
-
 describe("with the real IM connection", () => {
   afterEach(() => ImSocketManager.setInstance(undefined));
 
@@ -450,156 +315,11 @@ describe("with the real IM connection", () => {
     });
     const outbox = new Outbox(new SnapshotStore(new MemoryStorage()));
     const real = new ChatHistoryStore({ host, connection: manager, bus, outbox });
-    await real.loadUserInfo();
+    await real.context.loadUserInfo();
     await real.sendText("halo", peer);
     const sent = real.page?.messages?.[0] as MsgContent;
     expect(sent.content).toBe("halo");
     await flush();
     expect(real.sendStateOf(sent)).toBe(SendState.Sending);
-  });
-});
-
-describe("context", () => {
-  test("a logout empties the page and the user but keeps the cursor and the live room", async () => {
-    await signIn(1);
-    await store.loadConfig();
-    await store.readMessageHistory(peer, historyPage([message()], { offset: 20, count: 20 }));
-    store.setPeerLiveRoom({ id: 7, type: 1, mid: 5 });
-    store.clearOnLogout();
-    expect(store.page?.revision).toBe(0);
-    expect(store.page?.hasMessages).toBe(false);
-    expect(store.userInfo).toBeUndefined();
-    expect(store.config).toBeUndefined();
-    expect(store.cursor.offset).toBe(20);
-    expect(store.peerLiveRoom).toEqual({ id: 7, type: 1, mid: 5 });
-  });
-
-  test("resetConversation empties the page and the live room", async () => {
-    await store.readMessageHistory(peer, historyPage([message()], { offset: 20, count: 20 }));
-    store.setPeerLiveRoom({ id: 7, type: 1, mid: 5 });
-    store.resetConversation();
-    expect(store.page?.messages).toBeUndefined();
-    expect(store.peerLiveRoom).toBeUndefined();
-    // An empty page counts as a page: only refresh starts at the newest end again.
-    await store.getMessageHistory(peer);
-    expect(connection.historyRequests[0]).toMatchObject({ offset: 20, count: 20 });
-  });
-
-  test("loadContext reads the configuration and the user", async () => {
-    host.appConfig = hostConfig(PackageType.maJia);
-    store.loadContext();
-    await flush();
-    expect(store.config?.packageType).toBe(PackageType.maJia);
-    expect(store.ownUserId).toBe(1n);
-    expect(notifications).toBe(1);
-  });
-
-  test("an answer without a user lets the screen ask once more, and again after a login", async () => {
-    host.user = signedOut;
-    store.loadContext();
-    await flush();
-    // Every rebuild without a user asks; the answers must not start an endless stream.
-    for (let i = 0; i < 5; i++) {
-      store.ensureUserInfo();
-      await flush();
-    }
-    expect(host.userInfoCalls).toBe(2);
-
-    store.reloadContext();
-    await flush();
-    store.ensureUserInfo();
-    store.ensureUserInfo();
-    await flush();
-    expect(host.userInfoCalls).toBe(4);
-  });
-
-  describe("a request for the user that fails", () => {
-    /** The times, in ms from the start, at which the host was asked for the user. */
-    function recordUserInfoCalls(): number[] {
-      const start = Date.now();
-      const times: number[] = [];
-      const answer = host.userInfo.bind(host);
-      host.userInfo = () => {
-        times.push(Date.now() - start);
-        return answer();
-      };
-      return times;
-    }
-
-    test("is made again after 1 s, then after waits that double up to 30 s, until the host answers", async () => {
-      vi.useFakeTimers();
-      const times = recordUserInfoCalls();
-      host.failUserInfo = 8;
-      store.loadContext();
-      store.ensureUserInfo();
-      await vi.advanceTimersByTimeAsync(200_000);
-      const waits = times.slice(1).map((t, i) => t - (times[i] ?? 0));
-      expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000, 30_000]);
-      expect(store.ownUserId).toBe(1n);
-      expect(lines).toContain("loadUserInfo retry in 30000 ms");
-      expect(vi.getTimerCount()).toBe(0);
-    });
-
-    test("is not made again once the screen is gone, and leaves no timer", async () => {
-      vi.useFakeTimers();
-      host.failUserInfo = Number.POSITIVE_INFINITY;
-      store.loadContext();
-      store.ensureUserInfo();
-      await vi.advanceTimersByTimeAsync(3_000);
-      expect(host.userInfoCalls).toBe(3);
-      store.dispose();
-      expect(vi.getTimerCount()).toBe(0);
-      await vi.advanceTimersByTimeAsync(120_000);
-      expect(host.userInfoCalls).toBe(3);
-    });
-
-    test("is not made again after a logout; after a login the waits start at 1 s again", async () => {
-      vi.useFakeTimers();
-      host.failUserInfo = Number.POSITIVE_INFINITY;
-      store.ensureUserInfo();
-      await vi.advanceTimersByTimeAsync(7_000);
-      expect(host.userInfoCalls).toBe(4);
-      store.clearOnLogout();
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(host.userInfoCalls).toBe(4);
-
-      const times = recordUserInfoCalls();
-      store.reloadContext();
-      await vi.advanceTimersByTimeAsync(3_000);
-      expect(times).toEqual([0, 1_000, 3_000]);
-    });
-
-    test("is not retried when no screen has asked for the user", async () => {
-      vi.useFakeTimers();
-      host.failUserInfo = 1;
-      store.loadContext();
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(host.userInfoCalls).toBe(1);
-      expect(vi.getTimerCount()).toBe(0);
-    });
-  });
-
-  test("an answer to a request made before a logout does not sign the user back in", async () => {
-    host.holdUserInfo = true;
-    const pending = store.loadUserInfo();
-    store.clearOnLogout();
-    host.answerUserInfo();
-    await pending;
-    expect(store.userInfo).toBeUndefined();
-  });
-
-  test("openPeerLiveRoom asks the host for the room with entrance IM", async () => {
-    store.openPeerLiveRoom(77, 1, 5);
-    await flush();
-    expect(host.rooms).toEqual([{ room: { id: 77, type: 1, mid: 5 }, list: undefined, from: "IM" }]);
-  });
-
-  test("the tap gate lets one tap through per 500 ms", async () => {
-    vi.useFakeTimers();
-    expect([store.passTapGate(), store.passTapGate()]).toEqual([true, false]);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(store.passTapGate()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(store.passTapGate()).toBe(true);
   });
 });

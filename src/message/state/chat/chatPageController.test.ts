@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
-import { AppEventBus, encodeUriComponent, setConsoleLogging } from "../../core";
-import { flush } from "../../core/testing";
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../../bridge";
+import { AppEventBus, encodeUriComponent, setConsoleLogging } from "../../../core";
+import { flush } from "../../../core/testing";
 import {
   create,
   MessageURI,
   MsgChatPushUserSchema,
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
-} from "../../im/proto";
-import { FakeConnection, FakeMessageHost, historyPage, message } from "../testing";
+} from "../../../im/proto";
+import { FakeConnection, FakeMessageHost, historyPage, message } from "../../testing";
+import { isPeerLive } from "../rules";
 import { ChatPageController } from "./chatPageController";
-import { isPeerLive } from "./rules";
 
 let host: FakeMessageHost;
 let connection: FakeConnection;
@@ -153,7 +153,7 @@ describe("events", () => {
     bus.publish(new LoginStateEvent(false));
     await flush();
     expect(connection.closes).toEqual([true]);
-    expect(controller.store.userInfo).toBeUndefined();
+    expect(controller.store.context.userInfo).toBeUndefined();
   });
 
   test("after dispose no event reaches the store", async () => {

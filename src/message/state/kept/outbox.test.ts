@@ -1,59 +1,23 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppEventBus, SnapshotStore, stringifyJson } from "../../core";
-import { captureLog, MemoryStorage } from "../../core/testing";
-import { create, MsgContentSchema, RecentSessionsMsgResSchema, ResCode } from "../../im/proto";
-import { ChatSendError } from "../../im/socket/chatSendError";
-import { ImLinkState } from "../../models";
-import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
-import { ChatHistoryStore } from "./chatHistoryStore";
-import { MessageSnapshot } from "./messageSnapshot";
-import { Outbox } from "./outbox";
-import { type LockRequester, type OutboxLock, StorageLeaseLock, webLocksLock } from "./outboxLock";
-import { SendState } from "./sendStates";
+import { SnapshotStore, stringifyJson } from "../../../core";
+import { captureLog, MemoryStorage } from "../../../core/testing";
+import { create, MsgContentSchema, ResCode } from "../../../im/proto";
+import { ChatSendError } from "../../../im/socket/chatSendError";
+import { ImLinkState } from "../../../models";
+import { FakeConnection, historyPage, kAccepted, loggedIn, message } from "../../testing";
+import { SendState } from "../sendStates";
+
+import { dropEverything, installOutboxClock, peer, rows, sessionsUpdate, start } from "./testing";
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
   log = captureLog();
-  vi.useFakeTimers({ now: new Date(2026, 11, 20, 9, 0, 0) });
 });
 afterEach(() => {
   log.stop();
-  vi.useRealTimers();
 });
 
-const peer = { mid: 5, name: "Budi", avatar: "https://img/budi.png" };
-const sessionsUpdate = () => create(RecentSessionsMsgResSchema, { history: [] });
-
-/** One start of the chat instance on `storage`: a store with its connection, signed in as user 1. */
-async function start(storage: MemoryStorage, lock?: OutboxLock) {
-  const snapshots = new SnapshotStore(storage);
-  const connection = new FakeConnection();
-  const host = new FakeMessageHost();
-  host.user = loggedIn(1);
-  const store = new ChatHistoryStore({
-    host,
-    connection,
-    bus: new AppEventBus(),
-    snapshot: new MessageSnapshot(snapshots),
-    outbox: new Outbox(snapshots, lock),
-  });
-  await store.loadUserInfo();
-  store.showLastShown(peer);
-  return { store, connection, host };
-}
-
-const rows = (store: ChatHistoryStore) =>
-  store.page?.messages?.map((message) => [message.content, store.sendStateOf(message)]);
-
-/** The gateway is unreachable: every write is dropped before it leaves the device. */
-function dropEverything(connection: FakeConnection) {
-  const send = connection.sendChatMessage.bind(connection);
-  connection.sendChatMessage = async (text, to) => {
-    const message = await send(text, to);
-    connection.sent.at(-1)?.fail(new ChatSendError("dropped"));
-    return message;
-  };
-}
+installOutboxClock();
 
 describe("texts that never left the device", () => {
   test("survive a restart as sending and go by themselves after the login, once each and in order", async () => {
@@ -243,7 +207,7 @@ describe("a text is its writer's", () => {
     connection.sendChatMessage = FakeConnection.prototype.sendChatMessage.bind(connection);
 
     host.user = loggedIn(2);
-    store.reloadContext();
+    store.context.reload();
     connection.setLinkState(ImLinkState.Online);
     await store.applyRecentSessions(sessionsUpdate(), peer);
     await vi.advanceTimersByTimeAsync(0);
@@ -315,68 +279,6 @@ describe("a full storage", () => {
     expect(log.lines).toContainEqual(
       expect.stringMatching(/^sendText not kept, shown as not sent: QuotaExceeded/),
     );
-  });
-});
-
-/** Web Locks as a browser grants them: one holder per name, the others queued in order. */
-function fakeWebLocks(): LockRequester {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    request(name, callback) {
-      const run = (tails.get(name) ?? Promise.resolve()).then(callback);
-      tails.set(
-        name,
-        run.catch(() => {}),
-      );
-      return run;
-    },
-  };
-}
-
-describe("two instances of one user", () => {
-  // Each instance has its own lock object; what they share is the browser's locks, or the storage.
-  test.each([
-    [
-      "Web Locks",
-      () => {
-        const browser = fakeWebLocks();
-        return (_: MemoryStorage) => webLocksLock(browser);
-      },
-    ],
-    [
-      "a lease in the storage",
-      () => (storage: MemoryStorage) => new StorageLeaseLock(new SnapshotStore(storage)),
-    ],
-  ])("with %s, lose none of each other's texts and send each once", async (_, locks) => {
-    const storage = new MemoryStorage();
-    const lockOf = locks();
-    const [one, two] = [await start(storage, lockOf(storage)), await start(storage, lockOf(storage))];
-    for (const [instance, text] of [
-      [one, "satu"],
-      [two, "dua"],
-      [one, "tiga"],
-    ] as const) {
-      dropEverything(instance.connection);
-      await instance.store.sendText(text, peer);
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    const later = await start(storage);
-    expect(rows(later.store)?.map(([text]) => text)).toEqual(["tiga", "dua", "satu"]);
-
-    for (const { connection } of [one, two]) {
-      connection.sendChatMessage = FakeConnection.prototype.sendChatMessage.bind(connection);
-      connection.sent.length = 0;
-      connection.setLinkState(ImLinkState.Online);
-    }
-    const sent = () => [...one.connection.sent, ...two.connection.sent];
-    for (let round = 0; round < 10; round++) {
-      await vi.advanceTimersByTimeAsync(1_000);
-      for (const [index, each] of sent().entries()) each.reply({ ...kAccepted, msgID: 900n + BigInt(index) });
-    }
-    expect(sent().map((each) => each.text)).toEqual(["satu", "dua", "tiga"]);
-    expect(rows(two.store)).toEqual([["dua", SendState.Sent]]);
-    const last = await start(storage);
-    expect(rows(last.store) ?? []).toEqual([]);
   });
 });
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { flush } from "../../core/testing";
-import { create, MsgChatResSchema, MsgContentSchema } from "../../im/proto";
+import { flush } from "../../../core/testing";
+import { create, MsgChatResSchema, MsgContentSchema } from "../../../im/proto";
 
 // Fresh copies of the connection and the socket manager, so that the manager is not loaded yet.
 async function fresh() {
   vi.resetModules();
   const { defaultChatConnection } = await import("./chatConnection");
-  const { imSocketManager } = await import("../chunks/imClient");
+  const { imSocketManager } = await import("../../chunks/imClient");
   const manager = imSocketManager();
   const calls: string[] = [];
   const sent = create(MsgContentSchema, { content: "halo" });
@@ -31,7 +31,7 @@ async function fresh() {
 }
 
 afterEach(() => {
-  vi.doUnmock("../chunks/imClient");
+  vi.doUnmock("../../chunks/imClient");
   vi.restoreAllMocks();
   vi.resetModules();
 });
@@ -58,8 +58,8 @@ describe("defaultChatConnection", () => {
   test("a call made just as the manager arrives waits behind the calls that were waiting", async () => {
     let connection: Awaited<ReturnType<typeof fresh>>["connection"] | undefined;
     // Makes a call in the moment between the manager's arrival and the waiting calls' turn.
-    vi.doMock("../chunks/imClient", async () => {
-      const actual = await vi.importActual<typeof import("../chunks/imClient")>("../chunks/imClient");
+    vi.doMock("../../chunks/imClient", async () => {
+      const actual = await vi.importActual<typeof import("../../chunks/imClient")>("../../chunks/imClient");
       return {
         imSocketManager: () => {
           queueMicrotask(() => connection?.closeSocket(false));

@@ -1,9 +1,9 @@
-import { ImDataEvent, ImLinkStateEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
-import { type AppEventBus, log, SubscriptionSet } from "../../core";
-import { kChatPushUserUri, kRecentSessionsResUri, type MsgChatPushUser } from "../../im/proto";
+import { ImDataEvent, ImLinkStateEvent, LoginStateEvent, PageLifecycleEvent } from "../../../bridge";
+import { type AppEventBus, log, SubscriptionSet } from "../../../core";
+import { kChatPushUserUri, kRecentSessionsResUri, type MsgChatPushUser } from "../../../im/proto";
+import { chatArgumentsOf, isChatPageEvent } from "../detailPageEvent";
+import { batchStep, TurnBatch } from "../turnBatch";
 import type { ConversationListStore } from "./conversationListStore";
-import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";
-import { batchStep, TurnBatch } from "./turnBatch";
 
 /**
  * Subscribes the conversation list to the host's events; `cancelAll` on the result ends them.

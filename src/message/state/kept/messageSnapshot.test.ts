@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppEventBus, SnapshotStore } from "../../core";
-import { captureLog, MemoryStorage } from "../../core/testing";
-import { create, MsgContentSchema, SessionMsgContentSchema } from "../../im/proto";
-import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
-import { ChatHistoryStore } from "./chatHistoryStore";
-import { ConversationListStore } from "./conversationListStore";
+import { AppEventBus, SnapshotStore } from "../../../core";
+import { captureLog, MemoryStorage } from "../../../core/testing";
+import { create, MsgContentSchema, SessionMsgContentSchema } from "../../../im/proto";
+import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../../testing";
+import { ChatHistoryStore } from "../chat/chatHistoryStore";
+import { ConversationListStore } from "../conversations/conversationListStore";
+import { SendState } from "../sendStates";
 import { kSnapshotChats, kSnapshotMessages, kSnapshotSessions, MessageSnapshot } from "./messageSnapshot";
-import { SendState } from "./sendStates";
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -38,7 +38,7 @@ describe("the conversation list", () => {
   test("draws the rows it last showed before anything arrives, for the announced user only", async () => {
     const storage = new MemoryStorage();
     const first = new ConversationListStore(new FakeMessageHost(), snapshotOn(storage));
-    await first.loadUserInfo();
+    await first.context.loadUserInfo();
     first.setSessions([session(42n, "halo"), session(43n, "apa kabar")]);
 
     const rows = (store: ConversationListStore) =>
@@ -56,21 +56,21 @@ describe("the conversation list", () => {
   test("rows of the announced user go once the host says someone else is signed in", async () => {
     const storage = new MemoryStorage();
     const first = new ConversationListStore(new FakeMessageHost(), snapshotOn(storage));
-    await first.loadUserInfo();
+    await first.context.loadUserInfo();
     first.setSessions([session(42n, "halo")]);
 
     const host = new FakeMessageHost();
     host.user = loggedIn(2);
     const store = new ConversationListStore(host, snapshotOn(storage, String(me)));
     expect(store.sessions).toHaveLength(1);
-    await store.loadUserInfo();
+    await store.context.loadUserInfo();
     expect(store.sessions).toBeUndefined();
   });
 
   test("a sessions update relayed after the logout is not stored, until the next login", async () => {
     const storage = new MemoryStorage();
     const store = new ConversationListStore(new FakeMessageHost(), snapshotOn(storage));
-    await store.loadUserInfo();
+    await store.context.loadUserInfo();
     store.setSessions([session(42n, "halo")]);
     const kept = () =>
       snapshotOn(storage)
@@ -85,7 +85,7 @@ describe("the conversation list", () => {
     expect(kept()).toBeUndefined();
 
     store.reloadContext();
-    await store.loadUserInfo();
+    await store.context.loadUserInfo();
     store.setSessions([session(42n, "after login")]);
     expect(kept()).toEqual(["after login"]);
   });
@@ -121,7 +121,7 @@ describe("the chat", () => {
 
   async function shown(storage: MemoryStorage, texts: string[]) {
     const { store } = chatOn(storage);
-    await store.loadUserInfo();
+    await store.context.loadUserInfo();
     store.showLastShown(peer);
     const contents = texts.map((content, index) => message({ content, msgID: BigInt(100 - index) }));
     await store.readMessageHistory(peer, historyPage(contents));
@@ -160,7 +160,7 @@ describe("the chat", () => {
     const storage = new MemoryStorage();
     const connection = new FakeConnection();
     const { store } = chatOn(storage, connection);
-    await store.loadUserInfo();
+    await store.context.loadUserInfo();
     store.showLastShown(peer);
     await store.readMessageHistory(peer, historyPage([message({ content: "old", msgID: 7n })]));
     await store.sendText("sending", peer);
@@ -196,7 +196,7 @@ describe("the chat", () => {
     });
     store.showLastShown(peer);
     expect(store.page?.messages).toHaveLength(1);
-    await store.loadUserInfo();
+    await store.context.loadUserInfo();
     expect(store.page?.hasMessages ?? false).toBe(false);
   });
 });

@@ -1,10 +1,10 @@
-import { lazyModule } from "../../core";
-import type { ChatConnection } from "./ports";
+import { lazyModule } from "../../../core";
+import type { ChatConnection } from "../ports";
 
 // The socket manager and the protobuf code under it are not needed to draw the chat: the first
 // frame goes without them, and the connection forwards each call once they are loaded. Calls made
 // meanwhile reach the manager in the order they were made.
-const client = lazyModule(() => import("../chunks/imClient"));
+const client = lazyModule(() => import("../../chunks/imClient"));
 let manager: ChatConnection | undefined;
 let waiting = 0;
 

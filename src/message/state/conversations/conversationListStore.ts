@@ -1,20 +1,13 @@
-import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../core";
-import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../im/proto";
-import type { LiveRoomModel } from "../../models";
-import {
-  type AppConfig,
-  copyKey,
-  type HostUserInfo,
-  newestMessageFirst,
-  resolveAppScheme,
-  toUserId,
-} from "../../models";
-import { ChatArguments, kChatDetailRoute } from "./chatArguments";
-import { HostContext } from "./hostContext";
-import { LinkIndicator } from "./linkIndicator";
-import { MessageSnapshot, snapshotUserOf } from "./messageSnapshot";
-import { bridgeMessageHost, type MessageHost } from "./ports";
-import { opensLiveRoom } from "./rules";
+import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../../core";
+import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../../im/proto";
+import type { LiveRoomModel } from "../../../models";
+import { copyKey, newestMessageFirst, resolveAppScheme, toUserId } from "../../../models";
+import { ChatArguments, kChatDetailRoute } from "../chatArguments";
+import { HostContext } from "../hostContext";
+import { MessageSnapshot, snapshotUserOf } from "../kept/messageSnapshot";
+import { LinkIndicator } from "../linkIndicator";
+import { bridgeMessageHost, type MessageHost } from "../ports";
+import { opensLiveRoom } from "../rules";
 
 const kImEntrance = "IM";
 
@@ -37,7 +30,8 @@ export class ConversationListStore extends Observable {
    */
   private _pendingPushes: Map<bigint, MsgChatPushUser> | undefined;
   private readonly _tapGate = new TapGate();
-  private readonly context: HostContext;
+  /** The host's configuration and signed-in user, as this screen last read them. */
+  readonly context: HostContext;
 
   /** The user whose snapshot the rows were drawn from, while they still show it. */
   private seededUser: bigint | undefined;
@@ -64,14 +58,6 @@ export class ConversationListStore extends Observable {
     this._sessions = cached;
     this.seededUser = user;
     this._revision++;
-  }
-
-  get config(): AppConfig | undefined {
-    return this.context.config;
-  }
-
-  get userInfo(): HostUserInfo | undefined {
-    return this.context.userInfo;
   }
 
   get revision(): number {
@@ -105,18 +91,7 @@ export class ConversationListStore extends Observable {
     this._revision++;
   }
 
-  loadConfig(): Promise<AppConfig> {
-    return this.context.loadConfig();
-  }
-
-  loadUserInfo(): Promise<HostUserInfo> {
-    return this.context.loadUserInfo();
-  }
-
-  loadContext(): void {
-    this.context.load();
-  }
-
+  /** A login: the snapshot starts a new session before the context is read again. */
   reloadContext(): void {
     this.snapshot.beginSession();
     this.context.reload();
@@ -194,7 +169,7 @@ export class ConversationListStore extends Observable {
   // ---- Opening ----
 
   async resolveAppScheme(): Promise<string> {
-    const config = this.context.config ?? (await this.loadConfig());
+    const config = this.context.config ?? (await this.context.loadConfig());
     return resolveAppScheme(config.packageType);
   }
 

@@ -1,4 +1,4 @@
-import { isJsonObject, nowMs, type SnapshotStore } from "../../core";
+import { isJsonObject, nowMs, type SnapshotStore } from "../../../core";
 
 /**
  * Lets one instance of a user at a time send that user's kept texts. Two tabs of the same user each

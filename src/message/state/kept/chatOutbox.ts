@@ -1,12 +1,12 @@
-import { errorText, log, nowMs } from "../../core";
-import type { MsgContent } from "../../im/proto";
-import { copyKey, type HostUserInfo, MessageExtra, toUserId, type UserModel } from "../../models";
+import { errorText, log, nowMs } from "../../../core";
+import type { MsgContent } from "../../../im/proto";
+import { copyKey, type HostUserInfo, MessageExtra, toUserId, type UserModel } from "../../../models";
+import type { ChatConnection } from "../ports";
+import { sendEndOf } from "../sendEnd";
+import { SendState, type SendStates } from "../sendStates";
+import { logWireText } from "../wireLog";
 import { snapshotUserOf } from "./messageSnapshot";
 import { Outbox, type OutboxEntry, type OutboxState } from "./outbox";
-import type { ChatConnection } from "./ports";
-import { sendEndOf } from "./sendEnd";
-import { SendState, type SendStates } from "./sendStates";
-import { logWireText } from "./wireLog";
 
 /** What the chat's outbox needs of the chat's sending part. */
 export interface ChatOutboxPort {

@@ -1,20 +1,20 @@
-import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../bridge";
-import { type AppEventBus, log, Observable, SubscriptionSet } from "../../core";
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../../bridge";
+import { type AppEventBus, log, Observable, SubscriptionSet } from "../../../core";
 import {
   kChatPushUserUri,
   kHistoryMsgResUri,
   kOfflineMsgResUri,
   kRecentSessionsResUri,
   type MsgChatPushUser,
-} from "../../im/proto";
-import type { UserModel } from "../../models";
-import { ChatArguments } from "./chatArguments";
+} from "../../../im/proto";
+import type { UserModel } from "../../../models";
+import { ChatArguments } from "../chatArguments";
+import { chatArgumentsOf, isChatPageEvent } from "../detailPageEvent";
+import { MessageAppendedEvent } from "../events";
+import { LinkIndicator } from "../linkIndicator";
+import type { ChatConnection, MessageHost } from "../ports";
+import { batchStep, TurnBatch } from "../turnBatch";
 import { ChatHistoryStore } from "./chatHistoryStore";
-import { chatArgumentsOf, isChatPageEvent } from "./detailPageEvent";
-import { MessageAppendedEvent } from "./events";
-import { LinkIndicator } from "./linkIndicator";
-import type { ChatConnection, MessageHost } from "./ports";
-import { batchStep, TurnBatch } from "./turnBatch";
 
 export interface ChatPageControllerOptions {
   bus: AppEventBus;
@@ -54,11 +54,11 @@ export class ChatPageController extends Observable {
   start(): void {
     const { bus, connection } = this.options;
     const store = this.store;
-    store.loadContext();
+    store.context.load();
     this.subscriptions.add(bus, LoginStateEvent, async (event) => {
       this.relayed.flush();
       if (event.loggedIn) {
-        store.reloadContext();
+        store.context.reload();
         connection.startSocket().catch((error: unknown) => log(`startSocket ${String(error)}`));
       } else {
         store.clearOnLogout();

@@ -6,10 +6,10 @@ import {
   LoginStateEvent,
   PageLifecycleEvent,
   setBridgeTransport,
-} from "../../bridge";
-import { installFakeHost } from "../../bridge/testing";
-import { AppEventBus, encodeUriComponent, PackageType } from "../../core";
-import { captureLog, flush } from "../../core/testing";
+} from "../../../bridge";
+import { installFakeHost } from "../../../bridge/testing";
+import { AppEventBus, encodeUriComponent, PackageType } from "../../../core";
+import { captureLog, flush } from "../../../core/testing";
 import {
   Category,
   create,
@@ -19,13 +19,13 @@ import {
   RecentSessionsMsgResSchema,
   type SessionMsgContent,
   SessionMsgContentSchema,
-} from "../../im/proto";
-import { hostConfig } from "../../models/testing";
-import { FakeMessageHost, loggedIn } from "../testing";
-import { ChatArguments } from "./chatArguments";
+} from "../../../im/proto";
+import { hostConfig } from "../../../models/testing";
+import { FakeMessageHost, loggedIn } from "../../testing";
+import { ChatArguments } from "../chatArguments";
+import { bridgeMessageHost } from "../ports";
 import { subscribeConversationList } from "./conversationListEvents";
 import { ConversationListStore } from "./conversationListStore";
-import { bridgeMessageHost } from "./ports";
 
 let host: FakeMessageHost;
 let store: ConversationListStore;
@@ -75,7 +75,7 @@ function pageEvent(name: "detailAppear" | "detailDisappear", userID: number, rou
 }
 
 describe("unread pushes", () => {
-  beforeEach(() => store.loadUserInfo());
+  beforeEach(() => store.context.loadUserInfo());
 
   test("a push from a peer marks that peer, once per push id", () => {
     store.addPendingPush(push(42n, 1n));
@@ -347,10 +347,10 @@ describe("on a host slow to answer", () => {
       );
     }
     const list = new ConversationListStore(bridgeMessageHost);
-    list.loadContext();
+    list.context.load();
     await vi.advanceTimersByTimeAsync(delayMs + 1_000);
     expect(list.ownUserId).toBe(7n);
-    expect(list.config?.packageType).toBe(PackageType.maJia);
+    expect(list.context.config?.packageType).toBe(PackageType.maJia);
     expect(fakeHost.callsOf(slow).length).toBeGreaterThan(1);
   });
 });

@@ -1,13 +1,13 @@
-import { errorText, log, nowMs } from "../../core";
-import type { MsgContent } from "../../im/proto";
-import { type HostUserInfo, ImLinkState, MessageExtra, type UserModel } from "../../models";
-import { ChatOutbox } from "./chatOutbox";
-import { snapshotUserOf } from "./messageSnapshot";
-import type { Outbox } from "./outbox";
-import type { ChatConnection } from "./ports";
-import { type SendEnd, sendEndOf } from "./sendEnd";
-import { SendState, SendStates } from "./sendStates";
-import { logWireText } from "./wireLog";
+import { errorText, log, nowMs } from "../../../core";
+import type { MsgContent } from "../../../im/proto";
+import { type HostUserInfo, ImLinkState, MessageExtra, type UserModel } from "../../../models";
+import { ChatOutbox } from "../kept/chatOutbox";
+import { snapshotUserOf } from "../kept/messageSnapshot";
+import type { Outbox } from "../kept/outbox";
+import type { ChatConnection } from "../ports";
+import { type SendEnd, sendEndOf } from "../sendEnd";
+import { SendState, SendStates } from "../sendStates";
+import { logWireText } from "../wireLog";
 
 /** What the sending part needs of the conversation it sends into. */
 export interface ChatSendingPort {
