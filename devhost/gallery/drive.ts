@@ -1,7 +1,12 @@
 // What the gallery does to a screen to bring it into a state: what a person's finger or keyboard
 // would do, on the screen's own elements.
 
-const kWaitMs = 15_000;
+/**
+ * How long a state waits for what it drives the screen to: a bound on a screen that never shows it,
+ * well within the browser test's own wait for the state (30 s), and long enough for a machine busy
+ * on every core.
+ */
+const kWaitMs = 25_000;
 
 /** Resolves with what `find` returns once it returns something; rejects, naming `what`, after a while. */
 export function until<T>(what: string, find: () => T | null | undefined | false): Promise<T> {

@@ -336,11 +336,15 @@ function chatState(options: ChatOptions): Build {
         for (const send of sends) {
           const text = send.text(world);
           await until("an empty field", () => input.value === "");
+          // The history may hold the same text already: the send shows as one bubble more of it.
+          const shown = () =>
+            all('[data-testid="bubble"]').filter((bubble) => bubble.textContent?.trim() === text).length;
+          const before = shown();
           type(input, text);
           await tapUntil(
             `the sent text "${text}"`,
             () => one('[data-testid="chat-send"]'),
-            () => withText('[data-testid="bubble"]', text) !== undefined,
+            () => shown() > before,
           );
         }
         await until("every send mark", () => all('[data-testid="send-state"]').length === sends.length);
