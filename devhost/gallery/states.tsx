@@ -336,16 +336,15 @@ function chatState(options: ChatOptions): Build {
         for (const send of sends) {
           const text = send.text(world);
           await until("an empty field", () => input.value === "");
-          // The history may hold the same text already: the send shows as one bubble more of it.
-          const shown = () =>
-            all('[data-testid="bubble"]').filter((bubble) => bubble.textContent?.trim() === text).length;
-          const before = shown();
           type(input, text);
-          await tapUntil(
-            `the sent text "${text}"`,
-            () => one('[data-testid="chat-send"]'),
-            () => shown() > before,
-          );
+          // Known by its send mark: the history may hold the same text already, without one.
+          const sentHere = () =>
+            all('[data-testid="chat-message"]').some(
+              (row) =>
+                row.querySelector('[data-testid="send-state"]') !== null &&
+                row.querySelector('[data-testid="bubble"]')?.textContent?.trim() === text,
+            );
+          await tapUntil(`the sent text "${text}"`, () => one('[data-testid="chat-send"]'), sentHere);
         }
         await until("every send mark", () => all('[data-testid="send-state"]').length === sends.length);
         // A send jumps the list to its newest message a moment later (ChatPage, 300 ms).
