@@ -11,7 +11,7 @@ import {
   MsgChatReqSchema,
   MsgContentSchema,
   MsgType,
-} from "../src/im/proto";
+} from "../src/proto";
 import { type FigureRow, notMeasured } from "./report";
 import { kSelectors } from "./selectors";
 import { instanceFrame, kPhone, openHostPage, type Stack, within } from "./stack";

@@ -3,7 +3,7 @@
 // page's.
 import { performance } from "node:perf_hooks";
 import { TestClient } from "../gateway/testClient";
-import { Category, create, MessageURI, MsgChatReqSchema, MsgContentSchema, MsgType } from "../src/im/proto";
+import { Category, create, MessageURI, MsgChatReqSchema, MsgContentSchema, MsgType } from "../src/proto";
 import type { HostPage, Stack } from "./stack";
 import { phoneUsers } from "./worldPicks";
 

@@ -3,8 +3,8 @@
 // result the real store must reproduce.
 
 import type { Uid } from "../src/im";
-import { create, type MsgContent, type SessionMsgContent, SessionMsgContentSchema } from "../src/im/proto";
 import { type ImUser, MessageExtra, toUserId } from "../src/models";
+import { create, type MsgContent, type SessionMsgContent, SessionMsgContentSchema } from "../src/proto";
 
 const ascending = (a: { timestamp: bigint }, b: { timestamp: bigint }) =>
   a.timestamp === b.timestamp ? 0 : a.timestamp < b.timestamp ? -1 : 1;

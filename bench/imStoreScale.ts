@@ -3,14 +3,14 @@
 
 import { performance } from "node:perf_hooks";
 import { ImStore, type Uid } from "../src/im";
+import type { ImUser } from "../src/models";
 import {
   create,
   type MsgContent,
   MsgContentSchema,
   type SessionMsgContent,
   SessionMsgContentSchema,
-} from "../src/im/proto";
-import type { ImUser } from "../src/models";
+} from "../src/proto";
 import { ReferenceImStore } from "./imStoreReference";
 import type { FigureRow } from "./report";
 import { maximum, median, percentile } from "./stats";

@@ -14,7 +14,7 @@ import {
   MsgPushAckSchema,
   MsgType,
   ResCode,
-} from "../src/im/proto";
+} from "../src/proto";
 import { type Gateway, kMaxContentBytes, kPageSizes, startGateway } from "./index";
 import { TestClient } from "./testClient";
 import { alice, bob, carol, smallWorld } from "./testWorld";

@@ -9,7 +9,7 @@ import {
   MessageURI,
   MsgFetchHistoryMsgReqSchema,
   toBinary,
-} from "../src/im/proto";
+} from "../src/proto";
 import { encodeControl, type Gateway, startGateway } from "./index";
 import { TestClient } from "./testClient";
 import { alice, bob, smallWorld } from "./testWorld";

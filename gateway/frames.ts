@@ -30,7 +30,7 @@ import {
   type RecentSessionsMsgReq,
   RecentSessionsMsgReqSchema,
   toBinary,
-} from "../src/im/proto";
+} from "../src/proto";
 
 /** A control request, decoded from `innerMessage`. Narrow it by `$typeName`. */
 type UpControl = LoginLinkReq | LogoutLinkReq | LinkPing;

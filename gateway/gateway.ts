@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
-import type { MsgContent } from "../src/im/proto";
+import type { MsgContent } from "../src/proto";
 import { GatewayConnection } from "./connection";
 import { FrameRecord } from "./frameRecord";
 import { decodeUpFrame, type ReceivedFrame } from "./frames";

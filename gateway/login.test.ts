@@ -9,7 +9,7 @@ import {
   MsgContentSchema,
   MsgFetchHistoryMsgReqSchema,
   ResCode,
-} from "../src/im/proto";
+} from "../src/proto";
 import { type Gateway, kErrCode, startGateway } from "./index";
 import { TestClient } from "./testClient";
 import { alice, bob, dave, smallWorld } from "./testWorld";

@@ -8,7 +8,7 @@ import {
   MsgFetchHistoryMsgResSchema,
   RecentSessionsMsgReqSchema,
   RecentSessionsMsgResSchema,
-} from "../src/im/proto";
+} from "../src/proto";
 import { type Gateway, kPageSizes, startGateway, type WorldMessage } from "./index";
 import { TestClient } from "./testClient";
 import { alice, bob, carol, dave, smallWorld } from "./testWorld";

@@ -25,7 +25,7 @@ import {
   ResCode,
   SessionContentSchema,
   SessionMsgContentSchema,
-} from "../src/im/proto";
+} from "../src/proto";
 import type { GatewayConnection } from "./connection";
 import { encodeControl, encodePush, type ReceivedFrame } from "./frames";
 import { GatewayState, type LiveStatus, textMessage } from "./state";

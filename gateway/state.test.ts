@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { MsgContent } from "../src/im/proto";
+import type { MsgContent } from "../src/proto";
 import { GatewayState, textMessage } from "./state";
 import { alice, bob, smallWorld } from "./testWorld";
 

@@ -1,5 +1,5 @@
-import { Category, create, type MsgContent, MsgContentSchema, MsgType } from "../src/im/proto";
 import { newestMessageFirst, oldestMessageFirst } from "../src/models";
+import { Category, create, type MsgContent, MsgContentSchema, MsgType } from "../src/proto";
 import type { GatewayWorld, WorldAccount } from "./world";
 
 export interface LiveStatus {

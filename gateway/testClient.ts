@@ -32,7 +32,7 @@ import {
   MsgFetchOfflineMsgResSchema,
   RecentSessionsMsgResSchema,
   toBinary,
-} from "../src/im/proto";
+} from "../src/proto";
 
 export interface DownFrame {
   data: Uint8Array | string;

@@ -14,7 +14,7 @@ const rows: readonly (readonly string[])[] = [
   ["home", "message"],
   ["controls", "im", "bridge"],
   ["models"],
-  ["im/proto", "l10n"],
+  ["proto", "l10n"],
   ["core"],
 ];
 
@@ -72,11 +72,9 @@ function importsOf(file: string): ImportSite[] {
   return sites;
 }
 
-/** The layer folder of a path inside src/, "im/proto" before "im". */
+/** The layer folder of a path inside src/: its first folder. */
 function layerOf(pathInSrc: string): string | undefined {
-  const parts = pathInSrc.split("/");
-  if (parts[0] === "im" && parts[1] === "proto") return "im/proto";
-  return parts[0] || undefined;
+  return pathInSrc.split("/")[0] || undefined;
 }
 
 function rowOf(layer: string): number {
@@ -158,7 +156,7 @@ describe("layering of src/", () => {
 
   test.each([
     ["src/core/x.ts", "react", true],
-    ["src/core/x.ts", "../im/proto", true],
+    ["src/core/x.ts", "../proto", true],
     ["src/controls/x.tsx", "../bridge", true],
     ["src/home/x.ts", "../message", true],
     ["src/home/state/x.ts", "../ui/Page", true],
@@ -167,8 +165,9 @@ describe("layering of src/", () => {
     ["src/message/ui/x.ts", "../../im/socket/imSocketManager", true],
     ["src/message/ui/x.ts", "../../im/chunks/client", false],
     ["src/message/ui/x.ts", "../../im", false],
-    ["src/models/x.ts", "../im/proto", false],
-    ["src/im/socket/x.ts", "../proto", false],
+    ["src/models/x.ts", "../proto", false],
+    ["src/im/socket/x.ts", "../../proto", false],
+    ["src/proto/x.ts", "../models", true],
     ["src/bridge/host/x.ts", "..", true],
     ["src/bridge/host/x.ts", "./events", false],
   ])("%s importing %s is a violation: %s", (file, specifier, expected) => {

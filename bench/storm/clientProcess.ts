@@ -6,8 +6,8 @@
 import { WebSocket as NodeWebSocket } from "ws";
 import { Environment, KeyValueStore, MemoryBackend, PackageType, setConsoleLogging } from "../../src/core";
 import { ImSocketManager } from "../../src/im/chunks/client";
-import type { CommonMessage } from "../../src/im/proto";
 import type { AppConfig, HostUserInfo } from "../../src/models";
+import type { CommonMessage } from "../../src/proto";
 import { absoluteNowMs, type ChildAnswer, type ChildReady, type ClientCommand, stormToken } from "./protocol";
 
 type Options = ConstructorParameters<typeof ImSocketManager>[0];

@@ -3,6 +3,15 @@ import { type AnalyticsReporter, type HostResponse, ImDataEvent } from "../../sr
 import { AppEventBus, Environment, type JsonObject, nowMs, parseJson } from "../../src/core";
 import type { HomeServices } from "../../src/home/state/ports";
 import type { HistoryCallback, PeerUser } from "../../src/im";
+import type { ChatConnection, MessageHost } from "../../src/message/state/ports";
+import {
+  type AppConfig,
+  type HostUserInfo,
+  type ImLinkState,
+  packageTypeFromFlavor,
+  toUserId,
+  UserModel,
+} from "../../src/models";
 import {
   Category,
   create,
@@ -14,16 +23,7 @@ import {
   MsgType,
   type RecentSessionsMsgRes,
   toBinary,
-} from "../../src/im/proto";
-import type { ChatConnection, MessageHost } from "../../src/message/state/ports";
-import {
-  type AppConfig,
-  type HostUserInfo,
-  type ImLinkState,
-  packageTypeFromFlavor,
-  toUserId,
-  UserModel,
-} from "../../src/models";
+} from "../../src/proto";
 import { answerRest } from "../server/rest";
 import type { World } from "../world";
 import type { InPageGateway } from "./inPageGateway";

@@ -26,7 +26,7 @@ import {
   type RecentSessionsMsgRes,
   RecentSessionsMsgResSchema,
   toBinary,
-} from "../../src/im/proto";
+} from "../../src/proto";
 import { toGatewayWorld } from "../server/gatewayWorld";
 import type { World } from "../world";
 

@@ -16,11 +16,11 @@ import {
 } from "../../src/core";
 import { HomeListPage } from "../../src/home";
 import { HomeSnapshot } from "../../src/home/state/homeSnapshot";
-import { MessageURI, type SessionMsgContent } from "../../src/im/proto";
 import type { AppLocale } from "../../src/l10n";
 import { ChatPage, MessageListPage } from "../../src/message";
 import { ChatArguments, kChatDetailRoute } from "../../src/message/state/chatArguments";
 import { ImLinkState } from "../../src/models";
+import { MessageURI, type SessionMsgContent } from "../../src/proto";
 import { answerRest } from "../server/rest";
 import type { World } from "../world";
 import { kChatLines } from "../world/words";

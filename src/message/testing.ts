@@ -1,6 +1,14 @@
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import type { HistoryCallback, PeerUser } from "../im";
 import {
+  type AppConfig,
+  type HostUserInfo,
+  type ImLinkState,
+  type LiveRoomModel,
+  MessageExtra,
+} from "../models";
+import { hostConfig, signedIn } from "../models/testing";
+import {
   create,
   type MsgChatRes,
   MsgChatResSchema,
@@ -9,15 +17,7 @@ import {
   type MsgFetchHistoryMsgRes,
   MsgFetchHistoryMsgResSchema,
   ResCode,
-} from "../im/proto";
-import {
-  type AppConfig,
-  type HostUserInfo,
-  type ImLinkState,
-  type LiveRoomModel,
-  MessageExtra,
-} from "../models";
-import { hostConfig, signedIn } from "../models/testing";
+} from "../proto";
 import type { ChatConnection, MessageHost } from "./state/ports";
 
 // Fakes of the host and the IM connection for the messaging tests.

@@ -9,7 +9,7 @@ import {
   MsgContentSchema,
   MsgType,
   toBinary,
-} from "../im/proto";
+} from "../proto";
 import { isModelDecodeError, MessageExtra, SingleMessageModel } from ".";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "../core";
-import { create, type MsgChatPushUser, MsgContentSchema } from "../im/proto";
+import { create, type MsgChatPushUser, MsgContentSchema } from "../proto";
 import { describeJsonType, ModelDecodeError } from "./codec";
 import { toJsonInteger } from "./ids";
 import { decodeExtraJson } from "./messageExtra";

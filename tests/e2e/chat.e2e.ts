@@ -3,8 +3,8 @@ import { resolve } from "node:path";
 import type { CDPSession, FrameLocator, Locator, Page } from "@playwright/test";
 import { readConfig } from "../../devhost/server/config";
 import { type RunningDevhost, startDevhost } from "../../devhost/server/start";
-import { MessageURI } from "../../src/im/proto";
 import { kTaskPeriodMs } from "../../src/im/socket/constants";
+import { MessageURI } from "../../src/proto";
 import { blockingViolations } from "./axe";
 import {
   test as base,

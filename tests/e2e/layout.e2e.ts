@@ -1,6 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import type { Frame, Page } from "@playwright/test";
 import { encodeUriComponent } from "../../src/core";
+import { ChatArguments, kChatDetailRoute } from "../../src/message/state/chatArguments";
 import {
   CommonMessageSchema,
   create,
@@ -10,8 +11,7 @@ import {
   SessionMsgContentSchema,
   toBinary,
   toFieldJsonText,
-} from "../../src/im/proto";
-import { ChatArguments, kChatDetailRoute } from "../../src/message/state/chatArguments";
+} from "../../src/proto";
 import { expect, openHost, type PhoneHandle, test } from "./fixtures";
 
 // Boxes of the module's screens measured in Chromium at the screen widths of small and large phones:

@@ -6,11 +6,11 @@ import { kCommonChannel, NativeBridge, setBridgeTransport } from "../../src/brid
 import { type FakeHostChannel, installFakeHost } from "../../src/bridge/testing";
 import { stringifyJson } from "../../src/core";
 import { captureLog } from "../../src/core/testing";
-import { LinkURI } from "../../src/im/proto";
 import { ImSocketManager } from "../../src/im/socket/imSocketManager";
 import { SocketStatus } from "../../src/im/socket/socketStatus";
 import { type FakeWebSocket, fakeSocketFactory, loginResFrame } from "../../src/im/socket/testing";
 import { ImLinkState } from "../../src/models";
+import { LinkURI } from "../../src/proto";
 
 let host: FakeHostChannel;
 let logs: ReturnType<typeof captureLog>;

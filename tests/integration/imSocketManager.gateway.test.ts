@@ -6,6 +6,12 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { type Gateway, type GatewayWorld, startGateway } from "../../gateway/index";
 import { addLogListener, KeyValueStore, MemoryBackend, setConsoleLogging } from "../../src/core";
 import { eventually } from "../../src/core/testing";
+import { isChatSendError } from "../../src/im/socket/chatSendError";
+import { ImSocketManager } from "../../src/im/socket/imSocketManager";
+import type { WebSocketLike } from "../../src/im/socket/socketLink";
+import { SocketStatus } from "../../src/im/socket/socketStatus";
+import { FakeImHost } from "../../src/im/socket/testing";
+import { ImLinkState } from "../../src/models";
 import {
   FetchAnchorSessionReqSchema,
   fromBinary,
@@ -16,13 +22,7 @@ import {
   MsgFetchOfflineMsgResSchema,
   RecentSessionsMsgResSchema,
   ResCode,
-} from "../../src/im/proto";
-import { isChatSendError } from "../../src/im/socket/chatSendError";
-import { ImSocketManager } from "../../src/im/socket/imSocketManager";
-import type { WebSocketLike } from "../../src/im/socket/socketLink";
-import { SocketStatus } from "../../src/im/socket/socketStatus";
-import { FakeImHost } from "../../src/im/socket/testing";
-import { ImLinkState } from "../../src/models";
+} from "../../src/proto";
 
 // Member ids above 2^53, so a `number` anywhere on the way would lose them.
 const alice = { mid: 9_007_199_254_740_993n, token: "tok-alice-91f3c", nickName: "Alice", avatar: "a.png" };

@@ -12,8 +12,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { encodePush } from "../../gateway/frames";
 import { type Gateway, startGateway } from "../../gateway/index";
 import { captureLog } from "../../src/core/testing";
-import { create, MessageURI, MsgChatResSchema, ResCode } from "../../src/im/proto";
 import { SendState } from "../../src/message/state/sendStates";
+import { create, MessageURI, MsgChatResSchema, ResCode } from "../../src/proto";
 import { type Account, type ChatInstance, emptyWorld, Phone, pointModuleAt, turn, until } from "./twoPhones";
 
 const alice: Account = {

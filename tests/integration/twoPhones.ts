@@ -22,15 +22,6 @@ import {
   type SubscriptionSet,
 } from "../../src/core";
 import { MemoryStorage } from "../../src/core/testing";
-import {
-  type CommonMessage,
-  CommonMessageSchema,
-  CorvexCommonMessageSchema,
-  fromBinary,
-  LinkURI,
-  type MsgContent,
-  toFieldJsonText,
-} from "../../src/im/proto";
 import { ImSocketManager } from "../../src/im/socket/imSocketManager";
 import type { AppConfig, HostUserInfo, ImHostBridge } from "../../src/im/socket/ports";
 import type { WebSocketLike } from "../../src/im/socket/socketLink";
@@ -41,6 +32,15 @@ import { ConversationListStore } from "../../src/message/state/conversations/con
 import type { MessageHost } from "../../src/message/state/ports";
 import { SendState } from "../../src/message/state/sendStates";
 import type { ImLinkState } from "../../src/models";
+import {
+  type CommonMessage,
+  CommonMessageSchema,
+  CorvexCommonMessageSchema,
+  fromBinary,
+  LinkURI,
+  type MsgContent,
+  toFieldJsonText,
+} from "../../src/proto";
 
 /** The storage of both phones; each test's setup empties it with `clear`, as it does a browser's. */
 class PhoneStorage extends MemoryStorage {

@@ -1,12 +1,12 @@
 import type { JsonValue } from "../../core";
+import type { ImLinkState } from "../../models";
 import type {
   MessageURI,
   MsgChatPushUser,
   MsgFetchHistoryMsgRes,
   MsgFetchOfflineMsgRes,
   RecentSessionsMsgRes,
-} from "../../im/proto";
-import type { ImLinkState } from "../../models";
+} from "../../proto";
 
 // What the host tells the module, as events on the instance's bus. Only protobuf types are imported
 // here (erased at build time): the events carry the wire records as they are.

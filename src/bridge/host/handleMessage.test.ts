@@ -2,6 +2,7 @@ import { base64Encode } from "@bufbuild/protobuf/wire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parseJson } from "../../core";
 import { captureLog, flush } from "../../core/testing";
+import { ImLinkState } from "../../models";
 import {
   Category,
   CommonMessageSchema,
@@ -12,8 +13,7 @@ import {
   MsgType,
   RecentSessionsMsgResSchema,
   toBinary,
-} from "../../im/proto";
-import { ImLinkState } from "../../models";
+} from "../../proto";
 import { setBridgeTransport } from "../channel/defaultBridge";
 import { kCommonChannel } from "../channel/methodChannel";
 import { type FakeHostChannel, installFakeHost } from "../testing";

@@ -1,4 +1,5 @@
 import { type JsonValue, log, stringifyJson } from "../../core";
+import { type ImLinkState, SingleMessageModel } from "../../models";
 import {
   type CommonMessage,
   CommonMessageSchema,
@@ -6,8 +7,7 @@ import {
   MessageURI,
   MsgChatPushUserSchema,
   toFieldJsonText,
-} from "../../im/proto";
-import { type ImLinkState, SingleMessageModel } from "../../models";
+} from "../../proto";
 
 import type { StandardMap } from "../channel/codec";
 import { commonChannel, logFailure } from "../channel/commonChannel";

@@ -15,7 +15,7 @@ import {
   MsgFetchHistoryMsgResSchema,
   RecentSessionsMsgResSchema,
   toBinary,
-} from "../../im/proto";
+} from "../../proto";
 import type { StandardValue } from "../channel/codec";
 import { setBridgeTransport } from "../channel/defaultBridge";
 import { kCommonChannel } from "../channel/methodChannel";

@@ -2,6 +2,7 @@ import { base64Encode } from "@bufbuild/protobuf/wire";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppEventBus, createAppEventBus, type JsonValue, stringifyJson } from "../../core";
 import { captureLog, flush } from "../../core/testing";
+import { ImLinkState } from "../../models";
 import {
   create,
   MessageURI,
@@ -9,8 +10,7 @@ import {
   MsgFetchHistoryMsgResSchema,
   RecentSessionsMsgResSchema,
   toBinary,
-} from "../../im/proto";
-import { ImLinkState } from "../../models";
+} from "../../proto";
 import { ImDataEvent, ImLinkStateEvent, LoginStateEvent, PageLifecycleEvent } from "..";
 import { setBridgeTransport } from "../channel/defaultBridge";
 import { kCommonChannel } from "../channel/methodChannel";

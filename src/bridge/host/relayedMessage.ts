@@ -8,7 +8,7 @@ import {
   MsgFetchHistoryMsgResSchema,
   MsgFetchOfflineMsgResSchema,
   RecentSessionsMsgResSchema,
-} from "../../im/proto";
+} from "../../proto";
 import { ImDataEvent } from "./events";
 
 /**

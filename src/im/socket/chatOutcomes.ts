@@ -1,6 +1,6 @@
 // How each sent chat message's send ends: the gateway's reply, or a `ChatSendError`. The outcome
 // is kept beside the message itself, so a screen can ask about the object it was given.
-import type { MsgChatRes, MsgContent } from "../proto";
+import type { MsgChatRes, MsgContent } from "../../proto";
 import { ChatSendError } from "./chatSendError";
 import { kTaskPeriodMs } from "./constants";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { addLogListener, Environment, PackageType } from "../../core";
 import { ImLinkState } from "../../models";
-import { create, LinkURI, MessageURI, MsgChatResSchema, ResCode } from "../proto";
+import { create, LinkURI, MessageURI, MsgChatResSchema, ResCode } from "../../proto";
 import { kEnvironmentKey, kMaxQueuedFrames } from "./constants";
 import { platformWebSocketFactory } from "./socketLink";
 import { SocketStatus } from "./socketStatus";

@@ -20,7 +20,7 @@ import {
   SessionMsgContentSchema,
   toFieldJsonText,
   toLogText,
-} from "../proto";
+} from "../../proto";
 import { kMaxReceivedFrameBytes, kMaxReceivedLogChars } from "./constants";
 import { SocketStatus } from "./socketStatus";
 import {

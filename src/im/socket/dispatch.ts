@@ -19,7 +19,7 @@ import {
   MsgFetchOfflineMsgResSchema,
   RecentSessionsMsgResSchema,
   toFieldJsonText,
-} from "../proto";
+} from "../../proto";
 import type { ImStore } from "../store";
 import { detach, safely } from "./errors";
 import { logReceived } from "./logLine";

@@ -23,7 +23,7 @@ import {
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
   toBinary,
-} from "../proto";
+} from "../../proto";
 import { ImStore } from "../store";
 import { ImSocketManager } from "./imSocketManager";
 import { SocketStatus } from "./socketStatus";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { addLogListener } from "../../core";
-import { LinkURI } from "../proto";
+import { LinkURI } from "../../proto";
 import { SocketStatus } from "./socketStatus";
 import { connected, type FakeWebSocket, installManagerTestClock, loggedIn, settle } from "./testing";
 

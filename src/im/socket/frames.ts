@@ -16,7 +16,7 @@ import {
   type MessageURI,
   toBinary,
   toLogText,
-} from "../proto";
+} from "../../proto";
 
 import { kImAppId, kMaxReceivedFrameBytes, kMaxReceivedLogChars } from "./constants";
 import { logReceived } from "./logLine";

@@ -11,7 +11,7 @@ import {
   MsgFetchHistoryMsgResSchema,
   RecentSessionsMsgResSchema,
   toBinary,
-} from "../proto";
+} from "../../proto";
 import type { ImStore } from "../store";
 import { kHistoryPageSize } from "./constants";
 

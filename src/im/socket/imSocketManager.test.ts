@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { addLogListener } from "../../core";
-import { fromBinary, LinkURI, LoginLinkReqSchema } from "../proto";
+import { fromBinary, LinkURI, LoginLinkReqSchema } from "../../proto";
 import { kEnvironmentKey } from "./constants";
 import { ImSocketManager } from "./imSocketManager";
 import { SocketStatus } from "./socketStatus";

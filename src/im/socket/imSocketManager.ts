@@ -1,6 +1,6 @@
 import type { KeyValueStore } from "../../core";
 import type { ImLinkState } from "../../models";
-import type { LinkURI, MsgChatRes, MsgContent } from "../proto";
+import type { LinkURI, MsgChatRes, MsgContent } from "../../proto";
 import { ImStore } from "../store";
 import { ChatOutcomes } from "./chatOutcomes";
 import { Connection } from "./connection";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { KeyValueStore, MemoryBackend, setConsoleLogging } from "../../core";
 import { ImLinkState } from "../../models";
-import { LinkURI } from "../proto";
+import { LinkURI } from "../../proto";
 import { ImSocketManager } from "./imSocketManager";
 import { FakeImHost, type FakeWebSocket, fakeSocketFactory, loginResFrame } from "./testing";
 

@@ -5,7 +5,7 @@ import {
   create,
   MsgFetchHistoryMsgResSchema,
   MsgFetchOfflineMsgResSchema,
-} from "../proto";
+} from "../../proto";
 import { PendingRequests, type ReplyOf, type RequestKind } from "./pending";
 
 let lines: string[] = [];

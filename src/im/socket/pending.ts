@@ -13,7 +13,7 @@ import type {
   MsgFetchOfflineMsgRes,
   SessionContent,
   SessionMsgContent,
-} from "../proto";
+} from "../../proto";
 import { kRequestDeadlineMs } from "./constants";
 import { safely } from "./errors";
 

@@ -3,7 +3,7 @@
 // and never another part itself; the manager wires them together.
 import type { AppConfig, HostUserInfo, ImLinkState, ImUser } from "../../models";
 
-import type { CommonMessage, CorvexCommonMessage, CorvexReqHead, LinkURI, MessageURI } from "../proto";
+import type { CommonMessage, CorvexCommonMessage, CorvexReqHead, LinkURI, MessageURI } from "../../proto";
 
 import type { SocketLink } from "./socketLink";
 import type { SocketStatus } from "./socketStatus";

@@ -8,7 +8,7 @@ import {
   MsgChatReqSchema,
   MsgChatResSchema,
   MsgContentSchema,
-} from "../proto";
+} from "../../proto";
 import { isChatSendError } from "./chatSendError";
 import {
   FakeImHost,

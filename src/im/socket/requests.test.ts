@@ -16,7 +16,7 @@ import {
   MsgFetchOfflineMsgResSchema,
   RecentSessionsMsgReqSchema,
   SessionMsgContentSchema,
-} from "../proto";
+} from "../../proto";
 import {
   connected,
   FakeImHost,

@@ -22,7 +22,7 @@ import {
   RecentSessionsMsgReqSchema,
   ResCode,
   toBinary,
-} from "../proto";
+} from "../../proto";
 import type { ImStore } from "../store";
 import type { ChatOutcomes } from "./chatOutcomes";
 import { ChatSendError } from "./chatSendError";

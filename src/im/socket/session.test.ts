@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { addLogListener } from "../../core";
-import { create, LinkURI, LoginLinkResSchema, MessageURI, MsgChatPushUserSchema } from "../proto";
+import { create, LinkURI, LoginLinkResSchema, MessageURI, MsgChatPushUserSchema } from "../../proto";
 import { SocketStatus } from "./socketStatus";
 import {
   connected,

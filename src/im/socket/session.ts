@@ -17,7 +17,7 @@ import {
   LogoutLinkReqSchema,
   LogoutLinkResSchema,
   toBinary,
-} from "../proto";
+} from "../../proto";
 
 import { kSuccessCode } from "./constants";
 import { detach } from "./errors";

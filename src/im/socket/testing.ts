@@ -28,7 +28,7 @@ import {
   type MsgContent,
   MsgContentSchema,
   toBinary,
-} from "../proto";
+} from "../../proto";
 import { isChatSendError } from "./chatSendError";
 import { ImSocketManager } from "./imSocketManager";
 import type { AppConfig, HostUserInfo, ImHostBridge } from "./ports";

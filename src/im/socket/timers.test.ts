@@ -7,7 +7,7 @@ import {
   LinkURI,
   MessageURI,
   SessionMsgContentSchema,
-} from "../proto";
+} from "../../proto";
 import { ImSocketManager } from "./imSocketManager";
 import { SocketStatus } from "./socketStatus";
 import {

@@ -7,7 +7,7 @@ import {
   SessionContentSchema,
   type SessionMsgContent,
   SessionMsgContentSchema,
-} from "../proto";
+} from "../../proto";
 import { ImStore } from "./imStore";
 
 const me = { mid: 1, name: "Me", avatar: "me.png" };

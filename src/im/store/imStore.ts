@@ -12,7 +12,7 @@ import {
   type SessionContent,
   type SessionMsgContent,
   SessionMsgContentSchema,
-} from "../proto";
+} from "../../proto";
 
 export type Uid = number | bigint | null | undefined;
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { encodeUriComponent, PackageType } from "../../core";
-import { Category, create, MsgContentSchema, SessionMsgContentSchema } from "../../im/proto";
 import { isModelDecodeError, type LiveRoomModel, toUserId } from "../../models";
+import { Category, create, MsgContentSchema, SessionMsgContentSchema } from "../../proto";
 import { HistoryCursor, kHistoryPageSize, MessagePage } from "./chat/messagePage";
 import { ChatArguments, kChatDetailRoute } from "./chatArguments";
 import { defaultAvatarAsset, isPeerLive, isPeerSide, isSessionLive, opensLiveRoom } from "./rules";

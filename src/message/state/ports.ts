@@ -1,7 +1,7 @@
 import { AnalyticsReporter, getConfig, openLiveRoom, openPage, userInfo } from "../../bridge";
 import type { HistoryCallback, PeerUser } from "../../im";
-import type { MsgChatRes, MsgContent } from "../../im/proto";
 import type { AppConfig, HostUserInfo, ImLinkState, LiveRoomModel } from "../../models";
+import type { MsgChatRes, MsgContent } from "../../proto";
 
 /**
  * What the messaging stores ask of the host. Production passes the bridge's calls; tests pass a

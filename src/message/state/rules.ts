@@ -1,8 +1,8 @@
 import { type JsonNumber, PackageType } from "../../core";
-import type { MsgContent, SessionMsgContent } from "../../im/proto";
-import { kCategoryUserMsg } from "../../im/proto";
 import type { LiveRoomModel } from "../../models";
 import { toUserId } from "../../models";
+import type { MsgContent, SessionMsgContent } from "../../proto";
+import { kCategoryUserMsg } from "../../proto";
 
 /**
  * Whether a message sits on the peer's side of the chat. Without a known own id every message

@@ -1,6 +1,6 @@
 import { isChatSendError } from "../../im";
-import type { MsgChatRes, ResCode } from "../../im/proto";
-import { kResCodeSuccess } from "../../im/proto";
+import type { MsgChatRes, ResCode } from "../../proto";
+import { kResCodeSuccess } from "../../proto";
 
 // A copy, as the others in the wire schema's enum values, so that no protobuf runtime is loaded for
 // a comparison; its declared type makes the compiler refuse a value that drifts.

@@ -1,5 +1,5 @@
 import { Observable } from "../../core";
-import type { MsgContent } from "../../im/proto";
+import type { MsgContent } from "../../proto";
 
 /** Where an own message sent from this screen stands. Messages from history or pushes have none. */
 export enum SendState {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { create, MsgContentSchema, ResCode } from "../../im/proto";
+import { create, MsgContentSchema, ResCode } from "../../proto";
 
 // Fresh copies, so that the formatter is not loaded when a test starts.
 async function fresh() {

@@ -1,4 +1,4 @@
-import { type MsgContent, MsgContentSchema, ResCode, toFieldJsonText } from "../../im/proto";
+import { type MsgContent, MsgContentSchema, ResCode, toFieldJsonText } from "../../proto";
 
 // Log texts of wire records; loaded after the first frame through wireText.ts.
 

@@ -8,9 +8,9 @@ import {
   VirtuosoMockContext,
 } from "react-virtuoso";
 import { PullDownFrame, useSelected } from "../../controls";
-import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
+import type { MsgContent } from "../../proto";
 import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { defaultAvatarAsset } from "../state/rules";
 import styles from "./ChatPage.module.css";

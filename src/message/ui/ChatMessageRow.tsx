@@ -1,7 +1,7 @@
 import { memo, useCallback } from "react";
 import { NetImage, useSelected } from "../../controls";
 
-import type { MsgContent } from "../../im/proto";
+import type { MsgContent } from "../../proto";
 import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { SendState, type SendStates } from "../state/sendStates";
 import styles from "./ChatPage.module.css";

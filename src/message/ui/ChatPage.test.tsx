@@ -8,10 +8,10 @@ import { ImDataEvent, PageLifecycleEvent } from "../../bridge";
 import { setTextMeasurer } from "../../controls";
 import { AppEventBus, encodeUriComponent } from "../../core";
 import { captureLog } from "../../core/testing";
-import { create, MessageURI, MsgChatPushUserSchema } from "../../im/proto";
 import type { HostUserInfo } from "../../models";
 import { ImLinkState } from "../../models";
 import { signedOut } from "../../models/testing";
+import { create, MessageURI, MsgChatPushUserSchema } from "../../proto";
 import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../testing";
 import { ChatPage } from "./ChatPage";
 
@@ -281,7 +281,7 @@ describe("before the message list has loaded", () => {
     vi.resetModules();
     const core = await import("../../core");
     const bridge = await import("../../bridge");
-    const proto = await import("../../im/proto");
+    const proto = await import("../../proto");
     const testing = await import("../testing");
     (await import("../../controls")).setTextMeasurer(measure);
     (await import("./LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));

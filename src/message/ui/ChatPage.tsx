@@ -8,9 +8,9 @@ import {
   useViewportHeight,
 } from "../../controls";
 import { type AppEventBus, appEventBus, log } from "../../core";
-import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
+import type { MsgContent } from "../../proto";
 import { defaultChatConnection } from "../state/chat/chatConnection";
 import { ChatPageController } from "../state/chat/chatPageController";
 import { isChatPageEvent } from "../state/detailPageEvent";

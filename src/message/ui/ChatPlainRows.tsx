@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from "react";
 import { useSelected } from "../../controls";
-import type { MsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
+import type { MsgContent } from "../../proto";
 import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { defaultAvatarAsset } from "../state/rules";
 import styles from "./ChatPage.module.css";

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ImDataEvent, ImLinkStateEvent } from "../../bridge";
 import { setTextMeasurer } from "../../controls";
 import { AppEventBus, setConsoleLogging } from "../../core";
+import { ImLinkState } from "../../models";
 import {
   Category,
   create,
@@ -13,8 +14,7 @@ import {
   MsgContentSchema,
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
-} from "../../im/proto";
-import { ImLinkState } from "../../models";
+} from "../../proto";
 import { FakeMessageHost, loggedIn } from "../testing";
 import { setLiveIconAnimation } from "./LiveIcon";
 import { MessageListPage } from "./MessageListPage";

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { assetUrl, useDocumentTitle, useScreenWidth, useSelected, useViewportHeight } from "../../controls";
 import { type AppEventBus, appEventBus } from "../../core";
-import type { SessionMsgContent } from "../../im/proto";
 import { useAppText } from "../../l10n";
+import type { SessionMsgContent } from "../../proto";
 import { subscribeConversationList } from "../state/conversations/conversationListEvents";
 import { ConversationListStore } from "../state/conversations/conversationListStore";
 import { bridgeMessageHost, type MessageHost } from "../state/ports";

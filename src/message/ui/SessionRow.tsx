@@ -1,6 +1,6 @@
 import { memo, useCallback } from "react";
 import { measureTextWidth, NetImage, shortTimeLabel, useSelected } from "../../controls";
-import type { SessionMsgContent } from "../../im/proto";
+import type { SessionMsgContent } from "../../proto";
 import type { ConversationListStore } from "../state/conversations/conversationListStore";
 import type { LinkIndicator } from "../state/linkIndicator";
 import { defaultAvatarAsset, isSessionLive } from "../state/rules";

@@ -1,8 +1,8 @@
 import type { ReactElement } from "react";
 import { longTimeLabel } from "../../controls";
 import type { JsonNumber } from "../../core";
-import type { MsgContent } from "../../im/proto";
 import { toUserId } from "../../models";
+import type { MsgContent } from "../../proto";
 import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { isPeerSide } from "../state/rules";
 import { ChatMessageRow } from "./ChatMessageRow";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { flush } from "../../../core/testing";
-import { create, MsgChatResSchema, MsgContentSchema } from "../../../im/proto";
+import { create, MsgChatResSchema, MsgContentSchema } from "../../../proto";
 
 // Fresh copies of the connection and the socket manager, so that the manager is not loaded yet.
 async function fresh() {

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SnapshotStore } from "../../../core";
 import { flush, MemoryStorage } from "../../../core/testing";
 import { ImSocketManager } from "../../../im/chunks/client";
+import type { UserModel } from "../../../models";
+import { hostConfig } from "../../../models/testing";
 import {
   create,
   MsgChatPushUserSchema,
   type MsgContent,
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
-} from "../../../im/proto";
-import type { UserModel } from "../../../models";
-import { hostConfig } from "../../../models/testing";
+} from "../../../proto";
 import { historyPage, kAccepted, loggedIn, message } from "../../testing";
 import { Outbox } from "../kept/outbox";
 import { isPeerLive } from "../rules";

@@ -7,12 +7,6 @@ import {
   Observable,
   TapGate,
 } from "../../../core";
-import type {
-  MsgContent,
-  MsgFetchHistoryMsgRes,
-  MsgFetchOfflineMsgRes,
-  RecentSessionsMsgRes,
-} from "../../../im/proto";
 import {
   KnownMessages,
   type LiveRoomModel,
@@ -20,6 +14,12 @@ import {
   toUserId,
   type UserModel,
 } from "../../../models";
+import type {
+  MsgContent,
+  MsgFetchHistoryMsgRes,
+  MsgFetchOfflineMsgRes,
+  RecentSessionsMsgRes,
+} from "../../../proto";
 import { MessageAppendedEvent } from "../events";
 import { HostContext } from "../hostContext";
 import { MessageSnapshot } from "../kept/messageSnapshot";

@@ -1,8 +1,9 @@
 // What the gateway's pushes and sessions replies bring to one open conversation, apart from the
 // store that publishes it: which pushed messages are new to the list, and which live room the
 // sessions name for the peer.
-import type { MsgChatPushUser, MsgContent, RecentSessionsMsgRes } from "../../../im/proto";
+
 import { isSameMessage, KnownMessages, type LiveRoomModel, toJsonInteger } from "../../../models";
+import type { MsgChatPushUser, MsgContent, RecentSessionsMsgRes } from "../../../proto";
 import { logWireText } from "../wireLog";
 
 export type ChatPush = Pick<MsgChatPushUser, "msgID" | "content"> | null | undefined;

@@ -1,5 +1,5 @@
-import type { MsgContent } from "../../../im/proto";
 import type { HostUserInfo } from "../../../models";
+import type { MsgContent } from "../../../proto";
 import { type MessageSnapshot, snapshotUserOf } from "../kept/messageSnapshot";
 import { SendState, type SendStates } from "../sendStates";
 import { MessagePage } from "./messagePage";

@@ -8,7 +8,7 @@ import {
   MsgChatPushUserSchema,
   RecentSessionsMsgResSchema,
   SessionMsgContentSchema,
-} from "../../../im/proto";
+} from "../../../proto";
 import { FakeConnection, FakeMessageHost, historyPage, message } from "../../testing";
 import { isPeerLive } from "../rules";
 import { ChatPageController } from "./chatPageController";

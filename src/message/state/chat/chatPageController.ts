@@ -1,13 +1,13 @@
 import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../../bridge";
 import { type AppEventBus, log, Observable, SubscriptionSet } from "../../../core";
+import type { UserModel } from "../../../models";
 import {
   kChatPushUserUri,
   kHistoryMsgResUri,
   kOfflineMsgResUri,
   kRecentSessionsResUri,
   type MsgChatPushUser,
-} from "../../../im/proto";
-import type { UserModel } from "../../../models";
+} from "../../../proto";
 import { ChatArguments } from "../chatArguments";
 import { chatArgumentsOf, isChatPageEvent } from "../detailPageEvent";
 import { MessageAppendedEvent } from "../events";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { flush } from "../../../core/testing";
-import { type MsgContent, ResCode } from "../../../im/proto";
+import { type MsgContent, ResCode } from "../../../proto";
 import { type FakeConnection, historyPage, kAccepted, message } from "../../testing";
 import { SendState } from "../sendStates";
 import { appended, connection, installChatStoreFixture, lines, peer, push, signIn, store } from "./testing";

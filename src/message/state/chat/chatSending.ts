@@ -1,6 +1,6 @@
 import { errorText, log, nowMs } from "../../../core";
-import type { MsgContent } from "../../../im/proto";
 import { type HostUserInfo, ImLinkState, MessageExtra, type UserModel } from "../../../models";
+import type { MsgContent } from "../../../proto";
 import { ChatOutbox } from "../kept/chatOutbox";
 import { snapshotUserOf } from "../kept/messageSnapshot";
 import type { Outbox } from "../kept/outbox";

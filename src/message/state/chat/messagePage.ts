@@ -1,4 +1,4 @@
-import type { MsgContent } from "../../../im/proto";
+import type { MsgContent } from "../../../proto";
 
 /** Size of a history request. */
 export const kHistoryPageSize = 20;

@@ -6,8 +6,8 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { AppEventBus } from "../../../core";
 import { captureLog } from "../../../core/testing";
-import { create, MsgChatPushUserSchema, type MsgContent } from "../../../im/proto";
 import type { UserModel } from "../../../models";
+import { create, MsgChatPushUserSchema, type MsgContent } from "../../../proto";
 import { FakeConnection, FakeMessageHost, loggedIn, message } from "../../testing";
 import { MessageAppendedEvent } from "../events";
 import { ChatHistoryStore } from "./chatHistoryStore";

@@ -1,6 +1,6 @@
 import { ImDataEvent, ImLinkStateEvent, LoginStateEvent, PageLifecycleEvent } from "../../../bridge";
 import { type AppEventBus, log, SubscriptionSet } from "../../../core";
-import { kChatPushUserUri, kRecentSessionsResUri, type MsgChatPushUser } from "../../../im/proto";
+import { kChatPushUserUri, kRecentSessionsResUri, type MsgChatPushUser } from "../../../proto";
 import { chatArgumentsOf, isChatPageEvent } from "../detailPageEvent";
 import { batchStep, TurnBatch } from "../turnBatch";
 import type { ConversationListStore } from "./conversationListStore";

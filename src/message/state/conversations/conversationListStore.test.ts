@@ -10,6 +10,7 @@ import {
 import { installFakeHost } from "../../../bridge/testing";
 import { AppEventBus, encodeUriComponent, PackageType } from "../../../core";
 import { captureLog, flush } from "../../../core/testing";
+import { hostConfig } from "../../../models/testing";
 import {
   Category,
   create,
@@ -19,8 +20,7 @@ import {
   RecentSessionsMsgResSchema,
   type SessionMsgContent,
   SessionMsgContentSchema,
-} from "../../../im/proto";
-import { hostConfig } from "../../../models/testing";
+} from "../../../proto";
 import { FakeMessageHost, loggedIn } from "../../testing";
 import { ChatArguments } from "../chatArguments";
 import { bridgeMessageHost } from "../ports";

@@ -1,7 +1,7 @@
 import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../../core";
-import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../../im/proto";
 import type { LiveRoomModel } from "../../../models";
 import { copyKey, newestMessageFirst, resolveAppScheme, toUserId } from "../../../models";
+import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../../proto";
 import { ChatArguments, kChatDetailRoute } from "../chatArguments";
 import { HostContext } from "../hostContext";
 import { MessageSnapshot, snapshotUserOf } from "../kept/messageSnapshot";

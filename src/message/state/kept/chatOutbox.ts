@@ -1,6 +1,6 @@
 import { errorText, log, nowMs } from "../../../core";
-import type { MsgContent } from "../../../im/proto";
 import { copyKey, type HostUserInfo, MessageExtra, toUserId, type UserModel } from "../../../models";
+import type { MsgContent } from "../../../proto";
 import type { ChatConnection } from "../ports";
 import { sendEndOf } from "../sendEnd";
 import { SendState, type SendStates } from "../sendStates";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppEventBus, SnapshotStore } from "../../../core";
 import { captureLog, MemoryStorage } from "../../../core/testing";
-import { create, MsgContentSchema, SessionMsgContentSchema } from "../../../im/proto";
+import { create, MsgContentSchema, SessionMsgContentSchema } from "../../../proto";
 import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../../testing";
 import { ChatHistoryStore } from "../chat/chatHistoryStore";
 import { ConversationListStore } from "../conversations/conversationListStore";

@@ -6,8 +6,8 @@ import {
   type SnapshotStore,
   snapshotStore,
 } from "../../../core";
-import type { MsgContent, SessionMsgContent } from "../../../im/proto";
 import { type HostUserInfo, toUserId } from "../../../models";
+import type { MsgContent, SessionMsgContent } from "../../../proto";
 
 // The conversation list and the newest messages of recent chats, as they were last shown. They are
 // kept as plain records of the fields the rows draw, not in the wire's own form: reading them back

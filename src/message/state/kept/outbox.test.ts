@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SnapshotStore, stringifyJson } from "../../../core";
 import { captureLog, MemoryStorage } from "../../../core/testing";
-import { create, MsgContentSchema, ResCode } from "../../../im/proto";
 import { ChatSendError } from "../../../im/socket/chatSendError";
 import { ImLinkState } from "../../../models";
+import { create, MsgContentSchema, ResCode } from "../../../proto";
 import { FakeConnection, historyPage, kAccepted, loggedIn, message } from "../../testing";
 import { SendState } from "../sendStates";
 

@@ -5,8 +5,8 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { AppEventBus, SnapshotStore } from "../../../core";
 import type { MemoryStorage } from "../../../core/testing";
-import { create, RecentSessionsMsgResSchema } from "../../../im/proto";
 import { ChatSendError } from "../../../im/socket/chatSendError";
+import { create, RecentSessionsMsgResSchema } from "../../../proto";
 import { FakeConnection, FakeMessageHost, loggedIn } from "../../testing";
 import { ChatHistoryStore } from "../chat/chatHistoryStore";
 import { MessageSnapshot } from "./messageSnapshot";

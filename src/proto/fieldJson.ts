@@ -7,7 +7,7 @@ import {
 } from "@bufbuild/protobuf";
 import { type ReflectMessage, reflect } from "@bufbuild/protobuf/reflect";
 import { BinaryWriter, base64Decode, base64Encode, WireType } from "@bufbuild/protobuf/wire";
-import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../../core";
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../core";
 
 /*
  * The JSON form exchanged with the host: an object keyed by decimal field numbers instead of field
