@@ -37,7 +37,8 @@ export {
 } from "./text/timeLabels";
 export { useSelected } from "./useSelected";
 export { KeyboardVisibility } from "./viewport/keyboardVisibility";
-export { FixedScreen, type Screen, ScreenProvider, useScreen } from "./viewport/screen";
+export { FixedScreen, ScreenProvider, useScreen } from "./viewport/screen";
 export { useDocumentTitle } from "./viewport/useDocumentTitle";
 export { useScreenWidth } from "./viewport/useScreenWidth";
 export { useViewportHeight } from "./viewport/useViewportHeight";
+export type { Screen } from "./viewport/windowSize";

@@ -7,13 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { subscribeToWindowResize, windowSize } from "./windowSize";
-
-/** The logical size of the screen the page fills: `screenWidth` and `screenHeight` of the layouts. */
-export interface Screen {
-  readonly width: number;
-  readonly height: number;
-}
+import { type Screen, subscribeToWindowResize, windowSize } from "./windowSize";
 
 const ScreenContext = createContext<Screen>({ width: 0, height: 0 });
 
