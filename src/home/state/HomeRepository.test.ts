@@ -51,7 +51,7 @@ const loads: {
     operation: "getLiveRoomList",
     path: "room/index",
     run: (r, o) => r.getLiveRoomList(o),
-    loading: (r) => r.hotLoading,
+    loading: (r) => r.lists.hot.loading,
     waitsMs: [110, 120],
   },
   {
@@ -59,7 +59,7 @@ const loads: {
     operation: "getPKLiveList",
     path: "room/session_pk_list",
     run: (r, o) => r.getPKLiveList(o),
-    loading: (r) => r.pkLoading,
+    loading: (r) => r.lists.pk.loading,
     waitsMs: [130, 140],
   },
   {
@@ -67,7 +67,7 @@ const loads: {
     operation: "getFollowAnchorList",
     path: "room/session_follow_list",
     run: (r, o) => r.getFollowAnchorList(o),
-    loading: (r) => r.followLoading,
+    loading: (r) => r.lists.follow.loading,
     waitsMs: [150, 160],
   },
 ];
@@ -139,15 +139,17 @@ describe("getLiveRoomList", () => {
 
     expect(host.sent).toEqual([{ path: "room/index", params: { direction: 0, next_cb: "" } }]);
     expect(repository.hotPaging).toMatchObject({ nextCb: "cursor-1", more: 1 });
-    expect(repository.hotList?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
-    expect(repository.banners?.map((b) => b?.id)).toEqual([11, 12]);
-    expect(repository.anchorRank?.[0]?.name).toBe("A");
-    expect(repository.userRank?.[0]?.name).toBe("B");
-    expect([repository.hotVersion, repository.bannerVersion, repository.anchorRankVersion]).toEqual([
-      1, 1, 1,
-    ]);
-    expect(repository.userRankVersion).toBe(1);
-    expect(repository.hotLoading).toBe(false);
+    expect(repository.lists.hot.rooms.list?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
+    expect(repository.lists.hot.banners.list?.map((b) => b?.id)).toEqual([11, 12]);
+    expect(repository.lists.hot.anchorRank.list?.[0]?.name).toBe("A");
+    expect(repository.lists.hot.userRank.list?.[0]?.name).toBe("B");
+    expect([
+      repository.lists.hot.rooms.version,
+      repository.lists.hot.banners.version,
+      repository.lists.hot.anchorRank.version,
+    ]).toEqual([1, 1, 1]);
+    expect(repository.lists.hot.userRank.version).toBe(1);
+    expect(repository.lists.hot.loading).toBe(false);
     expect(host.eventNames()).toEqual([
       "recordLoadStart",
       "reportLiveListView",
@@ -178,10 +180,10 @@ describe("getLiveRoomList", () => {
     host.script("room/index", ok(hotPage), ok({ list: rooms(9, 1), more: 0 }));
     await repository.getLiveRoomList();
     await repository.getLiveRoomList();
-    expect(repository.banners).toBeUndefined();
-    expect(repository.bannerVersion).toBe(2);
-    expect(repository.hotList?.map((r) => r?.id)).toEqual([9]);
-    expect(repository.anchorRank).toBeUndefined();
+    expect(repository.lists.hot.banners.list).toBeUndefined();
+    expect(repository.lists.hot.banners.version).toBe(2);
+    expect(repository.lists.hot.rooms.list?.map((r) => r?.id)).toEqual([9]);
+    expect(repository.lists.hot.anchorRank.list).toBeUndefined();
   });
 
   test("pages forward with the cursor, appending in place, and a refresh starts over", async () => {
@@ -194,22 +196,22 @@ describe("getLiveRoomList", () => {
       ok({ list: rooms(50, 1), next_cb: "r1", more: 1 }),
     );
     await repository.getLiveRoomList();
-    const held = repository.hotList;
+    const held = repository.lists.hot.rooms.list;
     await repository.getLiveRoomList({ loadMore: true });
-    expect(repository.hotList).toBe(held);
-    expect(repository.hotList?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
-    expect(repository.hotVersion).toBe(2);
+    expect(repository.lists.hot.rooms.list).toBe(held);
+    expect(repository.lists.hot.rooms.list?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
+    expect(repository.lists.hot.rooms.version).toBe(2);
 
     await repository.getLiveRoomList({ loadMore: true });
-    expect(repository.hotList?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
-    expect(repository.hotVersion).toBe(3);
+    expect(repository.lists.hot.rooms.list?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
+    expect(repository.lists.hot.rooms.version).toBe(3);
     expect(repository.hotPaging.more).toBe(0);
 
     expect(await repository.getLiveRoomList({ loadMore: true })).toBe(true);
     expect(lines).toContain("getLiveRoomList pull up && no more data");
 
     await repository.getLiveRoomList();
-    expect(repository.hotList?.map((r) => r?.id)).toEqual([50]);
+    expect(repository.lists.hot.rooms.list?.map((r) => r?.id)).toEqual([50]);
     expect(host.sent.map((s) => s.params)).toEqual([
       { direction: 0, next_cb: "" },
       { direction: 1, next_cb: "c1" },
@@ -229,7 +231,7 @@ describe("getLiveRoomList", () => {
       await repository.getLiveRoomList();
       host.events.length = 0;
       expect(await repository.getLiveRoomList({ loadMore })).toBe(false);
-      expect(repository.hotList?.length).toBe(4);
+      expect(repository.lists.hot.rooms.list?.length).toBe(4);
       expect(repository.hotPaging.nextCb).toBe("cursor-1");
       expect(host.events).toEqual(event ? [[event, args]] : []);
       expect(lines.at(-1)).toBe("getLiveRoomList request fail");
@@ -260,14 +262,14 @@ describe("PK and follow paging", () => {
     );
     await repository.getPKLiveList();
     await repository.getPKLiveList({ loadMore: true });
-    expect(repository.pkList?.map((p) => p?.from?.id)).toEqual([1, 2, 3]);
-    expect(repository.pkRecommend?.map((r) => r?.id)).toEqual([80]);
-    expect([repository.pkVersion, repository.pkRecommendVersion]).toEqual([2, 2]);
+    expect(repository.lists.pk.pairs.list?.map((p) => p?.from?.id)).toEqual([1, 2, 3]);
+    expect(repository.lists.pk.recommend.list?.map((r) => r?.id)).toEqual([80]);
+    expect([repository.lists.pk.pairs.version, repository.lists.pk.recommend.version]).toEqual([2, 2]);
     expect(repository.pkPaging).toMatchObject({ offset: 40, more: 0 });
 
     await repository.getPKLiveList();
-    expect(repository.pkList).toEqual([]);
-    expect(repository.pkRecommend).toBeUndefined();
+    expect(repository.lists.pk.pairs.list).toEqual([]);
+    expect(repository.lists.pk.recommend.list).toBeUndefined();
     expect(host.sent.map((s) => s.params)).toEqual([
       { mid: 7, offset: 0, limit: 20 },
       { mid: 7, offset: 20, limit: 20 },
@@ -284,14 +286,14 @@ describe("PK and follow paging", () => {
       ok({ follow_list: rooms(3, 1), hot_list: rooms(90, 1), has_follow: true, offset: 40, more: 0 }),
     );
     await repository.getFollowAnchorList({ firstLoad: true });
-    expect(repository.hasFollow).toBe(true);
-    expect(repository.followRecommend?.map((r) => r?.id)).toEqual([60, 61, 62]);
-    expect(repository.followRecommendVersion).toBe(0);
+    expect(repository.lists.follow.hasFollow).toBe(true);
+    expect(repository.lists.follow.recommend.list?.map((r) => r?.id)).toEqual([60, 61, 62]);
+    expect(repository.lists.follow.recommend.version).toBe(0);
     expect(host.eventNames()).toEqual(["reportFollowListView"]);
 
     await repository.getFollowAnchorList({ loadMore: true });
-    expect(repository.followList?.map((r) => r?.id)).toEqual([1, 2, 3]);
-    expect(repository.followVersion).toBe(2);
+    expect(repository.lists.follow.rooms.list?.map((r) => r?.id)).toEqual([1, 2, 3]);
+    expect(repository.lists.follow.rooms.version).toBe(2);
     expect(repository.followPaging).toMatchObject({ offset: 40, more: 0 });
     expect(host.sent.at(-1)).toEqual({
       path: "room/session_follow_list",
@@ -321,7 +323,7 @@ describe("PK and follow paging", () => {
     );
     await repository.getPKLiveList();
     expect(await repository.getPKLiveList()).toBe(false);
-    expect(repository.pkList).toHaveLength(1);
+    expect(repository.lists.pk.pairs.list).toHaveLength(1);
     expect(repository.pkPaging).toMatchObject({ offset: 0, more: 0 });
   });
 });
@@ -357,7 +359,11 @@ describe("a page that leaves out what is empty is a good page", () => {
     follow: { follow_list: rooms(1, 3), has_follow: true, offset: 20, more: 1 },
   };
   const listOf = (r: HomeRepository, list: ListName) =>
-    list === "hot" ? r.hotList : list === "pk" ? r.pkList : r.followList;
+    list === "hot"
+      ? r.lists.hot.rooms.list
+      : list === "pk"
+        ? r.lists.pk.pairs.list
+        : r.lists.follow.rooms.list;
   const pagingOf = (r: HomeRepository, list: ListName) =>
     list === "hot" ? r.hotPaging : list === "pk" ? r.pkPaging : r.followPaging;
 
@@ -483,15 +489,27 @@ describe("bad input ends the load as failed and keeps what is shown", () => {
   function snapshot(r: HomeRepository) {
     return {
       hot: [
-        r.hotList?.length,
-        r.hotVersion,
+        r.lists.hot.rooms.list?.length,
+        r.lists.hot.rooms.version,
         r.hotPaging.nextCb,
         r.hotPaging.more,
-        r.banners,
-        r.bannerVersion,
+        r.lists.hot.banners.list,
+        r.lists.hot.banners.version,
       ],
-      pk: [r.pkList?.length, r.pkVersion, r.pkPaging.offset, r.pkPaging.more, r.pkRecommendVersion],
-      follow: [r.followList?.length, r.followVersion, r.followPaging.offset, r.hasFollow, r.followRecommend],
+      pk: [
+        r.lists.pk.pairs.list?.length,
+        r.lists.pk.pairs.version,
+        r.pkPaging.offset,
+        r.pkPaging.more,
+        r.lists.pk.recommend.version,
+      ],
+      follow: [
+        r.lists.follow.rooms.list?.length,
+        r.lists.follow.rooms.version,
+        r.followPaging.offset,
+        r.lists.follow.hasFollow,
+        r.lists.follow.recommend.list,
+      ],
     };
   }
 });
@@ -511,29 +529,29 @@ describe("session changes", () => {
     const before = notified();
 
     repository.clearAll();
-    expect([repository.hotList, repository.banners, repository.anchorRank, repository.userRank]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
     expect([
-      repository.pkList,
-      repository.pkRecommend,
-      repository.followList,
-      repository.followRecommend,
+      repository.lists.hot.rooms.list,
+      repository.lists.hot.banners.list,
+      repository.lists.hot.anchorRank.list,
+      repository.lists.hot.userRank.list,
     ]).toEqual([undefined, undefined, undefined, undefined]);
     expect([
-      repository.hotVersion,
-      repository.bannerVersion,
-      repository.anchorRankVersion,
-      repository.userRankVersion,
-      repository.pkVersion,
-      repository.pkRecommendVersion,
-      repository.followVersion,
-      repository.followRecommendVersion,
+      repository.lists.pk.pairs.list,
+      repository.lists.pk.recommend.list,
+      repository.lists.follow.rooms.list,
+      repository.lists.follow.recommend.list,
+    ]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([
+      repository.lists.hot.rooms.version,
+      repository.lists.hot.banners.version,
+      repository.lists.hot.anchorRank.version,
+      repository.lists.hot.userRank.version,
+      repository.lists.pk.pairs.version,
+      repository.lists.pk.recommend.version,
+      repository.lists.follow.rooms.version,
+      repository.lists.follow.recommend.version,
     ]).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
-    expect(repository.hasFollow).toBe(false);
+    expect(repository.lists.follow.hasFollow).toBe(false);
     expect(notified() - before).toBe(17);
     expect(repository.hotPaging).toMatchObject({ nextCb: "c9", more: 1 });
     expect(repository.followPaging.offset).toBe(20);
@@ -544,17 +562,17 @@ describe("session changes", () => {
     const { host, repository } = setup();
     await repository.getLiveRoomList();
     await repository.loadConfig();
-    expect(repository.hotLoading).toBe(false);
+    expect(repository.lists.hot.loading).toBe(false);
     const calls = host.getConfigCalls;
 
     repository.reloadSession();
     expect(repository.config).toBeUndefined();
     expect(repository.userInfo).toBeUndefined();
-    expect([repository.hotLoading, repository.pkLoading, repository.followLoading]).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect([
+      repository.lists.hot.loading,
+      repository.lists.pk.loading,
+      repository.lists.follow.loading,
+    ]).toEqual([true, true, true]);
     await vi.advanceTimersByTimeAsync(0);
     expect(host.getConfigCalls).toBe(calls + 1);
     expect(repository.config).toBeDefined();

@@ -22,14 +22,7 @@ import { ignore, isZero, kMaxRetries, kRetryStepMs, signedInMid, wait } from "./
 import type { HomeServices } from "./ports";
 import { SharedAnswer } from "./sharedAnswer";
 import { type HotPaging, kFollowLoad, kHotLoad, kPkLoad, type OffsetPaging, type TabLoad } from "./tabLoads";
-import {
-  type BannerList,
-  HomeListSlots,
-  type ListName,
-  type PkList,
-  type RoomList,
-  type UserList,
-} from "./versionedList";
+import { HomeListSlots, type ListName, type RoomList } from "./versionedList";
 
 /** Asks the host until it answers, while the page wants it (a page that passes no signal always does). */
 function askHost<T>(name: string, ask: () => Promise<T>, { signal, onWait }: HostWait): Promise<T> {
@@ -37,7 +30,7 @@ function askHost<T>(name: string, ask: () => Promise<T>, { signal, onWait }: Hos
 }
 
 export type { HotPaging, OffsetPaging } from "./tabLoads";
-export type { BannerList, PkList, RoomList, UserList } from "./versionedList";
+export type { RoomList, UserList } from "./versionedList";
 
 /**
  * How a load that waits for the host lives: a host call that timed out is asked again for as long
@@ -94,72 +87,6 @@ export class HomeRepository extends Observable {
     this.links = new HomeLinks(services, () => this.resolveAppScheme());
     this.configAnswer = new SharedAnswer("loadConfig", () => services.getConfig());
     this.userAnswer = new SharedAnswer("loadUserInfo", () => services.userInfo());
-  }
-
-  // --- the slots by their old names -----------------------------------------------------------
-  // Readers that predate `lists`; new code reads the slots.
-
-  get hotList(): RoomList | undefined {
-    return this.lists.hot.rooms.list;
-  }
-  get hotVersion(): number {
-    return this.lists.hot.rooms.version;
-  }
-  get banners(): BannerList | undefined {
-    return this.lists.hot.banners.list;
-  }
-  get bannerVersion(): number {
-    return this.lists.hot.banners.version;
-  }
-  get anchorRank(): UserList | undefined {
-    return this.lists.hot.anchorRank.list;
-  }
-  get anchorRankVersion(): number {
-    return this.lists.hot.anchorRank.version;
-  }
-  get userRank(): UserList | undefined {
-    return this.lists.hot.userRank.list;
-  }
-  get userRankVersion(): number {
-    return this.lists.hot.userRank.version;
-  }
-  get hotLoading(): boolean {
-    return this.lists.hot.loading;
-  }
-
-  get pkList(): PkList | undefined {
-    return this.lists.pk.pairs.list;
-  }
-  get pkVersion(): number {
-    return this.lists.pk.pairs.version;
-  }
-  get pkRecommend(): RoomList | undefined {
-    return this.lists.pk.recommend.list;
-  }
-  get pkRecommendVersion(): number {
-    return this.lists.pk.recommend.version;
-  }
-  get pkLoading(): boolean {
-    return this.lists.pk.loading;
-  }
-
-  get followList(): RoomList | undefined {
-    return this.lists.follow.rooms.list;
-  }
-  get followVersion(): number {
-    return this.lists.follow.rooms.version;
-  }
-  get hasFollow(): boolean | undefined {
-    return this.lists.follow.hasFollow;
-  }
-  get followRecommend(): RoomList | undefined {
-    return this.lists.follow.recommend.list;
-  }
-  get followRecommendVersion(): number {
-    return this.lists.follow.recommend.version;
-  }
-  get followLoading(): boolean {
-    return this.lists.follow.loading;
   }
 
   /** Screens reach the analytics catalogue through the repository they already hold. */
