@@ -19,7 +19,7 @@ import {
 import { HomeLinks } from "./homeLinks";
 import { HomeSnapshot } from "./homeSnapshot";
 import { ignore, isZero, kMaxRetries, kRetryStepMs, signedInMid, wait } from "./pageRules";
-import type { HomeServices } from "./ports";
+import type { HomeHost } from "./ports";
 import { SharedAnswer } from "./sharedAnswer";
 import { type HotPaging, kFollowLoad, kHotLoad, kPkLoad, type OffsetPaging, type TabLoad } from "./tabLoads";
 import { HomeListSlots, type ListName, type RoomList } from "./versionedList";
@@ -74,7 +74,7 @@ export class HomeRepository extends Observable {
   private readonly links: HomeLinks;
 
   constructor(
-    private readonly services: HomeServices,
+    private readonly host: HomeHost,
     private readonly snapshot = new HomeSnapshot(),
   ) {
     super();
@@ -84,14 +84,14 @@ export class HomeRepository extends Observable {
     this.hotPaging = { requestTime: now, more: 0, nextCb: "" };
     this.pkPaging = { requestTime: now, more: 0, offset: 0 };
     this.followPaging = { requestTime: now, more: 0, offset: 0 };
-    this.links = new HomeLinks(services, () => this.resolveAppScheme());
-    this.configAnswer = new SharedAnswer("loadConfig", () => services.getConfig());
-    this.userAnswer = new SharedAnswer("loadUserInfo", () => services.userInfo());
+    this.links = new HomeLinks(host, () => this.resolveAppScheme());
+    this.configAnswer = new SharedAnswer("loadConfig", () => host.getConfig());
+    this.userAnswer = new SharedAnswer("loadUserInfo", () => host.userInfo());
   }
 
   /** Screens reach the analytics catalogue through the repository they already hold. */
-  get analytics(): HomeServices["analytics"] {
-    return this.services.analytics;
+  get analytics(): HomeHost["analytics"] {
+    return this.host.analytics;
   }
 
   // --- configuration and user ---------------------------------------------------------------
@@ -225,14 +225,14 @@ export class HomeRepository extends Observable {
     }
     if (mid === undefined) return end(false, logs.noUser);
     this.dropOtherUsersView(mid);
-    const analytics = this.services.analytics;
+    const analytics = this.host.analytics;
     if (firstLoad) tab.analytics.started?.(analytics);
     paging.requestTime = nowMs();
     if (!loadMore) tab.restart(paging);
     const [params, path] = tab.call(paging, mid, loadMore);
     try {
       if (logs.requestStart !== undefined) log(logs.requestStart);
-      const send = () => this.askFirstPage(loadMore, () => this.services.request(params, path), wait);
+      const send = () => this.askFirstPage(loadMore, () => this.host.request(params, path), wait);
       let response = await send();
       if (logs.gotResponse !== undefined) log(logs.gotResponse);
       if (firstLoad) response = await this.retry(response, send, tab.operation, tab.retryBaseMs);

@@ -2,7 +2,7 @@ import type { AnalyticsReporter, HostResponse } from "../../bridge";
 import type { JsonObject, JsonValue } from "../../core";
 import type { AppConfig, HostUserInfo } from "../../models";
 import { hostConfig, signedIn } from "../../models/testing";
-import type { HomeServices } from "./ports";
+import type { HomeHost } from "./ports";
 
 export type RequestParams = Record<string, number | bigint | string>;
 
@@ -19,7 +19,7 @@ export interface SentRequest {
  * (the last entry repeats), or by a default that serves an empty last page; every request, opened
  * page, opened room and analytics event is recorded in order.
  */
-export class FakeHomeHost implements HomeServices {
+export class FakeHomeHost implements HomeHost {
   config: AppConfig = hostConfig();
   user: HostUserInfo | Error = signedIn(7, { name: "Viewer" });
   readonly sent: SentRequest[] = [];
