@@ -1,4 +1,4 @@
-import { log } from "../../../core";
+import { errorMessage, log } from "../../../core";
 import type { LiveRoomModel } from "../../../models";
 import type { HomeRepository, RoomList } from "../../state/HomeRepository";
 
@@ -27,9 +27,7 @@ const kRules: Record<RoomSource, SourceRule> = {
 };
 
 function quietly(work: Promise<unknown>, what: string): void {
-  work.catch((error: unknown) =>
-    log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  work.catch((error: unknown) => log(`${what} failed: ${errorMessage(error)}`));
 }
 
 /**
