@@ -1,7 +1,7 @@
 import { stringify } from "lossless-json";
 import { type AnalyticsReporter, type HostResponse, ImDataEvent } from "../../src/bridge";
 import { AppEventBus, Environment, type JsonObject, nowMs, parseJson } from "../../src/core";
-import type { HomeServices } from "../../src/home/state/ports";
+import type { HomeHost } from "../../src/home/state/ports";
 import type { HistoryCallback, PeerUser } from "../../src/im";
 import type { ChatConnection, MessageHost } from "../../src/message/state/ports";
 import {
@@ -95,7 +95,7 @@ export interface HomeHostOptions {
   roomIndex?: (page: JsonObject) => JsonObject;
 }
 
-export class GalleryHomeHost implements HomeServices {
+export class GalleryHomeHost implements HomeHost {
   readonly analytics = quietAnalytics;
 
   constructor(

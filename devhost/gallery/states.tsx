@@ -67,7 +67,7 @@ type Build = (world: World) => BuiltState;
 function homeState(options: (world: World) => HomeHostOptions, drive: () => Promise<unknown>): Build {
   return (world) => ({
     name: "HomeListPage",
-    page: <HomeListPage services={new GalleryHomeHost(world, options(world))} bus={new AppEventBus()} />,
+    page: <HomeListPage host={new GalleryHomeHost(world, options(world))} bus={new AppEventBus()} />,
     drive: async () => {
       await drive();
     },

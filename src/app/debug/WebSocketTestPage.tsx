@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from "react";
-import { log, readStringSetting } from "../../core";
+import { errorMessage, log, readStringSetting } from "../../core";
 import styles from "./debugPages.module.css";
 import { TopBar } from "./TopBar";
 
@@ -47,7 +47,7 @@ export function WebSocketTestPage({
     try {
       current = connect(url);
     } catch (error) {
-      log(`webSocket test: cannot open ${url}: ${error instanceof Error ? error.message : String(error)}`);
+      log(`webSocket test: cannot open ${url}: ${errorMessage(error)}`);
       return;
     }
     socket.current = current;
@@ -64,7 +64,7 @@ export function WebSocketTestPage({
           setReceived(value);
         },
         (error: unknown) => {
-          log(`webSocket test: message not read: ${error instanceof Error ? error.message : String(error)}`);
+          log(`webSocket test: message not read: ${errorMessage(error)}`);
         },
       );
     };

@@ -1,4 +1,4 @@
-import { log } from "../../core";
+import { errorMessage, log } from "../../core";
 import { DetailApp } from "../roots/DetailApp";
 import { type StartOptions, startInstance } from "./start";
 
@@ -13,6 +13,6 @@ export function detailEntry(options?: StartOptions): void {
   socket
     .then(({ imSocketManager }) => imSocketManager().startSocket())
     .catch((error: unknown) => {
-      log(`startSocket failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`startSocket failed: ${errorMessage(error)}`);
     });
 }

@@ -8,7 +8,7 @@ import {
   type RelayDecoderPreload,
 } from "../../bridge";
 import { holdImagesUntilFirstFrame } from "../../controls";
-import { createAppEventBus, log, snapshotStore } from "../../core";
+import { createAppEventBus, errorMessage, log, snapshotStore } from "../../core";
 import { DefaultStrings } from "../../l10n";
 import "../app.css";
 import type { RootProps } from "../roots/RoutePage";
@@ -35,7 +35,7 @@ export function startInstance(App: ComponentType<RootProps>, options: StartOptio
   const relayDecoder = options.relayDecoder ?? "now";
   if (relayDecoder === "now") preloadRelayDecoder();
   DefaultStrings.load({ languageCode: "id", countryCode: "" }).catch((error: unknown) => {
-    log(`default strings not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    log(`default strings not loaded: ${errorMessage(error)}`);
   });
   const bus = createAppEventBus();
   // A logout ends what the screens kept of the user for the next start, in every instance at once;

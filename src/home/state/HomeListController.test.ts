@@ -83,7 +83,7 @@ describe("page start and host events", () => {
         .filter((p) => p !== "room/index")
         .sort(),
     ).toEqual(allPaths.slice(1).sort());
-    expect(repository.hotLoading).toBe(false);
+    expect(repository.lists.hot.loading).toBe(false);
     controller.dispose();
   });
 
@@ -92,11 +92,11 @@ describe("page start and host events", () => {
     host.script("room/index", ok({ list: rooms(1, 3), more: 0 }));
     controller.start(bus);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(repository.hotList).toHaveLength(3);
+    expect(repository.lists.hot.rooms.list).toHaveLength(3);
     bus.publish(new LoginStateEvent(false));
     await vi.advanceTimersByTimeAsync(0);
-    expect(repository.hotList).toBeUndefined();
-    expect(repository.hasFollow).toBe(false);
+    expect(repository.lists.hot.rooms.list).toBeUndefined();
+    expect(repository.lists.follow.hasFollow).toBe(false);
     controller.dispose();
   });
 

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { PackageType } from "../../core";
 import { captureLog } from "../../core/testing";
-import { hostConfig } from "../../models/testing";
-import { HomeRepository, type LoadOptions } from "./HomeRepository";
-import { emptyPage, FakeHomeHost, failed, ok, room, rooms } from "./testing";
+import { emptyPage, failed, hotPage, loads, ok, room, rooms, setup } from "./testing";
 
 let lines: string[] = [];
 let removeListener: () => void = () => {};
@@ -17,60 +14,6 @@ afterEach(() => {
   removeListener();
   vi.useRealTimers();
 });
-
-function setup() {
-  const host = new FakeHomeHost();
-  const repository = new HomeRepository(host);
-  let notifications = 0;
-  repository.subscribe(() => {
-    notifications += 1;
-  });
-  return { host, repository, notified: () => notifications };
-}
-
-const hotPage = {
-  list: rooms(1, 4),
-  next_cb: "cursor-1",
-  more: 1,
-  index_banner: { position: 1, banner_list: [{ id: 11, image: "a.png", url: "https://x/a" }, { id: 12 }] },
-  anchor_rank: [{ mid: 1, name: "A" }],
-  user_rank: [{ mid: 2, name: "B" }],
-};
-
-type ListName = "hot" | "pk" | "follow";
-const loads: {
-  name: ListName;
-  operation: string;
-  path: string;
-  run: (r: HomeRepository, options?: LoadOptions) => Promise<boolean>;
-  loading: (r: HomeRepository) => boolean;
-  waitsMs: [number, number];
-}[] = [
-  {
-    name: "hot",
-    operation: "getLiveRoomList",
-    path: "room/index",
-    run: (r, o) => r.getLiveRoomList(o),
-    loading: (r) => r.hotLoading,
-    waitsMs: [110, 120],
-  },
-  {
-    name: "pk",
-    operation: "getPKLiveList",
-    path: "room/session_pk_list",
-    run: (r, o) => r.getPKLiveList(o),
-    loading: (r) => r.pkLoading,
-    waitsMs: [130, 140],
-  },
-  {
-    name: "follow",
-    operation: "getFollowAnchorList",
-    path: "room/session_follow_list",
-    run: (r, o) => r.getFollowAnchorList(o),
-    loading: (r) => r.followLoading,
-    waitsMs: [150, 160],
-  },
-];
 
 describe("start-up retries", () => {
   test.each(loads)("$operation retries a failing first load twice, $waitsMs ms apart", async (load) => {
@@ -139,15 +82,17 @@ describe("getLiveRoomList", () => {
 
     expect(host.sent).toEqual([{ path: "room/index", params: { direction: 0, next_cb: "" } }]);
     expect(repository.hotPaging).toMatchObject({ nextCb: "cursor-1", more: 1 });
-    expect(repository.hotList?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
-    expect(repository.banners?.map((b) => b?.id)).toEqual([11, 12]);
-    expect(repository.anchorRank?.[0]?.name).toBe("A");
-    expect(repository.userRank?.[0]?.name).toBe("B");
-    expect([repository.hotVersion, repository.bannerVersion, repository.anchorRankVersion]).toEqual([
-      1, 1, 1,
-    ]);
-    expect(repository.userRankVersion).toBe(1);
-    expect(repository.hotLoading).toBe(false);
+    expect(repository.lists.hot.rooms.list?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
+    expect(repository.lists.hot.banners.list?.map((b) => b?.id)).toEqual([11, 12]);
+    expect(repository.lists.hot.anchorRank.list?.[0]?.name).toBe("A");
+    expect(repository.lists.hot.userRank.list?.[0]?.name).toBe("B");
+    expect([
+      repository.lists.hot.rooms.version,
+      repository.lists.hot.banners.version,
+      repository.lists.hot.anchorRank.version,
+    ]).toEqual([1, 1, 1]);
+    expect(repository.lists.hot.userRank.version).toBe(1);
+    expect(repository.lists.hot.loading).toBe(false);
     expect(host.eventNames()).toEqual([
       "recordLoadStart",
       "reportLiveListView",
@@ -178,10 +123,10 @@ describe("getLiveRoomList", () => {
     host.script("room/index", ok(hotPage), ok({ list: rooms(9, 1), more: 0 }));
     await repository.getLiveRoomList();
     await repository.getLiveRoomList();
-    expect(repository.banners).toBeUndefined();
-    expect(repository.bannerVersion).toBe(2);
-    expect(repository.hotList?.map((r) => r?.id)).toEqual([9]);
-    expect(repository.anchorRank).toBeUndefined();
+    expect(repository.lists.hot.banners.list).toBeUndefined();
+    expect(repository.lists.hot.banners.version).toBe(2);
+    expect(repository.lists.hot.rooms.list?.map((r) => r?.id)).toEqual([9]);
+    expect(repository.lists.hot.anchorRank.list).toBeUndefined();
   });
 
   test("pages forward with the cursor, appending in place, and a refresh starts over", async () => {
@@ -194,22 +139,22 @@ describe("getLiveRoomList", () => {
       ok({ list: rooms(50, 1), next_cb: "r1", more: 1 }),
     );
     await repository.getLiveRoomList();
-    const held = repository.hotList;
+    const held = repository.lists.hot.rooms.list;
     await repository.getLiveRoomList({ loadMore: true });
-    expect(repository.hotList).toBe(held);
-    expect(repository.hotList?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
-    expect(repository.hotVersion).toBe(2);
+    expect(repository.lists.hot.rooms.list).toBe(held);
+    expect(repository.lists.hot.rooms.list?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
+    expect(repository.lists.hot.rooms.version).toBe(2);
 
     await repository.getLiveRoomList({ loadMore: true });
-    expect(repository.hotList?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
-    expect(repository.hotVersion).toBe(3);
+    expect(repository.lists.hot.rooms.list?.map((r) => r?.id)).toEqual([1, 2, 3, 4]);
+    expect(repository.lists.hot.rooms.version).toBe(3);
     expect(repository.hotPaging.more).toBe(0);
 
     expect(await repository.getLiveRoomList({ loadMore: true })).toBe(true);
     expect(lines).toContain("getLiveRoomList pull up && no more data");
 
     await repository.getLiveRoomList();
-    expect(repository.hotList?.map((r) => r?.id)).toEqual([50]);
+    expect(repository.lists.hot.rooms.list?.map((r) => r?.id)).toEqual([50]);
     expect(host.sent.map((s) => s.params)).toEqual([
       { direction: 0, next_cb: "" },
       { direction: 1, next_cb: "c1" },
@@ -229,7 +174,7 @@ describe("getLiveRoomList", () => {
       await repository.getLiveRoomList();
       host.events.length = 0;
       expect(await repository.getLiveRoomList({ loadMore })).toBe(false);
-      expect(repository.hotList?.length).toBe(4);
+      expect(repository.lists.hot.rooms.list?.length).toBe(4);
       expect(repository.hotPaging.nextCb).toBe("cursor-1");
       expect(host.events).toEqual(event ? [[event, args]] : []);
       expect(lines.at(-1)).toBe("getLiveRoomList request fail");
@@ -260,14 +205,14 @@ describe("PK and follow paging", () => {
     );
     await repository.getPKLiveList();
     await repository.getPKLiveList({ loadMore: true });
-    expect(repository.pkList?.map((p) => p?.from?.id)).toEqual([1, 2, 3]);
-    expect(repository.pkRecommend?.map((r) => r?.id)).toEqual([80]);
-    expect([repository.pkVersion, repository.pkRecommendVersion]).toEqual([2, 2]);
+    expect(repository.lists.pk.pairs.list?.map((p) => p?.from?.id)).toEqual([1, 2, 3]);
+    expect(repository.lists.pk.recommend.list?.map((r) => r?.id)).toEqual([80]);
+    expect([repository.lists.pk.pairs.version, repository.lists.pk.recommend.version]).toEqual([2, 2]);
     expect(repository.pkPaging).toMatchObject({ offset: 40, more: 0 });
 
     await repository.getPKLiveList();
-    expect(repository.pkList).toEqual([]);
-    expect(repository.pkRecommend).toBeUndefined();
+    expect(repository.lists.pk.pairs.list).toEqual([]);
+    expect(repository.lists.pk.recommend.list).toBeUndefined();
     expect(host.sent.map((s) => s.params)).toEqual([
       { mid: 7, offset: 0, limit: 20 },
       { mid: 7, offset: 20, limit: 20 },
@@ -284,14 +229,14 @@ describe("PK and follow paging", () => {
       ok({ follow_list: rooms(3, 1), hot_list: rooms(90, 1), has_follow: true, offset: 40, more: 0 }),
     );
     await repository.getFollowAnchorList({ firstLoad: true });
-    expect(repository.hasFollow).toBe(true);
-    expect(repository.followRecommend?.map((r) => r?.id)).toEqual([60, 61, 62]);
-    expect(repository.followRecommendVersion).toBe(0);
+    expect(repository.lists.follow.hasFollow).toBe(true);
+    expect(repository.lists.follow.recommend.list?.map((r) => r?.id)).toEqual([60, 61, 62]);
+    expect(repository.lists.follow.recommend.version).toBe(0);
     expect(host.eventNames()).toEqual(["reportFollowListView"]);
 
     await repository.getFollowAnchorList({ loadMore: true });
-    expect(repository.followList?.map((r) => r?.id)).toEqual([1, 2, 3]);
-    expect(repository.followVersion).toBe(2);
+    expect(repository.lists.follow.rooms.list?.map((r) => r?.id)).toEqual([1, 2, 3]);
+    expect(repository.lists.follow.rooms.version).toBe(2);
     expect(repository.followPaging).toMatchObject({ offset: 40, more: 0 });
     expect(host.sent.at(-1)).toEqual({
       path: "room/session_follow_list",
@@ -321,7 +266,7 @@ describe("PK and follow paging", () => {
     );
     await repository.getPKLiveList();
     expect(await repository.getPKLiveList()).toBe(false);
-    expect(repository.pkList).toHaveLength(1);
+    expect(repository.lists.pk.pairs.list).toHaveLength(1);
     expect(repository.pkPaging).toMatchObject({ offset: 0, more: 0 });
   });
 });
@@ -347,271 +292,5 @@ describe("without a signed-in user", () => {
         ? "getLiveRoomList try getUserInfo Error: no host"
         : "getLiveRoomList getUserInfo no user or no login";
     expect(lines).toEqual([expected]);
-  });
-});
-
-describe("a page that leaves out what is empty is a good page", () => {
-  const held = {
-    hot: { list: rooms(1, 3), next_cb: "c1", more: 1 },
-    pk: { pk_list: [1, 3, 5].map((id) => ({ from: room(id), target: room(id + 1) })), offset: 20, more: 1 },
-    follow: { follow_list: rooms(1, 3), has_follow: true, offset: 20, more: 1 },
-  };
-  const listOf = (r: HomeRepository, list: ListName) =>
-    list === "hot" ? r.hotList : list === "pk" ? r.pkList : r.followList;
-  const pagingOf = (r: HomeRepository, list: ListName) =>
-    list === "hot" ? r.hotPaging : list === "pk" ? r.pkPaging : r.followPaging;
-
-  const cases: [ListName, string, object][] = [
-    ["hot", "nothing at all", {}],
-    ["hot", "no list", { next_cb: "c2", more: 0 }],
-    ["hot", "no more", { list: [] }],
-    ["pk", "nothing at all", {}],
-    ["pk", "no pk_list", { offset: 0, more: 0 }],
-    ["pk", "no offset on the last page", { pk_list: [], more: 0 }],
-    ["follow", "nothing at all", {}],
-    ["follow", "no follow_list", { has_follow: true, offset: 0, more: 0 }],
-  ];
-
-  test.each(cases)("%s refresh with %s empties the list and ends the paging", async (list, _case, data) => {
-    const { host, repository } = setup();
-    const load = loads.find((l) => l.name === list);
-    if (!load) throw new Error(list);
-    host.script(load.path, ok(held[list]), ok(data));
-    expect(await load.run(repository)).toBe(true);
-    expect(listOf(repository, list)).toHaveLength(3);
-    lines.length = 0;
-
-    expect(await load.run(repository)).toBe(true);
-    expect(listOf(repository, list)).toEqual([]);
-    expect(Number(pagingOf(repository, list).more)).toBe(0);
-    expect(load.loading(repository)).toBe(false);
-    expect(lines.filter((l) => l.includes("error") || l.includes("fail"))).toEqual([]);
-  });
-
-  test.each(loads)("$operation: a next page without its list keeps the rooms shown", async (load) => {
-    const { host, repository } = setup();
-    host.script(load.path, ok(held[load.name]), ok({ more: 0 }));
-    await load.run(repository);
-    const before = listOf(repository, load.name);
-    expect(await load.run(repository, { loadMore: true })).toBe(true);
-    expect(listOf(repository, load.name)).toBe(before);
-    expect(before).toHaveLength(3);
-  });
-
-  test.each([
-    ["hot", { list: rooms(1, 2), more: 1 }, "getLiveRoomList more without next_cb: no further pages"],
-    [
-      "pk",
-      {
-        pk_list: [
-          { from: room(1), target: room(2) },
-          { from: room(3), target: room(4) },
-        ],
-        more: 1,
-      },
-      "getPKLiveList more without offset: no further pages",
-    ],
-    [
-      "follow",
-      { follow_list: rooms(1, 2), more: 1 },
-      "getFollowAnchorList more without offset: no further pages",
-    ],
-  ] as const)(
-    "%s: more without a cursor shows the rooms and stops paging, with a log line",
-    async (list, data, line) => {
-      const { host, repository } = setup();
-      const load = loads.find((l) => l.name === list);
-      if (!load) throw new Error(list);
-      host.script(load.path, ok(data));
-      expect(await load.run(repository)).toBe(true);
-      expect(listOf(repository, list)).toHaveLength(2);
-      expect(Number(pagingOf(repository, list).more)).toBe(0);
-      expect(lines).toContain(line);
-
-      // The next pull up asks for nothing: without a cursor it would only fetch the first page again.
-      expect(await load.run(repository, { loadMore: true })).toBe(true);
-      expect(host.sent).toHaveLength(1);
-    },
-  );
-});
-
-describe("bad input ends the load as failed and keeps what is shown", () => {
-  const goodPk = {
-    pk_list: [{ from: room(1), target: room(2), from_gift: 3, target_gift: 4 }],
-    offset: 20,
-    more: 1,
-  };
-  const goodFollow = {
-    follow_list: rooms(1, 2),
-    hot_list: rooms(5, 1),
-    has_follow: true,
-    offset: 20,
-    more: 1,
-  };
-  const cases: [ListName, string, unknown][] = [
-    ["hot", "a failing request (reply not a map)", new TypeError("the reply is not a map")],
-    ["hot", "a list of the wrong type", { list: "rooms", more: 0 }],
-    ["hot", "a room with a wrongly typed title", { list: [room(1, { title: 5 })], more: 0 }],
-    ["hot", "a label that is not a string", { list: [room(1, { member: { labels: [1] } })], more: 0 }],
-    ["pk", "an offset with a fraction", { pk_list: [], offset: 20.5, more: 0 }],
-    ["pk", "a score with a fraction", { pk_list: [{ from_gift: 1.5 }], offset: 0, more: 0 }],
-    ["pk", "data that is a list", [1, 2]],
-    ["follow", "has_follow of the wrong type", { follow_list: [], has_follow: 1, offset: 0, more: 0 }],
-    ["follow", "an offset with a fraction", { follow_list: [], has_follow: false, offset: 20.5, more: 0 }],
-  ];
-
-  test.each(cases)("%s: %s", async (list, _case, data) => {
-    const { host, repository } = setup();
-    const load = loads.find((l) => l.name === list);
-    if (!load) throw new Error(list);
-    host.script(
-      load.path,
-      ok(list === "hot" ? hotPage : list === "pk" ? goodPk : goodFollow),
-      data instanceof Error ? data : ok(data as never),
-    );
-    expect(await load.run(repository)).toBe(true);
-    const before = snapshot(repository);
-    lines.length = 0;
-
-    expect(await load.run(repository, { loadMore: true })).toBe(false);
-    expect(snapshot(repository)).toEqual(before);
-    expect(load.loading(repository)).toBe(false);
-    const errorLine = list === "hot" ? "getLiveRoomList try request error = " : `${load.operation} `;
-    expect(lines.filter((l) => l.startsWith(errorLine))).toHaveLength(1);
-  });
-
-  function snapshot(r: HomeRepository) {
-    return {
-      hot: [
-        r.hotList?.length,
-        r.hotVersion,
-        r.hotPaging.nextCb,
-        r.hotPaging.more,
-        r.banners,
-        r.bannerVersion,
-      ],
-      pk: [r.pkList?.length, r.pkVersion, r.pkPaging.offset, r.pkPaging.more, r.pkRecommendVersion],
-      follow: [r.followList?.length, r.followVersion, r.followPaging.offset, r.hasFollow, r.followRecommend],
-    };
-  }
-});
-
-describe("session changes", () => {
-  test("clearAll empties every list, ending each version at 1, and keeps paging and config", async () => {
-    const { host, repository, notified } = setup();
-    host.script("room/index", ok(hotPage), ok({ list: rooms(9, 1), next_cb: "c9", more: 1 }));
-    host.script(
-      "room/session_follow_list",
-      ok({ follow_list: rooms(1, 1), hot_list: rooms(2, 1), has_follow: true, offset: 20, more: 1 }),
-    );
-    await repository.loadConfig();
-    await repository.getLiveRoomList();
-    await repository.getLiveRoomList({ loadMore: true });
-    await repository.getFollowAnchorList();
-    const before = notified();
-
-    repository.clearAll();
-    expect([repository.hotList, repository.banners, repository.anchorRank, repository.userRank]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    expect([
-      repository.pkList,
-      repository.pkRecommend,
-      repository.followList,
-      repository.followRecommend,
-    ]).toEqual([undefined, undefined, undefined, undefined]);
-    expect([
-      repository.hotVersion,
-      repository.bannerVersion,
-      repository.anchorRankVersion,
-      repository.userRankVersion,
-      repository.pkVersion,
-      repository.pkRecommendVersion,
-      repository.followVersion,
-      repository.followRecommendVersion,
-    ]).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
-    expect(repository.hasFollow).toBe(false);
-    expect(notified() - before).toBe(17);
-    expect(repository.hotPaging).toMatchObject({ nextCb: "c9", more: 1 });
-    expect(repository.followPaging.offset).toBe(20);
-    expect(repository.config).toBeDefined();
-  });
-
-  test("reloadSession forgets config and user, shows loading, and asks the host again", async () => {
-    const { host, repository } = setup();
-    await repository.getLiveRoomList();
-    await repository.loadConfig();
-    expect(repository.hotLoading).toBe(false);
-    const calls = host.getConfigCalls;
-
-    repository.reloadSession();
-    expect(repository.config).toBeUndefined();
-    expect(repository.userInfo).toBeUndefined();
-    expect([repository.hotLoading, repository.pkLoading, repository.followLoading]).toEqual([
-      true,
-      true,
-      true,
-    ]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(host.getConfigCalls).toBe(calls + 1);
-    expect(repository.config).toBeDefined();
-    expect(repository.userInfo).toBeDefined();
-  });
-
-  test("loadConfig shares one answer until the configuration is asked anew, and takes its empty-list text", async () => {
-    const { host, repository, notified } = setup();
-    host.config = hostConfig(PackageType.normal, "Sebentar lagi");
-    await Promise.all([repository.loadConfig(), repository.loadConfig()]);
-    await repository.loadConfig();
-    expect(host.getConfigCalls).toBe(1);
-    expect(repository.liveDesc).toBe("Sebentar lagi");
-    host.config = hostConfig(PackageType.normal, "Nanti");
-    repository.refreshConfigAndUser();
-    await repository.loadConfig();
-    expect(host.getConfigCalls).toBe(2);
-    expect(repository.liveDesc).toBe("Nanti");
-    expect(notified()).toBe(5);
-  });
-});
-
-describe("taps and links", () => {
-  test("the tap gate lets one tap through per 500 ms", async () => {
-    const { repository } = setup();
-    expect(repository.passTapGate()).toBe(true);
-    expect(repository.passTapGate()).toBe(false);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(repository.passTapGate()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(repository.passTapGate()).toBe(true);
-  });
-
-  test.each([
-    [PackageType.normal, "openStarRanking", "pelora://webview?path=live%2F%23%2Fstar%2Franking"],
-    [PackageType.maJia, "openStarRanking", "tavik://webview?path=live%2F%23%2Fstar%2Franking"],
-    [PackageType.normal, "openRichRanking", "pelora://webview?path=live%2F%23%2Frich%2Franking"],
-    [PackageType.maJia, "openRichStarRanking", "tavik://webview?path=live%2F%23%2Frich-star%2Franking"],
-    [PackageType.normal, "openFollowPage", "pelora://follow"],
-    [PackageType.maJia, "openFollowPage", "tavik://follow"],
-  ] as const)("%s %s opens %s", async (packageType, operation, url) => {
-    const { host, repository } = setup();
-    host.config = hostConfig(packageType);
-    await repository[operation]();
-    expect(host.openedPages).toEqual([["native", url]]);
-    expect(host.getConfigCalls).toBe(1);
-    await repository[operation]();
-    expect(host.getConfigCalls).toBe(1);
-  });
-
-  test.each([
-    ["https://promo.example/a", [["webview", "https://promo.example/a"]]],
-    ["", []],
-    [undefined, []],
-  ] as const)("openBannerUrl(%s)", async (url, opened) => {
-    const { host, repository } = setup();
-    await repository.openBannerUrl(url);
-    expect(host.openedPages).toEqual(opened);
   });
 });

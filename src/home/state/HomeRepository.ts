@@ -19,17 +19,10 @@ import {
 import { HomeLinks } from "./homeLinks";
 import { HomeSnapshot } from "./homeSnapshot";
 import { ignore, isZero, kMaxRetries, kRetryStepMs, signedInMid, wait } from "./pageRules";
-import type { HomeServices } from "./ports";
+import type { HomeHost } from "./ports";
 import { SharedAnswer } from "./sharedAnswer";
 import { type HotPaging, kFollowLoad, kHotLoad, kPkLoad, type OffsetPaging, type TabLoad } from "./tabLoads";
-import {
-  type BannerList,
-  HomeListSlots,
-  type ListName,
-  type PkList,
-  type RoomList,
-  type UserList,
-} from "./versionedList";
+import { HomeListSlots, type ListName, type RoomList } from "./versionedList";
 
 /** Asks the host until it answers, while the page wants it (a page that passes no signal always does). */
 function askHost<T>(name: string, ask: () => Promise<T>, { signal, onWait }: HostWait): Promise<T> {
@@ -37,7 +30,7 @@ function askHost<T>(name: string, ask: () => Promise<T>, { signal, onWait }: Hos
 }
 
 export type { HotPaging, OffsetPaging } from "./tabLoads";
-export type { BannerList, PkList, RoomList, UserList } from "./versionedList";
+export type { RoomList, UserList } from "./versionedList";
 
 /**
  * How a load that waits for the host lives: a host call that timed out is asked again for as long
@@ -81,7 +74,7 @@ export class HomeRepository extends Observable {
   private readonly links: HomeLinks;
 
   constructor(
-    private readonly services: HomeServices,
+    private readonly host: HomeHost,
     private readonly snapshot = new HomeSnapshot(),
   ) {
     super();
@@ -91,80 +84,14 @@ export class HomeRepository extends Observable {
     this.hotPaging = { requestTime: now, more: 0, nextCb: "" };
     this.pkPaging = { requestTime: now, more: 0, offset: 0 };
     this.followPaging = { requestTime: now, more: 0, offset: 0 };
-    this.links = new HomeLinks(services, () => this.resolveAppScheme());
-    this.configAnswer = new SharedAnswer("loadConfig", () => services.getConfig());
-    this.userAnswer = new SharedAnswer("loadUserInfo", () => services.userInfo());
-  }
-
-  // --- the slots by their old names -----------------------------------------------------------
-  // Readers that predate `lists`; new code reads the slots.
-
-  get hotList(): RoomList | undefined {
-    return this.lists.hot.rooms.list;
-  }
-  get hotVersion(): number {
-    return this.lists.hot.rooms.version;
-  }
-  get banners(): BannerList | undefined {
-    return this.lists.hot.banners.list;
-  }
-  get bannerVersion(): number {
-    return this.lists.hot.banners.version;
-  }
-  get anchorRank(): UserList | undefined {
-    return this.lists.hot.anchorRank.list;
-  }
-  get anchorRankVersion(): number {
-    return this.lists.hot.anchorRank.version;
-  }
-  get userRank(): UserList | undefined {
-    return this.lists.hot.userRank.list;
-  }
-  get userRankVersion(): number {
-    return this.lists.hot.userRank.version;
-  }
-  get hotLoading(): boolean {
-    return this.lists.hot.loading;
-  }
-
-  get pkList(): PkList | undefined {
-    return this.lists.pk.pairs.list;
-  }
-  get pkVersion(): number {
-    return this.lists.pk.pairs.version;
-  }
-  get pkRecommend(): RoomList | undefined {
-    return this.lists.pk.recommend.list;
-  }
-  get pkRecommendVersion(): number {
-    return this.lists.pk.recommend.version;
-  }
-  get pkLoading(): boolean {
-    return this.lists.pk.loading;
-  }
-
-  get followList(): RoomList | undefined {
-    return this.lists.follow.rooms.list;
-  }
-  get followVersion(): number {
-    return this.lists.follow.rooms.version;
-  }
-  get hasFollow(): boolean | undefined {
-    return this.lists.follow.hasFollow;
-  }
-  get followRecommend(): RoomList | undefined {
-    return this.lists.follow.recommend.list;
-  }
-  get followRecommendVersion(): number {
-    return this.lists.follow.recommend.version;
-  }
-  get followLoading(): boolean {
-    return this.lists.follow.loading;
+    this.links = new HomeLinks(host, () => this.resolveAppScheme());
+    this.configAnswer = new SharedAnswer("loadConfig", () => host.getConfig());
+    this.userAnswer = new SharedAnswer("loadUserInfo", () => host.userInfo());
   }
 
   /** Screens reach the analytics catalogue through the repository they already hold. */
-  get analytics(): HomeServices["analytics"] {
-    return this.services.analytics;
+  get analytics(): HomeHost["analytics"] {
+    return this.host.analytics;
   }
 
   // --- configuration and user ---------------------------------------------------------------
@@ -298,14 +225,14 @@ export class HomeRepository extends Observable {
     }
     if (mid === undefined) return end(false, logs.noUser);
     this.dropOtherUsersView(mid);
-    const analytics = this.services.analytics;
+    const analytics = this.host.analytics;
     if (firstLoad) tab.analytics.started?.(analytics);
     paging.requestTime = nowMs();
     if (!loadMore) tab.restart(paging);
     const [params, path] = tab.call(paging, mid, loadMore);
     try {
       if (logs.requestStart !== undefined) log(logs.requestStart);
-      const send = () => this.askFirstPage(loadMore, () => this.services.request(params, path), wait);
+      const send = () => this.askFirstPage(loadMore, () => this.host.request(params, path), wait);
       let response = await send();
       if (logs.gotResponse !== undefined) log(logs.gotResponse);
       if (firstLoad) response = await this.retry(response, send, tab.operation, tab.retryBaseMs);

@@ -1,6 +1,6 @@
 import { encodeUriComponent } from "../../core";
 import type { LiveRoomModel } from "../../models";
-import type { HomeServices } from "./ports";
+import type { HomeHost } from "./ports";
 import type { RoomList } from "./versionedList";
 
 /**
@@ -9,7 +9,7 @@ import type { RoomList } from "./versionedList";
  */
 export class HomeLinks {
   constructor(
-    private readonly services: Pick<HomeServices, "openPage" | "openLiveRoom">,
+    private readonly host: Pick<HomeHost, "openPage" | "openLiveRoom">,
     private readonly appScheme: () => Promise<string>,
   ) {}
 
@@ -27,12 +27,12 @@ export class HomeLinks {
 
   async openFollowPage(): Promise<void> {
     const scheme = await this.appScheme();
-    await this.services.openPage("native", `${scheme}://follow`);
+    await this.host.openPage("native", `${scheme}://follow`);
   }
 
   async openBannerUrl(url: string | undefined): Promise<void> {
     if (url === undefined || url === "") return;
-    await this.services.openPage("webview", url);
+    await this.host.openPage("webview", url);
   }
 
   /** Asks the host to show a room, with the list it came from and the entrance it was tapped in. */
@@ -41,11 +41,11 @@ export class HomeLinks {
     list: RoomList | undefined,
     entrance: string,
   ): Promise<void> {
-    await this.services.openLiveRoom(room, list, entrance);
+    await this.host.openLiveRoom(room, list, entrance);
   }
 
   private async openWebPath(path: string): Promise<void> {
     const scheme = await this.appScheme();
-    await this.services.openPage("native", `${scheme}://webview?path=${encodeUriComponent(path)}`);
+    await this.host.openPage("native", `${scheme}://webview?path=${encodeUriComponent(path)}`);
   }
 }

@@ -46,16 +46,16 @@ describe("the home drawn from the last start", () => {
     second.user = signedIn(7);
     second.script("room/index", ok(hotPage([4, 5])));
     const repository = repositoryOn(second, storage, "7");
-    expect(ids(repository.hotList)).toEqual([1, 2, 3]);
+    expect(ids(repository.lists.hot.rooms.list)).toEqual([1, 2, 3]);
     // The off-screen tabs follow in the task after the first frame.
-    expect(repository.followList).toBeUndefined();
+    expect(repository.lists.follow.rooms.list).toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ids(repository.followList)).toEqual([40, 41]);
-    expect([repository.hotLoading, repository.followLoading]).toEqual([false, false]);
+    expect(ids(repository.lists.follow.rooms.list)).toEqual([40, 41]);
+    expect([repository.lists.hot.loading, repository.lists.follow.loading]).toEqual([false, false]);
     expect(second.sent).toEqual([]);
 
     await firstLoads(repository);
-    expect(ids(repository.hotList)).toEqual([4, 5]);
+    expect(ids(repository.lists.hot.rooms.list)).toEqual([4, 5]);
     // The same requests, in the same order, as the first start made: the paging is not from the snapshot.
     expect(second.sent).toEqual(first.sent);
     await repository.getLiveRoomList({ loadMore: true });
@@ -84,7 +84,7 @@ describe("the home drawn from the last start", () => {
     const repository = repositoryOn(host, storage, "7");
     await repository.getLiveRoomList({ firstLoad: true });
     await repository.getLiveRoomList({ loadMore: true });
-    expect(ids(repositoryOn(new FakeHomeHost(), storage, "7").hotList)).toEqual([1, 2]);
+    expect(ids(repositoryOn(new FakeHomeHost(), storage, "7").lists.hot.rooms.list)).toEqual([1, 2]);
   });
 
   test.each([
@@ -97,8 +97,8 @@ describe("the home drawn from the last start", () => {
     host.script("room/index", ok(hotPage([1, 2])));
     await repositoryOn(host, storage, "7").getLiveRoomList({ firstLoad: true });
     const repository = repositoryOn(new FakeHomeHost(), storage, announced);
-    expect(repository.hotList).toBeUndefined();
-    expect(repository.hotLoading).toBe(true);
+    expect(repository.lists.hot.rooms.list).toBeUndefined();
+    expect(repository.lists.hot.loading).toBe(true);
   });
 
   test("when the host signs in someone else than announced, the drawn pages go before that user's load", async () => {
@@ -113,19 +113,19 @@ describe("the home drawn from the last start", () => {
     let answer: (value: unknown) => void = () => {};
     other.script("room/index", () => {
       // While user 8's page is on its way, user 7's rooms must already be gone.
-      answer(ids(repository.hotList));
+      answer(ids(repository.lists.hot.rooms.list));
       return ok(hotPage([9]));
     });
     const seenDuringLoad = new Promise((resolve) => {
       answer = resolve;
     });
     const repository = repositoryOn(other, storage, "7");
-    expect(ids(repository.hotList)).toEqual([1, 2]);
+    expect(ids(repository.lists.hot.rooms.list)).toEqual([1, 2]);
     await repository.getLiveRoomList({ firstLoad: true });
     await expect(seenDuringLoad).resolves.toBeUndefined();
-    expect(ids(repository.hotList)).toEqual([9]);
+    expect(ids(repository.lists.hot.rooms.list)).toEqual([9]);
     // And user 7's snapshot is gone with them.
-    expect(repositoryOn(new FakeHomeHost(), storage, "7").hotList).toBeUndefined();
+    expect(repositoryOn(new FakeHomeHost(), storage, "7").lists.hot.rooms.list).toBeUndefined();
   });
 });
 
@@ -290,17 +290,22 @@ describe("the kept pages hold what the screens draw, and nothing else", () => {
     const second = repositoryOn(new FakeHomeHost(), storage, "7");
     await vi.advanceTimersByTimeAsync(0);
     const drawnUser = drawnRoom(1).member;
-    expect(second.hotList).toEqual([drawnRoom(1)]);
-    expect(second.banners).toEqual([{ id: 9, image: "https://img.test/b.png", url: "https://b.test" }]);
-    expect([second.anchorRank, second.userRank]).toEqual([[drawnUser], [drawnUser]]);
-    expect(second.pkList).toEqual([
+    expect(second.lists.hot.rooms.list).toEqual([drawnRoom(1)]);
+    expect(second.lists.hot.banners.list).toEqual([
+      { id: 9, image: "https://img.test/b.png", url: "https://b.test" },
+    ]);
+    expect([second.lists.hot.anchorRank.list, second.lists.hot.userRank.list]).toEqual([
+      [drawnUser],
+      [drawnUser],
+    ]);
+    expect(second.lists.pk.pairs.list).toEqual([
       { from: drawnRoom(2), target: drawnRoom(3), fromGift: 10, targetGift: 20 },
     ]);
-    expect(second.pkRecommend).toEqual([drawnRoom(4)]);
-    expect([second.followList, second.followRecommend, second.hasFollow]).toEqual([
-      [drawnRoom(5)],
-      [drawnRoom(6)],
-      true,
-    ]);
+    expect(second.lists.pk.recommend.list).toEqual([drawnRoom(4)]);
+    expect([
+      second.lists.follow.rooms.list,
+      second.lists.follow.recommend.list,
+      second.lists.follow.hasFollow,
+    ]).toEqual([[drawnRoom(5)], [drawnRoom(6)], true]);
   });
 });

@@ -14,10 +14,9 @@ import type { AppConfig, HostUserInfo, LiveRoomModel } from "../../models";
 /**
  * Everything the home repository asks of its surroundings: the host's configuration and user, its
  * pages and rooms, its REST calls (the paths are the home's: homeEndpoints.ts) and the analytics
- * catalogue. Production passes the host
- * bridge (`bridgeHomeServices`); tests pass a fake host.
+ * catalogue. Production passes the host bridge (`bridgeHomeHost`); tests pass a fake host.
  */
-export interface HomeServices {
+export interface HomeHost {
   getConfig(): Promise<AppConfig>;
   userInfo(): Promise<HostUserInfo>;
   openPage(pageName: string, url?: string): Promise<unknown>;
@@ -30,7 +29,7 @@ export interface HomeServices {
   readonly analytics: typeof AnalyticsReporter;
 }
 
-export const bridgeHomeServices: HomeServices = {
+export const bridgeHomeHost: HomeHost = {
   getConfig,
   userInfo,
   openPage,

@@ -2,7 +2,9 @@ import type { AnalyticsReporter, HostResponse } from "../../bridge";
 import type { JsonObject, JsonValue } from "../../core";
 import type { AppConfig, HostUserInfo } from "../../models";
 import { hostConfig, signedIn } from "../../models/testing";
-import type { HomeServices } from "./ports";
+import { HomeRepository, type LoadOptions } from "./HomeRepository";
+import type { HomeHost } from "./ports";
+import type { ListName } from "./versionedList";
 
 export type RequestParams = Record<string, number | bigint | string>;
 
@@ -19,7 +21,7 @@ export interface SentRequest {
  * (the last entry repeats), or by a default that serves an empty last page; every request, opened
  * page, opened room and analytics event is recorded in order.
  */
-export class FakeHomeHost implements HomeServices {
+export class FakeHomeHost implements HomeHost {
   config: AppConfig = hostConfig();
   user: HostUserInfo | Error = signedIn(7, { name: "Viewer" });
   readonly sent: SentRequest[] = [];
@@ -108,3 +110,59 @@ export function emptyPage(path: string): JsonObject {
   if (path === "room/session_pk_list") return { pk_list: [], hot_list: [], offset: 0, more: 0 };
   return { follow_list: [], hot_list: [], has_follow: false, offset: 0, more: 0 };
 }
+
+/** A repository over a fresh fake host, and how many times it has notified so far. */
+export function setup() {
+  const host = new FakeHomeHost();
+  const repository = new HomeRepository(host);
+  let notifications = 0;
+  repository.subscribe(() => {
+    notifications += 1;
+  });
+  return { host, repository, notified: () => notifications };
+}
+
+/** A full first page of the Live tab: rooms with a cursor, banners and both rankings. */
+export const hotPage = {
+  list: rooms(1, 4),
+  next_cb: "cursor-1",
+  more: 1,
+  index_banner: { position: 1, banner_list: [{ id: 11, image: "a.png", url: "https://x/a" }, { id: 12 }] },
+  anchor_rank: [{ mid: 1, name: "A" }],
+  user_rank: [{ mid: 2, name: "B" }],
+};
+
+/** The three tab loads side by side, for the rules every tab follows: their log names, paths and retry waits. */
+export const loads: {
+  name: ListName;
+  operation: string;
+  path: string;
+  run: (r: HomeRepository, options?: LoadOptions) => Promise<boolean>;
+  loading: (r: HomeRepository) => boolean;
+  waitsMs: [number, number];
+}[] = [
+  {
+    name: "hot",
+    operation: "getLiveRoomList",
+    path: "room/index",
+    run: (r, o) => r.getLiveRoomList(o),
+    loading: (r) => r.lists.hot.loading,
+    waitsMs: [110, 120],
+  },
+  {
+    name: "pk",
+    operation: "getPKLiveList",
+    path: "room/session_pk_list",
+    run: (r, o) => r.getPKLiveList(o),
+    loading: (r) => r.lists.pk.loading,
+    waitsMs: [130, 140],
+  },
+  {
+    name: "follow",
+    operation: "getFollowAnchorList",
+    path: "room/session_follow_list",
+    run: (r, o) => r.getFollowAnchorList(o),
+    loading: (r) => r.lists.follow.loading,
+    waitsMs: [150, 160],
+  },
+];

@@ -3,8 +3,6 @@ import type { FollowListPage, HomeIndexPage, PkListPage, PkPairModel } from "./p
 
 export type RoomList = readonly (LiveRoomModel | undefined)[];
 export type UserList = readonly (UserModel | undefined)[];
-export type BannerList = readonly (BannerModel | undefined)[];
-export type PkList = readonly (PkPairModel | undefined)[];
 
 /** Tells the repository's observers that something they may show has changed. */
 export type Notify = () => void;

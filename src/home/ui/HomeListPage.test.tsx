@@ -25,7 +25,7 @@ async function openPage(packageType: PackageType) {
   host.config = hostConfig(packageType);
   host.script("room/index", ok({ list: rooms(1, 6), more: 0, anchor_rank: [{ avatar: "" }] }));
   const bus = new AppEventBus();
-  const view = render(<HomeListPage services={host} bus={bus} />);
+  const view = render(<HomeListPage host={host} bus={bus} />);
   await act(() => vi.advanceTimersByTimeAsync(1000));
   return { host, bus, view };
 }

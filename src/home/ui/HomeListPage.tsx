@@ -15,7 +15,7 @@ import { kAccessibleLabels, useAppText } from "../../l10n";
 import type { AppConfig } from "../../models";
 import { HomeListController, kHomeTabs } from "../state/HomeListController";
 import { HomeRepository } from "../state/HomeRepository";
-import { bridgeHomeServices, type HomeServices } from "../state/ports";
+import { bridgeHomeHost, type HomeHost } from "../state/ports";
 import { HomeRepositoryProvider } from "./HomeContext";
 import styles from "./HomeListPage.module.css";
 import { homeScreenStyle, kBodyHeightCss } from "./homeGeometry";
@@ -23,7 +23,7 @@ import { FollowTabPage, LiveTabPage, PkTabPage } from "./tabs/HomeTabs";
 
 export interface HomeListPageProps {
   /** The host behind the page; the host bridge unless a test or tool passes its own. */
-  services?: HomeServices;
+  host?: HomeHost;
   /** The instance's event bus by default. */
   bus?: AppEventBus;
 }
@@ -78,8 +78,8 @@ function ConfigWaitPane({ onRetry }: { onRetry: () => void }) {
 }
 
 /** The home screen: the Live, PK and follow tabs, or the Live list alone for the secondary package. */
-export function HomeListPage({ services = bridgeHomeServices, bus }: HomeListPageProps) {
-  const [repository] = useState(() => new HomeRepository(services));
+export function HomeListPage({ host = bridgeHomeHost, bus }: HomeListPageProps) {
+  const [repository] = useState(() => new HomeRepository(host));
   const [controller] = useState(() => new HomeListController(repository));
   const builds = useRef(0);
   builds.current += 1;

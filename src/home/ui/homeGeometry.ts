@@ -20,7 +20,7 @@ export function homeScreenStyle(screen: Screen): CSSProperties {
 export const kBarsHeightPx = kTopBarHeightPx + kTabBarHeightPx;
 
 /** The height of the body under the top bar and the tab bar, between the safe-area insets. */
-export const kBodyHeightCss = `calc(var(--home-screen-height, 100vh) - env(safe-area-inset-top, 0px) - ${kTopBarHeightPx + kTabBarHeightPx}px - env(safe-area-inset-bottom, 0px))`;
+export const kBodyHeightCss = `calc(var(--home-screen-height, 100vh) - env(safe-area-inset-top, 0px) - ${kBarsHeightPx}px - env(safe-area-inset-bottom, 0px))`;
 
 /** A tab's waiting view fills the body, but stays 200 tall on a screen too short for that. */
 export const kLoadingHeightCss = `max(200px, ${kBodyHeightCss})`;

@@ -29,14 +29,26 @@ export function drawablePairs(list: readonly (PkPairModel | undefined)[] | undef
   return pairs;
 }
 
-/** Card height for a screen `width` wide: (screenWidth − 24) ÷ 2 + 36. */
+/** The PK list's padding on either side of its cards (`.pkList` in HomeTabs.module.css). */
+const kListSideInsetPx = 8;
+/** Between the two rooms of a battle: 4 on each side (`.leftSide`, `.rightSide`). */
+const kSidesGapPx = 8;
+/** The band of the score bar under the two rooms (`.band`). */
+const kBandHeightPx = 36;
+
+/** A card's width on a screen `width` wide: the list's width inside its padding. */
+export function pkCardWidth(width: number): number {
+  return width - 2 * kListSideInsetPx;
+}
+
+/** Card height for a screen `width` wide: the two square rooms side by side, then the score band. */
 export function pkCardHeight(width: number): number {
-  return (width - 24) / 2 + 36;
+  return (pkCardWidth(width) - kSidesGapPx) / 2 + kBandHeightPx;
 }
 
 export interface PkCardProps {
   battle: DrawablePair;
-  /** The score bar's width: the card's width, screenWidth − 16. */
+  /** The score bar's width: the card's width (`pkCardWidth`). */
   barWidth: number;
 }
 

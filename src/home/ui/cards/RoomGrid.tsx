@@ -9,17 +9,22 @@ import type { RoomSource } from "./roomTap";
 const kColumns = 2;
 const kGap = 7;
 const kSideInset = 8;
+/**
+ * What the nominal grid box counts under each row of cells: a pixel more than the gap drawn between
+ * rows, so the box runs a little past the cards; gridHeight takes the larger of it and the cards.
+ */
+const kBoxRowSpacing = 8;
 /** Rows drawn beyond each edge of the viewport, so a fling does not outrun the drawing. */
 const kOverscanRows = 3;
 
-/** Side of a square cell on a screen `width` wide: (screenWidth − 23) ÷ 2, two columns. */
+/** Side of a square cell on a screen `width` wide: the columns share what the insets and the gap leave. */
 export function cellSide(width: number): number {
   return (width - 2 * kSideInset - kGap) / kColumns;
 }
 
-/** The grid box: ceil(roomCount ÷ 2) rows of (cellSide + 8). */
+/** The nominal grid box: one row for every `kColumns` rooms, each a cell and `kBoxRowSpacing` under it. */
 export function gridBoxHeight(count: number, width: number): number {
-  return Math.ceil(count / kColumns) * (cellSide(width) + 8);
+  return Math.ceil(count / kColumns) * (cellSide(width) + kBoxRowSpacing);
 }
 
 /**

@@ -97,10 +97,10 @@ describe("LiveCard", () => {
     await repository.getFollowAnchorList();
     await repository.getPKLiveList();
     const lists = {
-      hot: repository.hotList,
-      follow: repository.followList,
-      followRecommend: repository.followRecommend,
-      pkRecommend: repository.pkRecommend,
+      hot: repository.lists.hot.rooms.list,
+      follow: repository.lists.follow.rooms.list,
+      followRecommend: repository.lists.follow.recommend.list,
+      pkRecommend: repository.lists.pk.recommend.list,
     };
     const tapped = lists[list]?.[1] as LiveRoomModel;
     renderHome(<LiveCard room={tapped} source={source} />);
@@ -198,7 +198,7 @@ describe("PK battles", () => {
     const json = (id: number) => ({ from: room(id), target: room(id + 100), from_gift: 1, target_gift: 2 });
     host.script("room/session_pk_list", ok({ pk_list: [json(1), json(2), json(3)], offset: 20, more: 1 }));
     await repository.getPKLiveList();
-    const battles = drawablePairs(repository.pkList);
+    const battles = drawablePairs(repository.lists.pk.pairs.list);
     renderHome(<PkCard battle={battles[1] as never} barWidth={374} />);
     host.events.length = 0;
     const [, right] = screen.getAllByRole("button");

@@ -1,4 +1,4 @@
-import { log } from "../../../core";
+import { errorMessage, log } from "../../../core";
 import type { LiveRoomModel } from "../../../models";
 import type { HomeRepository, RoomList } from "../../state/HomeRepository";
 
@@ -13,23 +13,21 @@ interface SourceRule {
 
 const kRules: Record<RoomSource, SourceRule> = {
   Live: {
-    list: (r) => r.hotList,
+    list: (r) => r.lists.hot.rooms.list,
     entrance: "click_homepagelist",
     report: (r, room) => r.analytics.reportLiveRoomClick(room),
   },
   Ikuti: {
-    list: (r) => r.followList,
+    list: (r) => r.lists.follow.rooms.list,
     entrance: "follow",
     report: (r, room) => r.analytics.reportFollowRoomClick(room),
   },
-  follow_recommend: { list: (r) => r.followRecommend, entrance: "follow_refer" },
-  pk_recommend: { list: (r) => r.pkRecommend, entrance: "pk_refer" },
+  follow_recommend: { list: (r) => r.lists.follow.recommend.list, entrance: "follow_refer" },
+  pk_recommend: { list: (r) => r.lists.pk.recommend.list, entrance: "pk_refer" },
 };
 
 function quietly(work: Promise<unknown>, what: string): void {
-  work.catch((error: unknown) =>
-    log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  work.catch((error: unknown) => log(`${what} failed: ${errorMessage(error)}`));
 }
 
 /**
@@ -47,7 +45,7 @@ export function tapRoom(repository: HomeRepository, room: LiveRoomModel, source:
 export function tapPkRoom(repository: HomeRepository, room: LiveRoomModel): void {
   if (!repository.passTapGate()) return;
   const list: LiveRoomModel[] = [];
-  for (const pair of repository.pkList ?? []) {
+  for (const pair of repository.lists.pk.pairs.list ?? []) {
     if (pair?.from) list.push(pair.from);
     if (pair?.target) list.push(pair.target);
   }

@@ -13,7 +13,7 @@ import { kAppStringDefaults, useAppText } from "../../../l10n";
 import { type HomeListController, kFollowTab, kLiveTab, kPkTab } from "../../state/HomeListController";
 import type { HomeRepository } from "../../state/HomeRepository";
 import type { TabLoadState, TabLoadStates } from "../../state/tabLoadStates";
-import { drawablePairs, PkCard, pkCardHeight } from "../cards/PkCard";
+import { drawablePairs, PkCard, pkCardHeight, pkCardWidth } from "../cards/PkCard";
 import { RoomGrid } from "../cards/RoomGrid";
 import { useHomeRepository, useHomeSelected } from "../HomeContext";
 import { kBarsHeightPx, kBodyHeightCss, kLoadingHeightCss } from "../homeGeometry";
@@ -183,7 +183,7 @@ function PkList() {
       {battles.map((battle, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: battles have no id of their own
         <div key={i} className={styles.pkCell} style={{ height: cardHeight }}>
-          <PkCard battle={battle} barWidth={width - 16} />
+          <PkCard battle={battle} barWidth={pkCardWidth(width)} />
         </div>
       ))}
     </div>
