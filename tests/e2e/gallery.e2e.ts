@@ -41,7 +41,12 @@ for (const { id, title } of kGalleryCatalogue) {
       });
       await Promise.all(inView.map((image) => image.decode().catch(() => undefined)));
     });
-    await expect(page).toHaveScreenshot(`${id}.png`);
+    // A picture is compared once it stands still; on a busy machine Chromium may first draw a
+    // scaled image with its quick filter and the exact one a moment later, so the comparison is
+    // taken again until it matches or the bound runs out, every pixel still compared exactly.
+    await expect(async () => {
+      await expect(page).toHaveScreenshot(`${id}.png`, { timeout: 5_000 });
+    }).toPass({ timeout: 20_000 });
   });
 }
 
