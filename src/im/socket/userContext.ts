@@ -3,7 +3,7 @@
 // once and again on every connect.
 
 import { askUntilAnswered, errorText, type KeyValueStore, keyValueStore, log } from "../../core";
-import { toUserId } from "../../models";
+import { signedInUser, toUserId } from "../../models";
 
 import { kEnvironmentKey } from "./constants";
 import { resolveGatewayUrl } from "./endpoints";
@@ -140,9 +140,9 @@ export class UserContext implements HostContext {
 
   private signedIn(): boolean {
     const info = this._info;
-    if (!info || toUserId(info.user?.mid) === 0n) return false;
-    if (info.isLogin) return true;
-    this._info = undefined;
+    if (signedInUser(info)) return true;
+    // A user the host names but says is logged out is forgotten; an answer naming none is kept.
+    if (info && toUserId(info.user?.mid) !== 0n) this._info = undefined;
     return false;
   }
 

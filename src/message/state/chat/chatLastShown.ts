@@ -1,6 +1,6 @@
-import type { HostUserInfo } from "../../../models";
+import { type HostUserInfo, signedInUserId } from "../../../models";
 import type { MsgContent } from "../../../proto";
-import { type MessageSnapshot, snapshotUserOf } from "../kept/messageSnapshot";
+import type { MessageSnapshot } from "../kept/messageSnapshot";
 import { SendState, type SendStates } from "../sendStates";
 import { MessagePage } from "./messagePage";
 
@@ -27,7 +27,7 @@ export class ChatLastShown {
   open(peer: bigint, userInfo: HostUserInfo | undefined): boolean {
     this.forget();
     this.peer = peer;
-    const user = userInfo ? snapshotUserOf(userInfo) : this.snapshot.startUser();
+    const user = userInfo ? signedInUserId(userInfo) : this.snapshot.startUser();
     if (user === undefined || user === 0n || peer === 0n) return false;
     const messages = this.snapshot.chat(user, peer);
     if (!messages || messages.length === 0) return false;
@@ -44,7 +44,7 @@ export class ChatLastShown {
   /** Another user than the one drawn is signed in: their messages go at once. */
   dropUnless(userInfo: HostUserInfo | undefined): void {
     if (this.shownUser === undefined || !userInfo) return;
-    if (snapshotUserOf(userInfo) === this.shownUser) return;
+    if (signedInUserId(userInfo) === this.shownUser) return;
     this.shown = undefined;
     this.shownUser = undefined;
   }
@@ -71,7 +71,7 @@ export class ChatLastShown {
     clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
       const list = messages();
-      const user = snapshotUserOf(userInfo());
+      const user = signedInUserId(userInfo());
       if (!list || user === 0n) return;
       const settled = list.filter((message) => {
         const state = states.stateOf(message);

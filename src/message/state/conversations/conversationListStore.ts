@@ -1,10 +1,10 @@
 import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../../core";
 import type { LiveRoomModel } from "../../../models";
-import { copyKey, newestMessageFirst, resolveAppScheme, toUserId } from "../../../models";
+import { copyKey, newestMessageFirst, resolveAppScheme, signedInUserId } from "../../../models";
 import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../../proto";
 import { ChatArguments, kChatDetailRoute } from "../chatArguments";
 import { HostContext } from "../hostContext";
-import { MessageSnapshot, snapshotUserOf } from "../kept/messageSnapshot";
+import { MessageSnapshot } from "../kept/messageSnapshot";
 import { LinkIndicator } from "../linkIndicator";
 import { bridgeMessageHost, type MessageHost } from "../ports";
 import { opensLiveRoom } from "../rules";
@@ -43,7 +43,7 @@ export class ConversationListStore extends Observable {
     super();
     this.context = new HostContext(this.host, () => {
       this.dropOtherUsersView();
-      this.drawLastShown(snapshotUserOf(this.context.userInfo));
+      this.drawLastShown(signedInUserId(this.context.userInfo));
       this.notify();
     });
     // Before the first frame: the rows as they were last shown, for the user the embedding names.
@@ -75,8 +75,7 @@ export class ConversationListStore extends Observable {
 
   /** The own id pushes are filtered by; 0n while no user is known. */
   get ownUserId(): bigint {
-    const user = this.context.userInfo?.user;
-    return toUserId(user?.id ?? user?.mid);
+    return signedInUserId(this.context.userInfo);
   }
 
   // ---- Host context ----
@@ -84,7 +83,7 @@ export class ConversationListStore extends Observable {
   /** Rows drawn from another user's snapshot than the signed-in one's go as soon as that is known. */
   private dropOtherUsersView(): void {
     if (this.seededUser === undefined || !this.context.userInfo) return;
-    if (snapshotUserOf(this.context.userInfo) === this.seededUser) return;
+    if (signedInUserId(this.context.userInfo) === this.seededUser) return;
     this.snapshot.forget(this.seededUser);
     this.seededUser = undefined;
     this._sessions = undefined;
@@ -115,7 +114,7 @@ export class ConversationListStore extends Observable {
     this.seededUser = undefined;
     this._revision++;
     this.notify();
-    this.snapshot.saveSessions(snapshotUserOf(this.context.userInfo), sessions);
+    this.snapshot.saveSessions(signedInUserId(this.context.userInfo), sessions);
   }
 
   /** Files pushes for the unread dots, in the order they came, as `addPendingPush` files each. */
