@@ -3,6 +3,7 @@
 export { Environment, PackageType } from "./appFlavor";
 export { askUntilAnswered } from "./askAgain";
 export { nowMs } from "./clock";
+export { DrawnFromSnapshot } from "./drawnFromSnapshot";
 export { errorMessage, errorText } from "./errors";
 export {
   AppEventBus,

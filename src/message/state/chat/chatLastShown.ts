@@ -1,3 +1,4 @@
+import { DrawnFromSnapshot } from "../../../core";
 import { type HostUserInfo, signedInUserId } from "../../../models";
 import type { MsgContent } from "../../../proto";
 import type { MessageSnapshot } from "../kept/messageSnapshot";
@@ -12,7 +13,7 @@ import { MessagePage } from "./messagePage";
  */
 export class ChatLastShown {
   private shown: MessagePage | undefined;
-  private shownUser: bigint | undefined;
+  private readonly drawn = new DrawnFromSnapshot();
   private peer = 0n;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -32,7 +33,7 @@ export class ChatLastShown {
     const messages = this.snapshot.chat(user, peer);
     if (!messages || messages.length === 0) return false;
     this.shown = new MessagePage(messages);
-    this.shownUser = user;
+    this.drawn.drew(user);
     return true;
   }
 
@@ -43,16 +44,13 @@ export class ChatLastShown {
 
   /** Another user than the one drawn is signed in: their messages go at once. */
   dropUnless(userInfo: HostUserInfo | undefined): void {
-    if (this.shownUser === undefined || !userInfo) return;
-    if (signedInUserId(userInfo) === this.shownUser) return;
-    this.shown = undefined;
-    this.shownUser = undefined;
+    if (userInfo && this.drawn.otherThan(signedInUserId(userInfo)) !== undefined) this.shown = undefined;
   }
 
   /** The conversation closed or the user logged out. */
   forget(): void {
     this.shown = undefined;
-    this.shownUser = undefined;
+    this.drawn.replaced();
     this.peer = 0n;
     clearTimeout(this.saveTimer);
   }

@@ -1,4 +1,4 @@
-import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../../core";
+import { DrawnFromSnapshot, encodeUriComponent, errorText, log, Observable, TapGate } from "../../../core";
 import type { LiveRoomModel } from "../../../models";
 import { copyKey, newestMessageFirst, resolveAppScheme, signedInUserId } from "../../../models";
 import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../../proto";
@@ -34,7 +34,7 @@ export class ConversationListStore extends Observable {
   readonly context: HostContext;
 
   /** The user whose snapshot the rows were drawn from, while they still show it. */
-  private seededUser: bigint | undefined;
+  private readonly drawn = new DrawnFromSnapshot();
 
   constructor(
     private readonly host: MessageHost = bridgeMessageHost,
@@ -56,7 +56,7 @@ export class ConversationListStore extends Observable {
     const cached = this.snapshot.sessions(user);
     if (!cached || cached.length === 0) return;
     this._sessions = cached;
-    this.seededUser = user;
+    this.drawn.drew(user);
     this._revision++;
   }
 
@@ -82,10 +82,10 @@ export class ConversationListStore extends Observable {
 
   /** Rows drawn from another user's snapshot than the signed-in one's go as soon as that is known. */
   private dropOtherUsersView(): void {
-    if (this.seededUser === undefined || !this.context.userInfo) return;
-    if (signedInUserId(this.context.userInfo) === this.seededUser) return;
-    this.snapshot.forget(this.seededUser);
-    this.seededUser = undefined;
+    if (!this.context.userInfo) return;
+    const other = this.drawn.otherThan(signedInUserId(this.context.userInfo));
+    if (other === undefined) return;
+    this.snapshot.forget(other);
     this._sessions = undefined;
     this._revision++;
   }
@@ -98,7 +98,7 @@ export class ConversationListStore extends Observable {
 
   clearOnLogout(): void {
     this.snapshot.endSession();
-    this.seededUser = undefined;
+    this.drawn.replaced();
     this._revision = 0;
     this.notify();
     this._sessions = undefined;
@@ -111,7 +111,7 @@ export class ConversationListStore extends Observable {
 
   setSessions(sessions: SessionMsgContent[]): void {
     this._sessions = sessions;
-    this.seededUser = undefined;
+    this.drawn.replaced();
     this._revision++;
     this.notify();
     this.snapshot.saveSessions(signedInUserId(this.context.userInfo), sessions);
