@@ -32,7 +32,7 @@ export {
 } from "./keyValueStore";
 export { lazyModule } from "./lazyModule";
 export { addLogListener, log, setConsoleLogging } from "./log";
-export { Emitter, type Listener, Observable } from "./observable";
+export { Emitter, type Listener, Observable, type ValueListener, ValueObservable } from "./observable";
 export { pageLoaded } from "./pageLoaded";
 export { readStringSetting } from "./settings";
 export { kSignedInUserSetting, SnapshotStore, snapshotStore } from "./snapshot";
