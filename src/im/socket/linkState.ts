@@ -4,7 +4,7 @@
 
 import { errorText, log, type ValueListener, ValueObservable } from "../../core";
 import { ImLinkState, kLinkStateConfirmMs } from "../../models";
-import type { ImHostBridge } from "./ports";
+import type { ImHost } from "./ports";
 import { SocketStatus } from "./socketStatus";
 
 export type LinkStateListener = ValueListener<ImLinkState>;
@@ -30,7 +30,7 @@ export class LinkStateWatch extends ValueObservable<ImLinkState> {
   private hostTakesIt = true;
   private confirmTimer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly host: Pick<ImHostBridge, "handleLinkState">) {
+  constructor(private readonly host: Pick<ImHost, "handleLinkState">) {
     super("linkState");
   }
 

@@ -31,7 +31,7 @@ import {
 } from "../../proto";
 import { isChatSendError } from "./chatSendError";
 import { ImSocketManager } from "./imSocketManager";
-import type { AppConfig, HostUserInfo, ImHostBridge } from "./ports";
+import type { AppConfig, HostUserInfo, ImHost } from "./ports";
 import type { WebSocketLike } from "./socketLink";
 
 type Listener = (event: Event) => void;
@@ -192,7 +192,7 @@ export function pushFrame<Desc extends DescMessage>(
 
 // ---- The host ----
 
-export class FakeImHost implements ImHostBridge {
+export class FakeImHost implements ImHost {
   info: HostUserInfo;
   config: AppConfig = {
     liveLiveDesc: "",

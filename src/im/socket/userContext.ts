@@ -8,7 +8,7 @@ import { signedInUser, toUserId } from "../../models";
 import { kEnvironmentKey } from "./constants";
 import { resolveGatewayUrl } from "./endpoints";
 
-import type { AppConfig, HostContext, HostUserInfo, ImHostBridge } from "./ports";
+import type { AppConfig, HostContext, HostUserInfo, ImHost } from "./ports";
 
 /** A host call that ran out of time (its failure can still be answered late). */
 function timedOut(error: unknown): boolean {
@@ -35,7 +35,7 @@ export class UserContext implements HostContext {
   private generation = 0;
 
   constructor(
-    private readonly host: Pick<ImHostBridge, "getConfig" | "userInfo">,
+    private readonly host: Pick<ImHost, "getConfig" | "userInfo">,
     private readonly keyValue: KeyValueStore | undefined,
     /** Told when the start waits for a host that did not answer in time, and when it no longer does. */
     private readonly waiting: (waiting: boolean) => void = () => {},
