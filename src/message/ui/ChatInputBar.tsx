@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { measureTextWidth, useScreenWidth } from "../../controls";
-import { log } from "../../core";
+import { errorMessage, log } from "../../core";
 import { useAppText } from "../../l10n";
 import type { UserModel } from "../../models";
 import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
@@ -90,7 +90,7 @@ export function ChatInputBar({ store, fieldRef, peer }: ChatInputBarProps) {
   const submit = (value: string) => {
     if (!isSendable(value)) return;
     store.sendText(trimText(value), peer).catch((error: unknown) => {
-      log(`sendText ${error instanceof Error ? error.message : String(error)}`);
+      log(`sendText ${errorMessage(error)}`);
       restore(value);
     });
     // The field empties once the frame that started the send has been drawn.

@@ -7,7 +7,7 @@ import {
   useSelected,
   useViewportHeight,
 } from "../../controls";
-import { type AppEventBus, appEventBus, log } from "../../core";
+import { type AppEventBus, appEventBus, errorMessage, log } from "../../core";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
 import type { MsgContent } from "../../proto";
@@ -154,7 +154,7 @@ export function ChatPage({
     (message: MsgContent) => {
       if (!store.passTapGate()) return;
       store.resendMessage(message, controller.peer).catch((error: unknown) => {
-        log(`resendMessage ${error instanceof Error ? error.message : String(error)}`);
+        log(`resendMessage ${errorMessage(error)}`);
       });
     },
     [store, controller],
