@@ -8,7 +8,7 @@ import {
   useViewportHeight,
 } from "../../controls";
 import { type AppEventBus, appEventBus, errorMessage, log } from "../../core";
-import { useAppText } from "../../l10n";
+import { kAccessibleLabels, useAppText } from "../../l10n";
 import { toUserId } from "../../models";
 import type { MsgContent } from "../../proto";
 import { defaultChatConnection } from "../state/chat/chatConnection";
@@ -166,7 +166,7 @@ export function ChatPage({
         <button
           type="button"
           className={styles.back}
-          aria-label="Kembali"
+          aria-label={kAccessibleLabels.back}
           data-testid="chat-back"
           onClick={onBack}
         >
