@@ -3,6 +3,7 @@
 export { Environment, PackageType } from "./appFlavor";
 export { askUntilAnswered } from "./askAgain";
 export { nowMs } from "./clock";
+export { DrawnFromSnapshot } from "./drawnFromSnapshot";
 export { errorMessage, errorText } from "./errors";
 export {
   AppEventBus,
@@ -31,7 +32,7 @@ export {
 } from "./keyValueStore";
 export { lazyModule } from "./lazyModule";
 export { addLogListener, log, setConsoleLogging } from "./log";
-export { Emitter, type Listener, Observable } from "./observable";
+export { Emitter, type Listener, Observable, type ValueListener, ValueObservable } from "./observable";
 export { pageLoaded } from "./pageLoaded";
 export { readStringSetting } from "./settings";
 export { kSignedInUserSetting, SnapshotStore, snapshotStore } from "./snapshot";

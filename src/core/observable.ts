@@ -1,3 +1,6 @@
+import { errorText } from "./errors";
+import { log } from "./log";
+
 export type Listener = () => void;
 
 /**
@@ -39,5 +42,36 @@ export class Emitter extends Observable {
   /** Drops every listener (the source is disposed). */
   clear(): void {
     this.clearListeners();
+  }
+}
+
+export type ValueListener<T> = (value: T) => void;
+
+/**
+ * An observable whose listeners hear what changed: for a source outside the screens' stores (the
+ * IM link state), whose listeners act on each value rather than read the source again. One listener
+ * that throws does not keep the others from hearing it: its failure is a log line naming `what`.
+ */
+export class ValueObservable<T> {
+  private readonly listeners = new Set<ValueListener<T>>();
+
+  constructor(private readonly what: string) {}
+
+  subscribe = (listener: ValueListener<T>): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Tells each listener `value`, in the order they subscribed. */
+  protected notify(value: T): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        log(`${this.what} listener failed == ${errorText(error)}`);
+      }
+    }
   }
 }

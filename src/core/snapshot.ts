@@ -1,8 +1,9 @@
 import { nowMs } from "./clock";
 import { errorText } from "./errors";
-import { isJsonObject, type JsonValue, parseJson, stringifyJson } from "./json";
+import { isJsonObject, type JsonValue, stringifyJson } from "./json";
 import { log } from "./log";
 import { readStringSetting } from "./settings";
+import { defaultSnapshotParser, type SnapshotTextParser } from "./snapshotText";
 
 /**
  * What the screens showed last, kept per signed-in user so that the next start draws it in its first
@@ -92,6 +93,8 @@ export class SnapshotStore {
     private readonly limitBytes = kDefaultLimitBytes,
     /** The user the embedding says is signed in as the instance starts, if it says. */
     private readonly announcedUser: () => string = () => readStringSetting(kSignedInUserSetting, ""),
+    /** Given by tests, which read with both the browser's parser and the fallback. */
+    private readonly parse: SnapshotTextParser = defaultSnapshotParser,
   ) {}
 
   /**
@@ -124,7 +127,7 @@ export class SnapshotStore {
       this.removeKey(key);
       return undefined;
     }
-    const part = decodePart(text);
+    const part = decodePart(text, this.parse);
     if (typeof part === "string") {
       log(`snapshot ${name} dropped: ${part}`);
       this.removeKey(key);
@@ -337,37 +340,6 @@ function ownerOf(key: string): bigint | undefined {
   return isUserId(owner) ? BigInt(owner) : undefined;
 }
 
-type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
-
-/**
- * Whether `JSON.parse` hands revivers the source text of each value (current browsers do). The
- * snapshot is read before the first frame, where the native parser is several times faster than the
- * lossless one; with the source text it can still give integers beyond 2^53 back exactly.
- */
-const nativeSourceText = (() => {
-  let seen = false;
-  try {
-    JSON.parse("1", ((_key, value, context) => {
-      seen = typeof context?.source === "string";
-      return value;
-    }) as SourceReviver as Parameters<typeof JSON.parse>[1]);
-  } catch {
-    return false;
-  }
-  return seen;
-})();
-
-const exactIntegers: SourceReviver = (_key, value, context) =>
-  typeof value === "number" && !Number.isSafeInteger(value) && /^-?\d+$/.test(context?.source ?? "")
-    ? BigInt(context?.source ?? "0")
-    : value;
-
-/** Our own texts only: they have no repeated keys, the one thing the native parser reads otherwise. */
-function parseSnapshotText(text: string): JsonValue {
-  if (!nativeSourceText) return parseJson(text);
-  return JSON.parse(text, exactIntegers as Parameters<typeof JSON.parse>[1]) as JsonValue;
-}
-
 /**
  * When a part was stored, read from the head of its text (`write` puts "v" and "at" first), so that a
  * write, which weighs every part of the user, does not parse them all: a chat's writes follow its
@@ -384,10 +356,10 @@ function isUserData(text: string): boolean {
 }
 
 /** The stored part, or the reason it cannot be used. */
-function decodePart(text: string): StoredPart | string {
+function decodePart(text: string, parse: SnapshotTextParser): StoredPart | string {
   let value: JsonValue;
   try {
-    value = parseSnapshotText(text);
+    value = parse(text);
   } catch {
     return "not JSON";
   }

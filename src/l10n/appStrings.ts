@@ -78,4 +78,7 @@ export class AppStrings {
   get retry(): string {
     return this.text("retry");
   }
+  get sendFailed(): string {
+    return this.text("sendFailed");
+  }
 }

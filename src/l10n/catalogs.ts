@@ -16,7 +16,8 @@ export type MessageKey =
   | "notLoaded"
   | "pkBlank"
   | "recommendText"
-  | "retry";
+  | "retry"
+  | "sendFailed";
 
 export type MessageCatalog = Readonly<Record<MessageKey, string>>;
 
@@ -42,6 +43,7 @@ export const kIndonesianTexts: MessageCatalog = {
   pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
   recommendText: "Mungkin kamu suka",
   retry: "Coba lagi",
+  sendFailed: "Tidak terkirim",
 };
 
 // The app ships Indonesian texts only: English has no texts of its own, so its catalog is the

@@ -25,6 +25,7 @@ const expectedTexts = {
   pkBlank: "Tidak ada host PK utk sementara ini, \nnanti datang lagi ya~",
   recommendText: "Mungkin kamu suka",
   retry: "Coba lagi",
+  sendFailed: "Tidak terkirim",
 };
 
 describe("catalogs", () => {

@@ -37,5 +37,6 @@ export {
   newestSessionFirst,
   oldestMessageFirst,
 } from "./messageList";
+export { signedInUser, signedInUserId } from "./signedIn";
 export { SingleMessageModel } from "./singleMessage";
 export { UserModel } from "./user";

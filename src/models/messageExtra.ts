@@ -1,4 +1,12 @@
-import { isJsonInteger, isJsonObject, type JsonValue, log, parseJson, stringifyJson } from "../core";
+import {
+  errorMessage,
+  isJsonInteger,
+  isJsonObject,
+  type JsonValue,
+  log,
+  parseJson,
+  stringifyJson,
+} from "../core";
 import { ModelDecodeError } from "./codec";
 
 // A message's `extra` bytes are read in two ways. The chat screen's models read them strictly: a
@@ -23,8 +31,7 @@ export function decodeExtraJson(extra: Uint8Array): JsonValue | undefined {
   try {
     return parseJson(text);
   } catch (error) {
-    const detail = error instanceof Error ? `: ${error.message}` : "";
-    throw new ModelDecodeError("MsgContent.extra", `is not JSON${detail}`, { cause: error });
+    throw new ModelDecodeError("MsgContent.extra", `is not JSON: ${errorMessage(error)}`, { cause: error });
   }
 }
 
@@ -111,7 +118,7 @@ export const MessageExtra = {
     try {
       return MessageExtra.fromBytes(extra) ?? {};
     } catch (error) {
-      log(`ImStore extra ignored == ${error instanceof Error ? error.message : String(error)}`);
+      log(`ImStore extra ignored == ${errorMessage(error)}`);
       return {};
     }
   },

@@ -7,6 +7,7 @@ import {
 } from "@bufbuild/protobuf";
 import { type ReflectMessage, reflect } from "@bufbuild/protobuf/reflect";
 import { BinaryReader, BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
+import { errorMessage } from "../core";
 
 /** Nesting depth beyond which a frame is treated as hostile rather than decoded. */
 const kMaxDepth = 100;
@@ -41,7 +42,7 @@ export function fromBinary<Desc extends DescMessage>(schema: Desc, bytes: Uint8A
     readFields(message, new BinaryReader(bytes), undefined, 0);
   } catch (error) {
     if (error instanceof ProtoDecodeError) throw error;
-    throw new ProtoDecodeError(schema.typeName, error instanceof Error ? error.message : String(error), {
+    throw new ProtoDecodeError(schema.typeName, errorMessage(error), {
       cause: error,
     });
   }

@@ -7,7 +7,14 @@ import {
 } from "@bufbuild/protobuf";
 import { type ReflectMessage, reflect } from "@bufbuild/protobuf/reflect";
 import { BinaryWriter, base64Decode, base64Encode, WireType } from "@bufbuild/protobuf/wire";
-import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../core";
+import {
+  errorMessage,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+} from "../core";
 
 /*
  * The JSON form exchanged with the host: an object keyed by decimal field numbers instead of field
@@ -151,7 +158,7 @@ export function fromFieldJsonText<Desc extends DescMessage>(schema: Desc, text: 
   try {
     json = parseJson(text);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorMessage(error);
     throw new FieldJsonError(schema.typeName, "", `not valid JSON: ${reason}`, { cause: error });
   }
   return fromFieldJson(schema, json);

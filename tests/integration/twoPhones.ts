@@ -23,7 +23,7 @@ import {
 } from "../../src/core";
 import { MemoryStorage } from "../../src/core/testing";
 import { ImSocketManager } from "../../src/im/socket/imSocketManager";
-import type { AppConfig, HostUserInfo, ImHostBridge } from "../../src/im/socket/ports";
+import type { AppConfig, HostUserInfo, ImHost } from "../../src/im/socket/ports";
 import type { WebSocketLike } from "../../src/im/socket/socketLink";
 import { ChatPageController } from "../../src/message/state/chat/chatPageController";
 import { ChatArguments, kChatDetailRoute } from "../../src/message/state/chatArguments";
@@ -309,7 +309,7 @@ export class Phone {
   }
 
   /** The host as the IM client of `chat` reaches it. */
-  imHost(_chat: ChatInstance): ImHostBridge {
+  imHost(_chat: ChatInstance): ImHost {
     return {
       getConfig: async () => ({ ...kConfig, deviceID: `device-${this.name}` }),
       userInfo: async () => this.userInfo(),

@@ -1,6 +1,7 @@
 import { LoginStateEvent, PageLifecycleEvent } from "../../bridge";
 import { FooterStatus, RefreshController, TabController } from "../../controls";
 import { type AppEventBus, log, nowMs, type Subscription } from "../../core";
+import { signedInUser } from "../../models";
 import type { HomeRepository, LoadOptions } from "./HomeRepository";
 import { KeptListRetry } from "./keptListRetry";
 import { TabLoadStates } from "./tabLoadStates";
@@ -191,9 +192,7 @@ export class HomeListController {
   }
 
   private signedIn(): boolean {
-    const info = this.repository.userInfo;
-    const mid = info?.isLogin ? info.user?.mid : undefined;
-    return mid !== undefined && Number(mid) !== 0;
+    return signedInUser(this.repository.userInfo) !== undefined;
   }
 
   private load(tab: number, options: LoadOptions): Promise<boolean> {

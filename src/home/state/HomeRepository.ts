@@ -14,11 +14,12 @@ import {
   type HostUserInfo,
   type LiveRoomModel,
   resolveAppScheme,
+  signedInUser,
   toUserId,
 } from "../../models";
 import { HomeLinks } from "./homeLinks";
 import { HomeSnapshot } from "./homeSnapshot";
-import { ignore, isZero, kMaxRetries, kRetryStepMs, signedInMid, wait } from "./pageRules";
+import { ignore, isZero, kMaxRetries, kRetryStepMs, wait } from "./pageRules";
 import type { HomeHost } from "./ports";
 import { SharedAnswer } from "./sharedAnswer";
 import { type HotPaging, kFollowLoad, kHotLoad, kPkLoad, type OffsetPaging, type TabLoad } from "./tabLoads";
@@ -219,7 +220,7 @@ export class HomeRepository extends Observable {
     const ticket = this.snapshot.ticket();
     let mid: JsonNumber | undefined;
     try {
-      mid = signedInMid(await this.loadUserInfo(wait));
+      mid = signedInUser(await this.loadUserInfo(wait))?.mid;
     } catch (error) {
       return end(false, logs.userFailed?.(error));
     }

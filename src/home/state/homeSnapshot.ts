@@ -1,4 +1,11 @@
-import { isJsonObject, type JsonObject, PackageType, type SnapshotStore, snapshotStore } from "../../core";
+import {
+  DrawnFromSnapshot,
+  isJsonObject,
+  type JsonObject,
+  PackageType,
+  type SnapshotStore,
+  snapshotStore,
+} from "../../core";
 import { toUserId } from "../../models";
 import { keptFields, kKeptPageFields } from "./homeSnapshotFields";
 import { FollowListPage, HomeIndexPage, PkListPage } from "./pages";
@@ -18,7 +25,7 @@ const kPartNames: Readonly<Record<ListName, string>> = {
  */
 export class HomeSnapshot {
   /** The user whose pages the slots were filled with, while they still show them. */
-  private seededUser: bigint | undefined;
+  private readonly drawn = new DrawnFromSnapshot();
   /** Raised by every login and logout; a load keeps its page only under the value it began with. */
   private session = 0;
   private signedOut = false;
@@ -77,17 +84,17 @@ export class HomeSnapshot {
     if (hot) {
       lists.hot.applyPage(hot, false);
       lists.setLoading("hot", false);
-      this.seededUser = user;
+      this.drawn.drew(user);
     }
     setTimeout(() => {
-      if (this.store.startUser() !== user || (this.seededUser !== undefined && this.seededUser !== user))
+      if (this.store.startUser() !== user || (this.drawn.user !== undefined && this.drawn.user !== user))
         return;
       if (lists.pk.loading && lists.pk.pairs.list === undefined) {
         const pk = this.page(user, "pk", PkListPage.fromJson);
         if (pk) {
           lists.pk.applyPage(pk, false);
           lists.setLoading("pk", false);
-          this.seededUser = user;
+          this.drawn.drew(user);
         }
       }
       if (lists.follow.loading && lists.follow.rooms.list === undefined) {
@@ -95,7 +102,7 @@ export class HomeSnapshot {
         if (follow) {
           lists.follow.applyPage(follow, false, () => {});
           lists.setLoading("follow", false);
-          this.seededUser = user;
+          this.drawn.drew(user);
         }
       }
     }, 0);
@@ -106,11 +113,10 @@ export class HomeSnapshot {
    * before anything else is drawn. Once a load for the right user has replaced them, it is false.
    */
   showsOtherUser(signedIn: bigint): boolean {
-    const drawn = this.seededUser;
-    if (drawn === undefined || drawn === signedIn) return false;
+    const other = this.drawn.otherThan(signedIn);
+    if (other === undefined) return false;
     // The user the embedding named is not signed in any more: what was kept of them goes too.
-    this.store.clearUser(drawn);
-    this.seededUser = undefined;
+    this.store.clearUser(other);
     return true;
   }
 

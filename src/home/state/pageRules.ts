@@ -1,5 +1,4 @@
 import { isJsonInteger, type JsonNumber, log } from "../../core";
-import type { HostUserInfo } from "../../models";
 
 // How the home repository reads the pages it loads and paces its retries: the rules, apart from the
 // loads that follow them.
@@ -45,11 +44,6 @@ export function pagingMore(
   if (hasCursor) return more;
   log(`${operation} more without ${cursor}: no further pages`);
   return 0;
-}
-
-export function signedInMid(info: HostUserInfo | undefined): JsonNumber | undefined {
-  const mid = info?.isLogin ? info.user?.mid : undefined;
-  return mid === undefined || Number(mid) === 0 ? undefined : mid;
 }
 
 /** The next page's offset; none when the page leaves it out. An offset with a fraction is a bad page. */

@@ -6,6 +6,7 @@ import { kEnvironmentKey, kMaxQueuedFrames } from "./constants";
 import { platformWebSocketFactory } from "./socketLink";
 import { SocketStatus } from "./socketStatus";
 import {
+  answerLogin,
   connected,
   ending,
   FakeImHost,
@@ -189,8 +190,7 @@ describe("a gateway that accepts the socket and never answers", () => {
     const { manager, factory, socket } = await connected(host);
     // The gateway refuses the login, so the next one asks the host for the user again; and from now
     // on the host takes 6 s to name it, within its time limit but past the deadline.
-    const refused = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
-    socket.receive(loginResFrame(refused.head?.seqID ?? 0n, 401));
+    answerLogin(socket, 401);
     const answer = host.userInfo.bind(host);
     host.userInfo = () => new Promise((resolve) => setTimeout(() => resolve(answer()), 6_000));
     socket.finishClose(1006);
@@ -208,8 +208,7 @@ describe("a gateway that accepts the socket and never answers", () => {
 
   test("a socket whose login is answered, even refused, keeps its connection past the deadline", async () => {
     const { manager, socket } = await connected();
-    const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
-    socket.receive(loginResFrame(login.head?.seqID ?? 0n, 401));
+    answerLogin(socket, 401);
     await vi.advanceTimersByTimeAsync(30_000);
     expect([socket.closeCalls, manager.status]).toEqual([0, SocketStatus.Connected]);
   });
@@ -253,8 +252,7 @@ describe("a reconnected socket before its login", () => {
     expect(outcome.reason).toBe("dropped");
     expect(next.frames().map((frame) => frame.messageID)).toEqual([LinkURI.LoginReqURI]);
     expect(lines).toContain("_writeCommonMessage call: waiting for the login of the new socket");
-    const login = lastOf(next, (frame) => frame.messageID === LinkURI.LoginReqURI);
-    next.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+    answerLogin(next);
     await settle();
     await manager.sendChatMessage("again", peer);
     expect(next.frames().filter(isUp(MessageURI.ChatReqURI))).toHaveLength(1);

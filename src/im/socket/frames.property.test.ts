@@ -4,7 +4,6 @@
 // as it was or hold exactly what the frame reads as when it still decodes.
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { KeyValueStore, MemoryBackend } from "../../core";
 import { captureLog } from "../../core/testing";
 import type { ImUser } from "../../models";
 import {
@@ -25,12 +24,11 @@ import {
   toBinary,
 } from "../../proto";
 import { ImStore } from "../store";
-import { ImSocketManager } from "./imSocketManager";
 import { SocketStatus } from "./socketStatus";
 import {
   FakeImHost,
-  type FakeWebSocket,
-  fakeSocketFactory,
+  installManagerTestClock,
+  loggedIn,
   loginResFrame,
   pongFrame,
   pushFrame,
@@ -42,17 +40,14 @@ const me: ImUser = { mid: 10, name: "Me", avatar: "me.png" };
 let lines: string[];
 let removeListener: () => void;
 
+installManagerTestClock();
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date("2024-05-01T10:00:00Z"));
   ({ lines, stop: removeListener } = captureLog());
-  globalThis.__LIVE_MODULE_SETTINGS__ = { "imHost.release.normal": "127.0.0.1:9999" };
 });
 
 afterEach(() => {
   removeListener();
-  globalThis.__LIVE_MODULE_SETTINGS__ = undefined;
-  vi.useRealTimers();
 });
 
 function text(id: number, timestamp: number, from: number, to: number, extra?: string): MsgContent {
@@ -280,22 +275,9 @@ const anyData = fc.oneof(
   { arbitrary: fc.string().map((value) => value as unknown), weight: 1 },
 );
 
-async function loggedIn() {
-  const host = new FakeImHost(me.mid as number);
-  const factory = fakeSocketFactory();
-  const manager = new ImSocketManager({
-    bridge: host,
-    createWebSocket: factory.create,
-    keyValueStore: new KeyValueStore(new MemoryBackend()),
-    random: () => 0,
-  });
-  await manager.startSocket();
-  await vi.advanceTimersByTimeAsync(0);
-  const socket = factory.sockets[0] as FakeWebSocket;
-  socket.open();
-  const login = socket.frames().find((frame) => frame.messageID === LinkURI.LoginReqURI);
-  socket.receive(loginResFrame(login?.head?.seqID ?? 0n, 200));
-  await vi.advanceTimersByTimeAsync(0);
+/** A manager logged in as `me`, its store seeded with what the frames may change. */
+async function seededSession() {
+  const { manager, socket } = await loggedIn(new FakeImHost(me.mid as number));
   seed(manager.store);
   return { manager, socket };
 }
@@ -304,7 +286,7 @@ describe("frames from the gateway", () => {
   test("nothing escapes the frame handling, the connection carries on, and the store is as before or as the frame reads", async () => {
     await fc.assert(
       fc.asyncProperty(anyData, async (data) => {
-        const { manager, socket } = await loggedIn();
+        const { manager, socket } = await seededSession();
         const expected = expectedStore(data);
         lines.length = 0;
         socket.receive(data as Uint8Array);

@@ -15,7 +15,7 @@ import {
 import type { ImStore } from "../store";
 import { kHistoryPageSize } from "./constants";
 
-import type { HandOver, ImHostBridge, SignedInUser } from "./ports";
+import type { HandOver, ImHost, SignedInUser } from "./ports";
 
 export class HostHandOver implements HandOver {
   /**
@@ -29,7 +29,7 @@ export class HostHandOver implements HandOver {
   private sessionsDue = false;
 
   constructor(
-    private readonly host: Pick<ImHostBridge, "handleMessage">,
+    private readonly host: Pick<ImHost, "handleMessage">,
     private readonly store: ImStore,
     private readonly user: SignedInUser,
   ) {}

@@ -11,7 +11,7 @@ import { FrameRouter, FrameWriter } from "./frames";
 import { HostHandOver } from "./handover";
 import { type LinkStateListener, LinkStateWatch } from "./linkState";
 import { type PendingCallback, type PendingRequest, PendingRequests } from "./pending";
-import type { HostUserInfo, ImHostBridge } from "./ports";
+import type { HostUserInfo, ImHost } from "./ports";
 import { ChatRequests, type HistoryCallback, type PeerUser } from "./requests";
 import { Session } from "./session";
 import { platformWebSocketFactory, type WebSocketFactory } from "./socketLink";
@@ -25,7 +25,7 @@ export type { HistoryCallback, PeerUser } from "./requests";
 
 export interface ImSocketManagerOptions {
   /** The host the connection asks for its user and configuration, and hands what arrives to. */
-  bridge: ImHostBridge;
+  bridge: ImHost;
   createWebSocket?: WebSocketFactory;
   store?: ImStore;
   keyValueStore?: KeyValueStore;

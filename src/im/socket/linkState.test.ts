@@ -1,54 +1,20 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { KeyValueStore, MemoryBackend, setConsoleLogging } from "../../core";
+import { describe, expect, test, vi } from "vitest";
 import { ImLinkState } from "../../models";
-import { LinkURI } from "../../proto";
-import { ImSocketManager } from "./imSocketManager";
-import { FakeImHost, type FakeWebSocket, fakeSocketFactory, loginResFrame } from "./testing";
+import { answerLogin, type FakeWebSocket, installManagerTestClock, settle, setup } from "./testing";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setConsoleLogging(false);
-  globalThis.__LIVE_MODULE_SETTINGS__ = { "imHost.release.normal": "127.0.0.1:9999" };
-});
+installManagerTestClock();
 
-afterEach(() => {
-  globalThis.__LIVE_MODULE_SETTINGS__ = undefined;
-  setConsoleLogging(true);
-  vi.useRealTimers();
-});
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
-function setup() {
-  const host = new FakeImHost();
-  const factory = fakeSocketFactory();
-  const manager = new ImSocketManager({
-    bridge: host,
-    createWebSocket: factory.create,
-    keyValueStore: new KeyValueStore(new MemoryBackend()),
-    // A reconnect keeps the phase of the last connect, so that the next socket is made at the end
-    // of the period the test waits, well within its connect deadline.
-    random: () => 0,
-  });
+/** The manager under test, with the link states it told its listeners. */
+function watched() {
+  const parts = setup();
   const heard: ImLinkState[] = [];
-  manager.subscribeLinkState((state) => heard.push(state));
-  return { host, factory, manager, heard };
-}
-
-/** Answers the newest login request on the socket with `errCode`. */
-function answerLogin(socket: FakeWebSocket, errCode: number): void {
-  const login = socket
-    .frames()
-    .filter((frame) => frame.messageID === LinkURI.LoginReqURI)
-    .at(-1);
-  socket.receive(loginResFrame(login?.head?.seqID ?? 0n, errCode));
+  parts.manager.subscribeLinkState((state) => heard.push(state));
+  return { ...parts, heard };
 }
 
 describe("link state", () => {
   test("connecting from the start, online once a login is accepted on the socket that is up, connecting while it is replaced, offline after a logout", async () => {
-    const { host, factory, manager, heard } = setup();
+    const { host, factory, manager, heard } = watched();
     expect(manager.linkState).toBe(ImLinkState.Offline);
 
     await manager.startSocket();
@@ -59,7 +25,7 @@ describe("link state", () => {
     answerLogin(first, 401);
     expect(manager.linkState).toBe(ImLinkState.Connecting);
     await vi.advanceTimersByTimeAsync(10_000);
-    answerLogin(first, 200);
+    answerLogin(first);
     expect(manager.linkState).toBe(ImLinkState.Online);
 
     // The socket ends: the old login does not count for the next socket.
@@ -69,7 +35,7 @@ describe("link state", () => {
     const second = factory.sockets[1] as FakeWebSocket;
     second.open();
     expect(manager.linkState).toBe(ImLinkState.Connecting);
-    answerLogin(second, 200);
+    answerLogin(second);
     expect(manager.linkState).toBe(ImLinkState.Online);
 
     const closing = manager.closeSocket(true);
@@ -91,7 +57,7 @@ describe("link state", () => {
   });
 
   test("while the gateway cannot be reached, the host hears the change once and a confirmation each minute", async () => {
-    const { host, factory, manager, heard } = setup();
+    const { host, factory, manager, heard } = watched();
     await manager.startSocket();
     await settle();
     for (let attempt = 0; attempt < 12; attempt++) {
@@ -109,7 +75,7 @@ describe("link state", () => {
   });
 
   test("a host that does not know the method is not asked again", async () => {
-    const { host, factory, manager } = setup();
+    const { host, factory, manager } = watched();
     let asked = 0;
     host.handleLinkState = () => {
       asked++;
@@ -119,7 +85,7 @@ describe("link state", () => {
     await settle();
     const socket = factory.sockets[0] as FakeWebSocket;
     socket.open();
-    answerLogin(socket, 200);
+    answerLogin(socket);
     socket.finishClose(1006, "gone");
     await vi.advanceTimersByTimeAsync(120_000);
     expect(manager.linkState).toBe(ImLinkState.Connecting);

@@ -2,12 +2,12 @@
 // meant to be connected. One place decides it, tells the screens of this instance, and hands it to
 // the host for the other instances.
 
-import { errorText, log } from "../../core";
+import { errorText, log, type ValueListener, ValueObservable } from "../../core";
 import { ImLinkState, kLinkStateConfirmMs } from "../../models";
-import type { ImHostBridge } from "./ports";
+import type { ImHost } from "./ports";
 import { SocketStatus } from "./socketStatus";
 
-export type LinkStateListener = (state: ImLinkState) => void;
+export type LinkStateListener = ValueListener<ImLinkState>;
 
 /** The host's error code for a method it has no handler for. */
 const kNotImplemented = "notImplemented";
@@ -18,7 +18,7 @@ function isNotImplemented(error: unknown): boolean {
   );
 }
 
-export class LinkStateWatch {
+export class LinkStateWatch extends ValueObservable<ImLinkState> {
   private _state = ImLinkState.Offline;
   /** A connect sequence began since the last clean close: a user is signed in and meant to be online. */
   private wanted = false;
@@ -29,19 +29,13 @@ export class LinkStateWatch {
   /** Cleared once the host answered "notImplemented": it has no use for the state, so none is sent. */
   private hostTakesIt = true;
   private confirmTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly listeners = new Set<LinkStateListener>();
 
-  constructor(private readonly host: Pick<ImHostBridge, "handleLinkState">) {}
+  constructor(private readonly host: Pick<ImHost, "handleLinkState">) {
+    super("linkState");
+  }
 
   get state(): ImLinkState {
     return this._state;
-  }
-
-  subscribe(listener: LinkStateListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   statusChanged(status: SocketStatus): void {
@@ -93,13 +87,7 @@ export class LinkStateWatch {
     if (next === this._state) return;
     // No log line of its own: the socket's states around it are logged, and so is the hand-over.
     this._state = next;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        log(`linkState listener failed == ${errorText(error)}`);
-      }
-    }
+    this.notify(next);
     this.handOver(next);
     this.confirmWhileConnecting(next);
   }

@@ -10,8 +10,8 @@ import type { SocketStatus } from "./socketStatus";
 
 export type { AppConfig, HostUserInfo };
 
-/** The host calls the IM connection makes. The app passes its native bridge; tests pass a fake. */
-export interface ImHostBridge {
+/** The host as the IM connection sees it: the calls it makes. The app passes its native bridge; tests a fake. */
+export interface ImHost {
   getConfig(): Promise<AppConfig>;
   userInfo(): Promise<HostUserInfo>;
   handleMessage(message: CommonMessage): Promise<boolean>;

@@ -5,7 +5,6 @@ import {
   FetchAnchorSessionReqSchema,
   fromBinary,
   isFieldSet,
-  LinkURI,
   MessageURI,
   MsgChatResSchema,
   type MsgContent,
@@ -18,6 +17,7 @@ import {
   SessionMsgContentSchema,
 } from "../../proto";
 import {
+  answerLogin,
   connected,
   FakeImHost,
   type FakeWebSocket,
@@ -132,8 +132,7 @@ describe("requests", () => {
       const { manager, socket } = await connected();
       await manager.queryHistoryMessages(peer, 0, 20);
       expect(socket.frames().filter(isUp(MessageURI.HistoryMsgFetchURI))).toHaveLength(0);
-      const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
-      socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+      answerLogin(socket);
       await settle();
       const sent = socket.frames().filter(isUp(MessageURI.HistoryMsgFetchURI));
       expect(sent).toHaveLength(1);
@@ -169,8 +168,7 @@ describe("requests", () => {
         await new Promise((resolve) => setTimeout(resolve, delayMs));
         return answer();
       };
-      const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
-      socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+      answerLogin(socket);
       await vi.advanceTimersByTimeAsync(1_000);
       expect(history()).toEqual([
         [20, 0],
@@ -191,16 +189,14 @@ describe("requests", () => {
       const { manager, socket, factory } = await connected();
       await manager.queryHistoryMessages(peer, 0, 20);
       // The login goes through on a socket that breaks before the request is asked again.
-      const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
-      socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+      answerLogin(socket);
       socket.finishClose();
       await settle();
       expect(lines).toContain("queryHistoryMessages call: asking again after login");
       await vi.advanceTimersByTimeAsync(5_000);
       const next = factory.sockets[1] as FakeWebSocket;
       next.open();
-      const relogin = lastOf(next, (frame) => frame.messageID === LinkURI.LoginReqURI);
-      next.receive(loginResFrame(relogin.head?.seqID ?? 0n, 200));
+      answerLogin(next);
       await settle();
       expect(next.frames().filter(isUp(MessageURI.HistoryMsgFetchURI))).toHaveLength(0);
     });

@@ -31,7 +31,7 @@ import {
 } from "../../proto";
 import { isChatSendError } from "./chatSendError";
 import { ImSocketManager } from "./imSocketManager";
-import type { AppConfig, HostUserInfo, ImHostBridge } from "./ports";
+import type { AppConfig, HostUserInfo, ImHost } from "./ports";
 import type { WebSocketLike } from "./socketLink";
 
 type Listener = (event: Event) => void;
@@ -192,7 +192,7 @@ export function pushFrame<Desc extends DescMessage>(
 
 // ---- The host ----
 
-export class FakeImHost implements ImHostBridge {
+export class FakeImHost implements ImHost {
   info: HostUserInfo;
   config: AppConfig = {
     liveLiveDesc: "",
@@ -300,11 +300,16 @@ export function lastOf(socket: FakeWebSocket, match: (frame: SentFrame) => boole
 
 export const isUp = (uri: MessageURI) => (frame: SentFrame) => frame.uri === uri;
 
+/** Answers the newest login request on `socket` with `errCode`, as the gateway would. */
+export function answerLogin(socket: FakeWebSocket, errCode = 200): void {
+  const login = lastOf(socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
+  socket.receive(loginResFrame(login.head?.seqID ?? 0n, errCode));
+}
+
 /** A manager logged in on an open socket; the recent-sessions query of the login has been sent. */
 export async function loggedIn(host = new FakeImHost(), random?: () => number) {
   const parts = await connected(host, random);
-  const login = lastOf(parts.socket, (frame) => frame.messageID === LinkURI.LoginReqURI);
-  parts.socket.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+  answerLogin(parts.socket);
   await settle();
   return parts;
 }

@@ -11,13 +11,13 @@ import {
 import { ImSocketManager } from "./imSocketManager";
 import { SocketStatus } from "./socketStatus";
 import {
+  answerLogin,
   connected,
   FakeImHost,
   type FakeWebSocket,
   installManagerTestClock,
   lastOf,
   loggedIn,
-  loginResFrame,
   pongFrame,
   settle,
   setup,
@@ -254,8 +254,7 @@ describe("quality check", () => {
     const second = factory.sockets[1] as FakeWebSocket;
     second.open();
     await settle();
-    const login = lastOf(second, (frame) => frame.messageID === LinkURI.LoginReqURI);
-    second.receive(loginResFrame(login.head?.seqID ?? 0n, 200));
+    answerLogin(second);
     await unanswered(manager, 60);
     await vi.advanceTimersByTimeAsync(200_000);
     expect(second.closeCalls).toBe(0);
@@ -283,9 +282,7 @@ describe("quality check", () => {
     const back = factory.sockets.at(-1) as FakeWebSocket;
     back.open();
     await settle();
-    back.receive(
-      loginResFrame(lastOf(back, (f) => f.messageID === LinkURI.LoginReqURI).head?.seqID ?? 0n, 200),
-    );
+    answerLogin(back);
     for (let i = 0; i < 60; i++) {
       await vi.advanceTimersByTimeAsync(10_000);
       const ping = back

@@ -3,12 +3,12 @@
 // once and again on every connect.
 
 import { askUntilAnswered, errorText, type KeyValueStore, keyValueStore, log } from "../../core";
-import { toUserId } from "../../models";
+import { signedInUser, toUserId } from "../../models";
 
 import { kEnvironmentKey } from "./constants";
 import { resolveGatewayUrl } from "./endpoints";
 
-import type { AppConfig, HostContext, HostUserInfo, ImHostBridge } from "./ports";
+import type { AppConfig, HostContext, HostUserInfo, ImHost } from "./ports";
 
 /** A host call that ran out of time (its failure can still be answered late). */
 function timedOut(error: unknown): boolean {
@@ -35,7 +35,7 @@ export class UserContext implements HostContext {
   private generation = 0;
 
   constructor(
-    private readonly host: Pick<ImHostBridge, "getConfig" | "userInfo">,
+    private readonly host: Pick<ImHost, "getConfig" | "userInfo">,
     private readonly keyValue: KeyValueStore | undefined,
     /** Told when the start waits for a host that did not answer in time, and when it no longer does. */
     private readonly waiting: (waiting: boolean) => void = () => {},
@@ -140,9 +140,9 @@ export class UserContext implements HostContext {
 
   private signedIn(): boolean {
     const info = this._info;
-    if (!info || toUserId(info.user?.mid) === 0n) return false;
-    if (info.isLogin) return true;
-    this._info = undefined;
+    if (signedInUser(info)) return true;
+    // A user the host names but says is logged out is forgotten; an answer naming none is kept.
+    if (info && toUserId(info.user?.mid) !== 0n) this._info = undefined;
     return false;
   }
 

@@ -1,6 +1,7 @@
 import {
   decodeQueryComponent,
   encodeUriComponent,
+  errorMessage,
   isJsonInteger,
   isJsonObject,
   type JsonValue,
@@ -115,8 +116,7 @@ export const ChatArguments = {
     try {
       json = parseJson(text);
     } catch (error) {
-      const detail = error instanceof Error ? `: ${error.message}` : "";
-      throw new ModelDecodeError(kWhat, `is not JSON${detail}`, { cause: error });
+      throw new ModelDecodeError(kWhat, `is not JSON: ${errorMessage(error)}`, { cause: error });
     }
     return ChatArguments.fromJson(json);
   },

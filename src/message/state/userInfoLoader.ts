@@ -1,4 +1,4 @@
-import { askUntilAnswered, log } from "../../core";
+import { askUntilAnswered, errorMessage, log } from "../../core";
 import type { HostUserInfo } from "../../models";
 
 /** First wait before a failed request for the user is made again; each further failure doubles it. */
@@ -98,7 +98,7 @@ export class UserInfoLoader {
 
   private ask(): void {
     this.load().catch((error: unknown) => {
-      log(`loadUserInfo ${error instanceof Error ? error.message : String(error)}`);
+      log(`loadUserInfo ${errorMessage(error)}`);
     });
   }
 

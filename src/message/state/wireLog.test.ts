@@ -5,7 +5,7 @@ import { create, MsgContentSchema, ResCode } from "../../proto";
 async function fresh() {
   vi.resetModules();
   const core = await import("../../core");
-  const wireText = await import("./wireLog");
+  const wireLog = await import("./wireLog");
   const lines: string[] = [];
   core.setConsoleLogging(false);
   const stopListening = core.addLogListener((line) => lines.push(line));
@@ -13,7 +13,7 @@ async function fresh() {
     stopListening();
     core.setConsoleLogging(true);
   };
-  return { ...wireText, lines, stop };
+  return { ...wireLog, lines, stop };
 }
 
 afterEach(() => {

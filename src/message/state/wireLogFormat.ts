@@ -1,6 +1,7 @@
 import { type MsgContent, MsgContentSchema, ResCode, toFieldJsonText } from "../../proto";
 
-// Log texts of wire records; loaded after the first frame through wireText.ts.
+// Log texts of wire records: the chunk chunks/wireLogFormat.ts, which wireLog.ts loads after the
+// first frame, since these need the protobuf runtime.
 
 /** A message in the field-number JSON form the host channel uses. */
 export function messageJsonText(message: MsgContent): string {

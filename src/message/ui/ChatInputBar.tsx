@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { measureTextWidth, useScreenWidth } from "../../controls";
-import { log } from "../../core";
+import { errorMessage, log } from "../../core";
 import { useAppText } from "../../l10n";
 import type { UserModel } from "../../models";
 import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
@@ -88,13 +88,14 @@ export function ChatInputBar({ store, fieldRef, peer }: ChatInputBarProps) {
   };
 
   const submit = (value: string) => {
-    if (!isSendable(value)) return;
+    // The field still shows the text just sent until its frame is drawn, which on a busy phone can
+    // take longer than the tap gate: a tap meanwhile would send that text again.
+    if (clearFrame.current !== undefined || !isSendable(value)) return;
     store.sendText(trimText(value), peer).catch((error: unknown) => {
-      log(`sendText ${error instanceof Error ? error.message : String(error)}`);
+      log(`sendText ${errorMessage(error)}`);
       restore(value);
     });
     // The field empties once the frame that started the send has been drawn.
-    if (clearFrame.current !== undefined) cancelAnimationFrame(clearFrame.current);
     clearFrame.current = requestAnimationFrame(() => {
       clearFrame.current = undefined;
       show("");

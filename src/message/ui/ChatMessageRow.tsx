@@ -1,5 +1,6 @@
 import { memo, useCallback } from "react";
-import { NetImage, useSelected } from "../../controls";
+import { ActivityIndicator, NetImage, useSelected } from "../../controls";
+import { kAccessibleLabels, useAppText } from "../../l10n";
 
 import type { MsgContent } from "../../proto";
 import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
@@ -73,10 +74,11 @@ function SendMark({
     states,
     useCallback((s: SendStates) => [s.stateOf(message)] as const, [message]),
   );
+  const failedText = useAppText("sendFailed");
   if (state === SendState.Sending) {
     return (
       <span className={styles.sendMark} data-testid="send-state" data-state="sending">
-        <span className={styles.sending} role="status" aria-label="Mengirim" />
+        <ActivityIndicator className={styles.sending} role="status" label={kAccessibleLabels.sending} />
       </span>
     );
   }
@@ -86,7 +88,7 @@ function SendMark({
         <button
           type="button"
           className={styles.failed}
-          aria-label="Tidak terkirim. Ketuk untuk mengirim lagi"
+          aria-label={kAccessibleLabels.resend}
           data-testid="resend"
           onClick={() => onResend(message)}
         >
@@ -94,7 +96,7 @@ function SendMark({
         </button>
         {/* The button says it already: read once, not twice. */}
         <span className={styles.failedText} aria-hidden="true">
-          Tidak terkirim
+          {failedText}
         </span>
       </span>
     );

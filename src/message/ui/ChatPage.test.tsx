@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { ImDataEvent, PageLifecycleEvent } from "../../bridge";
 import { setTextMeasurer } from "../../controls";
 import { AppEventBus, encodeUriComponent } from "../../core";
@@ -464,6 +464,34 @@ describe("sending", () => {
     await type("halo");
     await tapSend();
     expect(connection.sent).toHaveLength(1);
+  });
+
+  test("a second tap after the gate reopened but before the field was drawn empty sends once", async () => {
+    // A busy phone: the frame that empties the field is not drawn for longer than the tap gate.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => {
+      frames[id - 1] = () => {};
+    });
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    await type("halo");
+    await tapSend();
+    await afterGate();
+    expect((screen.getByTestId("chat-input") as HTMLTextAreaElement).value).toBe("halo");
+    await tapSend();
+    expect(connection.sent.map((s) => s.text)).toEqual(["halo"]);
+
+    // Once the frame is drawn the field is empty, and the next text goes as ever.
+    act(() => {
+      for (const frame of frames.splice(0)) frame(0);
+    });
+    expect((screen.getByTestId("chat-input") as HTMLTextAreaElement).value).toBe("");
+    await afterGate();
+    await type("lagi");
+    await tapSend();
+    expect(connection.sent.map((s) => s.text)).toEqual(["halo", "lagi"]);
   });
 
   test("a text with line breaks keeps them", async () => {

@@ -7,8 +7,8 @@ import {
   useSelected,
   useViewportHeight,
 } from "../../controls";
-import { type AppEventBus, appEventBus, log } from "../../core";
-import { useAppText } from "../../l10n";
+import { type AppEventBus, appEventBus, errorMessage, log } from "../../core";
+import { kAccessibleLabels, useAppText } from "../../l10n";
 import { toUserId } from "../../models";
 import type { MsgContent } from "../../proto";
 import { defaultChatConnection } from "../state/chat/chatConnection";
@@ -154,7 +154,7 @@ export function ChatPage({
     (message: MsgContent) => {
       if (!store.passTapGate()) return;
       store.resendMessage(message, controller.peer).catch((error: unknown) => {
-        log(`resendMessage ${error instanceof Error ? error.message : String(error)}`);
+        log(`resendMessage ${errorMessage(error)}`);
       });
     },
     [store, controller],
@@ -166,7 +166,7 @@ export function ChatPage({
         <button
           type="button"
           className={styles.back}
-          aria-label="Kembali"
+          aria-label={kAccessibleLabels.back}
           data-testid="chat-back"
           onClick={onBack}
         >

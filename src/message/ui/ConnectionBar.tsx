@@ -1,4 +1,4 @@
-import { useSelected } from "../../controls";
+import { ActivityIndicator, useSelected } from "../../controls";
 import { useAppText } from "../../l10n";
 import type { LinkIndicator } from "../state/linkIndicator";
 import styles from "./ConnectionBar.module.css";
@@ -17,7 +17,7 @@ export function ConnectionBar({ link }: { link: LinkIndicator }) {
     <div className={styles.region} role="status" aria-live="polite" data-testid="connection-bar">
       {shown ? (
         <div className={styles.bar}>
-          <span className={styles.spinner} aria-hidden="true" />
+          <ActivityIndicator className={styles.spinner} decorative />
           <span>{text}</span>
         </div>
       ) : null}

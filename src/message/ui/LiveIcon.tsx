@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { assetUrl, prefersReducedMotion } from "../../controls";
-import { log } from "../../core";
+import { errorMessage, log } from "../../core";
 
 const kAnimationPath = "assets/resource/live_icon.json";
 
@@ -41,7 +41,7 @@ function loadShared() {
     },
   }));
   shared.catch((error: unknown) => {
-    log(`live icon not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    log(`live icon not loaded: ${errorMessage(error)}`);
     shared = undefined;
   });
   return shared;

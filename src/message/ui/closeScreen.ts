@@ -1,5 +1,5 @@
 import { MethodChannel } from "../../bridge";
-import { log } from "../../core";
+import { errorMessage, log } from "../../core";
 
 /**
  * The platform channel of the UI toolkit, on which a page asks the native shell to close the
@@ -11,6 +11,6 @@ const platformChannel = new MethodChannel("flutter/platform");
 /** Asks the host to close the current screen; a host that cannot is logged, and nothing happens. */
 export function closeCurrentScreen(): void {
   platformChannel.invokeMethod("SystemNavigator.pop").catch((error: unknown) => {
-    log(`SystemNavigator.pop failed: ${error instanceof Error ? error.message : String(error)}`);
+    log(`SystemNavigator.pop failed: ${errorMessage(error)}`);
   });
 }

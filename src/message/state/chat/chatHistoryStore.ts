@@ -11,6 +11,7 @@ import {
   KnownMessages,
   type LiveRoomModel,
   newestFirstWithPending,
+  signedInUserId,
   toUserId,
   type UserModel,
 } from "../../../models";
@@ -152,7 +153,7 @@ export class ChatHistoryStore extends Observable {
 
   /** The own user id; 0n while no user is known. */
   get ownUserId(): bigint {
-    return toUserId(this.context.userInfo?.user?.mid);
+    return signedInUserId(this.context.userInfo);
   }
 
   // ---- Logout and the end of the screen ----

@@ -1,6 +1,7 @@
-import type { HostUserInfo } from "../../../models";
+import { DrawnFromSnapshot } from "../../../core";
+import { type HostUserInfo, signedInUserId } from "../../../models";
 import type { MsgContent } from "../../../proto";
-import { type MessageSnapshot, snapshotUserOf } from "../kept/messageSnapshot";
+import type { MessageSnapshot } from "../kept/messageSnapshot";
 import { SendState, type SendStates } from "../sendStates";
 import { MessagePage } from "./messagePage";
 
@@ -12,7 +13,7 @@ import { MessagePage } from "./messagePage";
  */
 export class ChatLastShown {
   private shown: MessagePage | undefined;
-  private shownUser: bigint | undefined;
+  private readonly drawn = new DrawnFromSnapshot();
   private peer = 0n;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -27,12 +28,12 @@ export class ChatLastShown {
   open(peer: bigint, userInfo: HostUserInfo | undefined): boolean {
     this.forget();
     this.peer = peer;
-    const user = userInfo ? snapshotUserOf(userInfo) : this.snapshot.startUser();
+    const user = userInfo ? signedInUserId(userInfo) : this.snapshot.startUser();
     if (user === undefined || user === 0n || peer === 0n) return false;
     const messages = this.snapshot.chat(user, peer);
     if (!messages || messages.length === 0) return false;
     this.shown = new MessagePage(messages);
-    this.shownUser = user;
+    this.drawn.drew(user);
     return true;
   }
 
@@ -43,16 +44,13 @@ export class ChatLastShown {
 
   /** Another user than the one drawn is signed in: their messages go at once. */
   dropUnless(userInfo: HostUserInfo | undefined): void {
-    if (this.shownUser === undefined || !userInfo) return;
-    if (snapshotUserOf(userInfo) === this.shownUser) return;
-    this.shown = undefined;
-    this.shownUser = undefined;
+    if (userInfo && this.drawn.otherThan(signedInUserId(userInfo)) !== undefined) this.shown = undefined;
   }
 
   /** The conversation closed or the user logged out. */
   forget(): void {
     this.shown = undefined;
-    this.shownUser = undefined;
+    this.drawn.replaced();
     this.peer = 0n;
     clearTimeout(this.saveTimer);
   }
@@ -71,7 +69,7 @@ export class ChatLastShown {
     clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
       const list = messages();
-      const user = snapshotUserOf(userInfo());
+      const user = signedInUserId(userInfo());
       if (!list || user === 0n) return;
       const settled = list.filter((message) => {
         const state = states.stateOf(message);

@@ -1,8 +1,13 @@
 import { errorText, log, nowMs } from "../../../core";
-import { type HostUserInfo, ImLinkState, MessageExtra, type UserModel } from "../../../models";
+import {
+  type HostUserInfo,
+  ImLinkState,
+  MessageExtra,
+  signedInUserId,
+  type UserModel,
+} from "../../../models";
 import type { MsgContent } from "../../../proto";
 import { ChatOutbox } from "../kept/chatOutbox";
-import { snapshotUserOf } from "../kept/messageSnapshot";
 import type { Outbox } from "../kept/outbox";
 import type { ChatConnection } from "../ports";
 import { type SendEnd, sendEndOf } from "../sendEnd";
@@ -48,7 +53,7 @@ export class ChatSending {
    * soon as the connection is logged in, now or when it next is.
    */
   userKnown(info: HostUserInfo | undefined, { loggedOut = false } = {}): void {
-    const user = snapshotUserOf(info);
+    const user = signedInUserId(info);
     if (user === this.outbox.owner && !loggedOut) return;
     this.outbox.close({ forgetRows: loggedOut });
     if (loggedOut) this.sendStates.forgetFailed();

@@ -1,10 +1,10 @@
-import { encodeUriComponent, errorText, log, Observable, TapGate } from "../../../core";
+import { DrawnFromSnapshot, encodeUriComponent, errorText, log, Observable, TapGate } from "../../../core";
 import type { LiveRoomModel } from "../../../models";
-import { copyKey, newestMessageFirst, resolveAppScheme, toUserId } from "../../../models";
+import { copyKey, newestMessageFirst, resolveAppScheme, signedInUserId } from "../../../models";
 import type { MsgChatPushUser, MsgContent, SessionMsgContent } from "../../../proto";
 import { ChatArguments, kChatDetailRoute } from "../chatArguments";
 import { HostContext } from "../hostContext";
-import { MessageSnapshot, snapshotUserOf } from "../kept/messageSnapshot";
+import { MessageSnapshot } from "../kept/messageSnapshot";
 import { LinkIndicator } from "../linkIndicator";
 import { bridgeMessageHost, type MessageHost } from "../ports";
 import { opensLiveRoom } from "../rules";
@@ -34,7 +34,7 @@ export class ConversationListStore extends Observable {
   readonly context: HostContext;
 
   /** The user whose snapshot the rows were drawn from, while they still show it. */
-  private seededUser: bigint | undefined;
+  private readonly drawn = new DrawnFromSnapshot();
 
   constructor(
     private readonly host: MessageHost = bridgeMessageHost,
@@ -43,7 +43,7 @@ export class ConversationListStore extends Observable {
     super();
     this.context = new HostContext(this.host, () => {
       this.dropOtherUsersView();
-      this.drawLastShown(snapshotUserOf(this.context.userInfo));
+      this.drawLastShown(signedInUserId(this.context.userInfo));
       this.notify();
     });
     // Before the first frame: the rows as they were last shown, for the user the embedding names.
@@ -56,7 +56,7 @@ export class ConversationListStore extends Observable {
     const cached = this.snapshot.sessions(user);
     if (!cached || cached.length === 0) return;
     this._sessions = cached;
-    this.seededUser = user;
+    this.drawn.drew(user);
     this._revision++;
   }
 
@@ -75,18 +75,17 @@ export class ConversationListStore extends Observable {
 
   /** The own id pushes are filtered by; 0n while no user is known. */
   get ownUserId(): bigint {
-    const user = this.context.userInfo?.user;
-    return toUserId(user?.id ?? user?.mid);
+    return signedInUserId(this.context.userInfo);
   }
 
   // ---- Host context ----
 
   /** Rows drawn from another user's snapshot than the signed-in one's go as soon as that is known. */
   private dropOtherUsersView(): void {
-    if (this.seededUser === undefined || !this.context.userInfo) return;
-    if (snapshotUserOf(this.context.userInfo) === this.seededUser) return;
-    this.snapshot.forget(this.seededUser);
-    this.seededUser = undefined;
+    if (!this.context.userInfo) return;
+    const other = this.drawn.otherThan(signedInUserId(this.context.userInfo));
+    if (other === undefined) return;
+    this.snapshot.forget(other);
     this._sessions = undefined;
     this._revision++;
   }
@@ -99,7 +98,7 @@ export class ConversationListStore extends Observable {
 
   clearOnLogout(): void {
     this.snapshot.endSession();
-    this.seededUser = undefined;
+    this.drawn.replaced();
     this._revision = 0;
     this.notify();
     this._sessions = undefined;
@@ -112,10 +111,10 @@ export class ConversationListStore extends Observable {
 
   setSessions(sessions: SessionMsgContent[]): void {
     this._sessions = sessions;
-    this.seededUser = undefined;
+    this.drawn.replaced();
     this._revision++;
     this.notify();
-    this.snapshot.saveSessions(snapshotUserOf(this.context.userInfo), sessions);
+    this.snapshot.saveSessions(signedInUserId(this.context.userInfo), sessions);
   }
 
   /** Files pushes for the unread dots, in the order they came, as `addPendingPush` files each. */

@@ -1,11 +1,17 @@
 import { errorText, log, nowMs } from "../../../core";
-import { copyKey, type HostUserInfo, MessageExtra, toUserId, type UserModel } from "../../../models";
+import {
+  copyKey,
+  type HostUserInfo,
+  MessageExtra,
+  signedInUserId,
+  toUserId,
+  type UserModel,
+} from "../../../models";
 import type { MsgContent } from "../../../proto";
 import type { ChatConnection } from "../ports";
 import { sendEndOf } from "../sendEnd";
 import { SendState, type SendStates } from "../sendStates";
 import { logWireText } from "../wireLog";
-import { snapshotUserOf } from "./messageSnapshot";
 import { Outbox, type OutboxEntry, type OutboxState } from "./outbox";
 
 /** What the chat's outbox needs of the chat's sending part. */
@@ -251,9 +257,9 @@ export class ChatOutbox {
    * of the one before wait for that user.
    */
   private carries(connection: ChatConnection, owner: bigint): boolean {
-    if (snapshotUserOf(this.port.userInfo()) !== owner) return false;
+    if (signedInUserId(this.port.userInfo()) !== owner) return false;
     const writer = connection.userInfo;
-    return writer === undefined || snapshotUserOf(writer) === owner;
+    return writer === undefined || signedInUserId(writer) === owner;
   }
 
   private rowFor(entry: OutboxEntry): MsgContent {

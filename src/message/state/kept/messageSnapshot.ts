@@ -6,7 +6,6 @@ import {
   type SnapshotStore,
   snapshotStore,
 } from "../../../core";
-import { type HostUserInfo, toUserId } from "../../../models";
 import type { MsgContent, SessionMsgContent } from "../../../proto";
 
 // The conversation list and the newest messages of recent chats, as they were last shown. They are
@@ -89,12 +88,6 @@ function sessionOf(json: JsonObject): SessionMsgContent {
 function listOf<T>(data: JsonValue | undefined, read: (json: JsonObject) => T, max: number): T[] | undefined {
   if (!Array.isArray(data)) return undefined;
   return data.slice(0, max).filter(isJsonObject).map(read);
-}
-
-/** The user a snapshot is filed under: the signed-in user's mid, as the embedding names it; 0n for none. */
-export function snapshotUserOf(info: HostUserInfo | undefined): bigint {
-  const user = info?.isLogin ? info.user : undefined;
-  return toUserId(user?.mid ?? user?.id);
 }
 
 export class MessageSnapshot {
