@@ -50,10 +50,10 @@ for (const { id, title } of kGalleryCatalogue) {
 test("every chat state still draws after a visit to chat-send-states in the same profile", async ({
   page,
 }) => {
-  // Every chat state in turn, each given the time one state is given alone.
-  test.setTimeout(30_000 * 14);
   const html = page.locator("html");
   const chatStates = kGalleryCatalogue.filter((state) => state.group === "Chat").map((state) => state.id);
+  // Every chat state in turn, each given the time one state is given alone.
+  test.setTimeout(30_000 * (chatStates.length + 1));
   for (const id of ["chat-send-states", ...chatStates]) {
     await page.goto(`/gallery/?state=${id}`);
     await expect(html).toHaveAttribute("data-gallery", /ready|failed/, { timeout: 30_000 });
