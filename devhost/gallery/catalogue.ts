@@ -48,6 +48,14 @@ export const kGalleryCatalogue = [
   { id: "chat-loading", group: "Chat", title: "Chat: the history still on its way" },
   { id: "messages-secondary", group: "Pesan", title: "Secondary package: the conversation list" },
   { id: "chat-secondary", group: "Chat", title: "Secondary package: a chat" },
+  { id: "chat-history-failed", group: "Chat", title: "Chat: the history could not be fetched" },
+  { id: "home-logged-out", group: "Beranda", title: "Live: nobody signed in" },
+  { id: "messages-logged-out", group: "Pesan", title: "Conversations: nobody signed in" },
+  { id: "chat-logged-out", group: "Chat", title: "Chat: the user logged out while it was open" },
+  { id: "home-pull-pulling", group: "Beranda", title: "Live: pulled down, not yet far enough to refresh" },
+  { id: "home-pull-release", group: "Beranda", title: "Live: pulled far enough, refreshes when let go" },
+  { id: "home-pull-refreshing", group: "Beranda", title: "Live: let go, refreshing" },
+  { id: "home-toast", group: "Beranda", title: "The host's in-app toast over Live: a message came in" },
 ] as const satisfies readonly { id: string; group: GalleryGroup; title: string }[];
 
 export type GalleryStateId = (typeof kGalleryCatalogue)[number]["id"];

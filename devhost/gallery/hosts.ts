@@ -85,7 +85,9 @@ type RestAnswers =
   /** Never: the request is still on its way. */
   | "waiting"
   /** `success` false with error code 500, as the app reports a server error. */
-  | "unsuccessful";
+  | "unsuccessful"
+  /** The world's answer to the first request of each path; every later one still on its way (a refresh). */
+  | "first-only";
 
 export interface HomeHostOptions {
   viewer: Viewer | undefined;
@@ -103,6 +105,9 @@ export class GalleryHomeHost implements HomeHost {
     private readonly options: HomeHostOptions,
   ) {}
 
+  /** The paths asked once already, for answers given only the first time. */
+  private readonly asked = new Set<string>();
+
   getConfig = async (): Promise<AppConfig> => config(this.options.flavor ?? "out0");
   userInfo = async (): Promise<HostUserInfo> => userInfo(this.options.viewer);
   openPage = async (): Promise<boolean> => true;
@@ -117,7 +122,9 @@ export class GalleryHomeHost implements HomeHost {
     change?: (page: JsonObject) => JsonObject,
   ): Promise<HostResponse> {
     const rest = this.options.rest ?? "world";
-    if (rest === "waiting") return new Promise(() => {});
+    const again = this.asked.has(path);
+    this.asked.add(path);
+    if (rest === "waiting" || (rest === "first-only" && again)) return new Promise(() => {});
     if (rest === "unsuccessful") return Promise.resolve({ success: false, data: {}, errorCode: 500n });
     const answer = answerRest(this.world, path, stringify(params as never) ?? "{}", this.options.viewer?.mid);
     if (answer.status !== 200) {
@@ -130,9 +137,14 @@ export class GalleryHomeHost implements HomeHost {
 
 export class GalleryMessageHost implements MessageHost {
   constructor(
-    private readonly viewer: Viewer | undefined,
+    private viewer: Viewer | undefined,
     private readonly flavor: Flavor = "out0",
   ) {}
+
+  /** The host's user logged out: from now on the host names nobody. */
+  signOut(): void {
+    this.viewer = undefined;
+  }
 
   getConfig = async (): Promise<AppConfig> => config(this.flavor);
   userInfo = async (): Promise<HostUserInfo> => userInfo(this.viewer);
@@ -148,8 +160,11 @@ export class GalleryMessageHost implements MessageHost {
 export type SendOutcome = "reply" | "hold" | "timeout";
 
 export interface ConnectionOptions {
-  /** How the gateway answers a history request: from the world (the default), with no messages, or not yet. */
-  history?: "world" | "none" | "waiting";
+  /**
+   * How the gateway answers a history request: from the world (the default), with no messages, not
+   * yet, or not at all (the request fails, as when the IM client cannot be loaded).
+   */
+  history?: "world" | "none" | "waiting" | "failing";
   /** The state the connection is in when the screen opens; up (no bar) by default. */
   linkState?: ImLinkState;
 }
@@ -193,6 +208,7 @@ export class GalleryConnection implements ChatConnection {
   ): Promise<void> {
     const history = this.options.history ?? "world";
     if (history === "waiting") return;
+    if (history === "failing") throw new Error("the history could not be fetched");
     const page = this.gateway.history(this.viewer.mid, toUserId(peer?.mid), offset, count);
     if (history === "none") {
       page.contents = [];

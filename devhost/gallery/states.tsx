@@ -5,7 +5,7 @@ import { CounterTestPage } from "../../src/app/debug/CounterTestPage";
 import { type TestSocketFactory, WebSocketTestPage } from "../../src/app/debug/WebSocketTestPage";
 import { RoutePage } from "../../src/app/roots/RoutePage";
 import type { RouteTable } from "../../src/app/routes";
-import { ImDataEvent, PageLifecycleEvent } from "../../src/bridge";
+import { ImDataEvent, LoginStateEvent, PageLifecycleEvent } from "../../src/bridge";
 import {
   AppEventBus,
   encodeUriComponent,
@@ -27,6 +27,7 @@ import { kChatLines } from "../world/words";
 import type { GalleryStateId } from "./catalogue";
 import { all, field, one, restingAtEnd, tap, tapUntil, type, until, withText } from "./drive";
 import { account, extremesOf } from "./fixtures";
+import { HostToast } from "./HostToast";
 import {
   type ConnectionOptions,
   type Flavor,
@@ -263,6 +264,10 @@ const messageStates = {
 
 interface ChatOptions {
   peerName: string;
+  /** The host's answers; a host for the viewer in the flavour asked for when absent. */
+  host?: GalleryMessageHost;
+  /** The page's bus, for a state that goes on to publish what the host tells the page. */
+  bus?: GalleryBus;
   sends?: { text: (world: World) => string; outcome: SendOutcome }[];
   /** Typed into the field and left there. */
   draft?: (world: World) => string;
@@ -278,7 +283,7 @@ interface ChatOptions {
 function chatState(options: ChatOptions): Build {
   return (world) => {
     const viewer = account(world, "Ayu");
-    const bus = new GalleryBus();
+    const bus = options.bus ?? new GalleryBus();
     const sends = options.sends ?? [];
     const connection = new GalleryConnection(
       new InPageGateway(world),
@@ -291,7 +296,7 @@ function chatState(options: ChatOptions): Build {
       name: "ChatPage",
       page: (
         <ChatPage
-          host={new GalleryMessageHost(viewer, options.flavor)}
+          host={options.host ?? new GalleryMessageHost(viewer, options.flavor)}
           connection={connection}
           bus={bus}
           closeScreen={() => {}}
@@ -479,6 +484,101 @@ const moreStates = {
   "chat-secondary": chatState({ peerName: "Bima", flavor: "out1" }),
 } satisfies Partial<Record<GalleryStateId, Build>>;
 
+// ---- The history failing, nobody signed in, the pull header, the host's toast --------------------
+
+/** A chat state whose host then reports a logout, as the host app does when its user signs out. */
+function loggedOutChat(): Build {
+  return (world) => {
+    const host = new GalleryMessageHost(account(world, "Ayu"));
+    const bus = new GalleryBus();
+    const built = chatState({ peerName: "Bima", host, bus })(world);
+    return {
+      ...built,
+      drive: async () => {
+        await built.drive();
+        // As the host app signs out: it names nobody from now on, then tells the page.
+        host.signOut();
+        bus.publish(new LoginStateEvent(false));
+        await until("the list emptied", () => one('[data-testid="chat-empty"]') !== null);
+      },
+    };
+  };
+}
+
+const liveHeader = () => one('[data-testid="home-tab-0"] > [data-status]');
+const liveScroller = () => liveHeader()?.nextElementSibling as HTMLElement | null | undefined;
+const liveContentAt = (distance: number) => () => {
+  const content = liveScroller()?.firstElementChild;
+  return content instanceof HTMLElement && new DOMMatrix(getComputedStyle(content).transform).f === distance;
+};
+
+/**
+ * The Live list pulled down by a mouse drag of `travel` pixels from the top, the button held;
+ * released too when `release` holds. The list moves half as far as the pointer.
+ */
+function pulled(travel: number, status: string, release = false): Build {
+  return homeState(
+    (w) => ({ ...ayu(w), rest: "first-only" }),
+    async () => {
+      await liveRooms();
+      const scroller = await until("the Live list's scroller", liveScroller);
+      const at = (type: string, y: number) =>
+        scroller.dispatchEvent(
+          new PointerEvent(type, { pointerType: "mouse", button: 0, clientY: y, bubbles: true }),
+        );
+      const startY = 200;
+      at("pointerdown", startY);
+      // In steps, as a hand moves: the header follows every one.
+      for (let y = startY + 20; y < startY + travel; y += 20) at("pointermove", y);
+      at("pointermove", startY + travel);
+      if (release) at("pointerup", startY + travel);
+      await until(`the header ${status}`, () => liveHeader()?.dataset.status === status);
+      const rest = release ? 60 : travel / 2;
+      await until(`the list ${rest} px down`, liveContentAt(rest));
+    },
+  );
+}
+
+const lastStates = {
+  "chat-history-failed": chatState({
+    peerName: "Bima",
+    connection: { history: "failing" },
+    opened: {
+      what: "the empty list",
+      shown: () => titled("Bima")() && one('[data-testid="chat-empty"]') !== null,
+    },
+  }),
+  "home-logged-out": homeState(
+    () => ({ viewer: undefined }),
+    () => until("the blank pane", () => inTab(0, '[data-testid="blank-pane"]')),
+  ),
+  "messages-logged-out": () => {
+    const bus = new GalleryBus();
+    return {
+      name: "MessageListPage",
+      page: <MessageListPage title="Pesan" host={new GalleryMessageHost(undefined)} bus={bus} />,
+      // With nobody signed in the host's IM instance has nothing to relay.
+      drive: async () => {
+        await until("the conversation list listening", () => bus.listensTo(ImDataEvent));
+        await until("the blank list", () => one('[data-testid="message-list-blank"]'));
+      },
+    };
+  },
+  "chat-logged-out": loggedOutChat(),
+  "home-pull-pulling": pulled(80, "pulling"),
+  "home-pull-release": pulled(160, "canRefresh"),
+  "home-pull-refreshing": pulled(160, "refreshing", true),
+  "home-toast": (world) => {
+    const home = homeStates["home-live"](world);
+    // What the host shows of a message from a peer while the chat with that peer is not in front.
+    const line = kChatLines[1] as string;
+    return {
+      ...home,
+      page: [home.page, <HostToast key="toast" title={account(world, "Bima").name} text={line} />],
+    };
+  },
+} satisfies Partial<Record<GalleryStateId, Build>>;
+
 /** How each state of the catalogue is drawn; the compiler holds it to one builder per state. */
 export const kGalleryBuilders: Record<GalleryStateId, Build> = {
   ...homeStates,
@@ -487,4 +587,5 @@ export const kGalleryBuilders: Record<GalleryStateId, Build> = {
   ...debugStates,
   ...focusStates,
   ...moreStates,
+  ...lastStates,
 };

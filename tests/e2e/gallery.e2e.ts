@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { kGalleryCatalogue } from "../../devhost/gallery/catalogue";
 import { kGalleryFontPackages, missingFontPackages } from "./galleryFonts";
 
@@ -18,35 +18,59 @@ test.beforeAll(() => {
   }
 });
 
-for (const { id, title } of kGalleryCatalogue) {
-  test(`${id}: ${title}`, async ({ page }) => {
-    await page.goto(`/gallery/?state=${id}`);
-    const html = page.locator("html");
-    await expect(html).toHaveAttribute("data-gallery", /ready|failed/, { timeout: 30_000 });
-    expect(await html.getAttribute("data-gallery-error")).toBeNull();
-    await expect(html).toHaveAttribute("data-gallery", "ready");
-    await page.waitForLoadState("networkidle");
-    // Pictures in view must have arrived and be decoded; lazy ones out of view never load.
-    await page.evaluate(async () => {
-      await document.fonts.ready;
-      const inView = [...document.images].filter((image) => {
-        const box = image.getBoundingClientRect();
-        return (
-          box.width > 0 &&
-          box.bottom > 0 &&
-          box.top < window.innerHeight &&
-          box.right > 0 &&
-          box.left < window.innerWidth
-        );
+/**
+ * The passes over the whole gallery, each with its own pictures (<state><suffix>.png): as drawn by
+ * default, with the phone's high-contrast setting, and with its font size at 130 %, the text zoom
+ * the gallery page applies itself (devhost/gallery/textZoom.ts).
+ */
+const kPasses = [
+  { name: "", suffix: "", contrast: "no-preference", query: "" },
+  { name: "contrast more", suffix: "-contrast-more", contrast: "more", query: "" },
+  { name: "text 130 %", suffix: "-text-130", contrast: "no-preference", query: "&textZoom=130" },
+] as const;
+
+for (const pass of kPasses) {
+  const states = () => {
+    for (const { id, title } of kGalleryCatalogue) {
+      test(`${id}: ${title}`, async ({ page }) => {
+        await page.emulateMedia({ contrast: pass.contrast });
+        await page.goto(`/gallery/?state=${id}${pass.query}`);
+        await shownSettled(page);
+        // A picture is compared once it stands still; on a busy machine Chromium may first draw a
+        // scaled image with its quick filter and the exact one a moment later, so the comparison is
+        // taken again until it matches or the bound runs out, every pixel still compared exactly.
+        await expect(async () => {
+          await expect(page).toHaveScreenshot(`${id}${pass.suffix}.png`, { timeout: 5_000 });
+        }).toPass({ timeout: 20_000 });
       });
-      await Promise.all(inView.map((image) => image.decode().catch(() => undefined)));
+    }
+  };
+  // The default pass keeps its tests' names at the top; the others are named by their setting.
+  if (pass.name === "") states();
+  else test.describe(pass.name, () => states());
+}
+
+/** Waits until the state has been brought about and everything it shows has arrived. */
+async function shownSettled(page: Page): Promise<void> {
+  const html = page.locator("html");
+  await expect(html).toHaveAttribute("data-gallery", /ready|failed/, { timeout: 30_000 });
+  expect(await html.getAttribute("data-gallery-error")).toBeNull();
+  await expect(html).toHaveAttribute("data-gallery", "ready");
+  await page.waitForLoadState("networkidle");
+  // Pictures in view must have arrived and be decoded; lazy ones out of view never load.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const inView = [...document.images].filter((image) => {
+      const box = image.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.bottom > 0 &&
+        box.top < window.innerHeight &&
+        box.right > 0 &&
+        box.left < window.innerWidth
+      );
     });
-    // A picture is compared once it stands still; on a busy machine Chromium may first draw a
-    // scaled image with its quick filter and the exact one a moment later, so the comparison is
-    // taken again until it matches or the bound runs out, every pixel still compared exactly.
-    await expect(async () => {
-      await expect(page).toHaveScreenshot(`${id}.png`, { timeout: 5_000 });
-    }).toPass({ timeout: 20_000 });
+    await Promise.all(inView.map((image) => image.decode().catch(() => undefined)));
   });
 }
 
@@ -55,10 +79,10 @@ for (const { id, title } of kGalleryCatalogue) {
 test("every chat state still draws after a visit to chat-send-states in the same profile", async ({
   page,
 }) => {
-  // Every chat state in turn, each given the time one state is given alone.
-  test.setTimeout(30_000 * 14);
   const html = page.locator("html");
   const chatStates = kGalleryCatalogue.filter((state) => state.group === "Chat").map((state) => state.id);
+  // Every chat state in turn, each given the time one state is given alone.
+  test.setTimeout(30_000 * (chatStates.length + 1));
   for (const id of ["chat-send-states", ...chatStates]) {
     await page.goto(`/gallery/?state=${id}`);
     await expect(html).toHaveAttribute("data-gallery", /ready|failed/, { timeout: 30_000 });

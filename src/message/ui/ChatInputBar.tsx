@@ -52,7 +52,9 @@ export function ChatInputBar({ store, fieldRef, peer }: ChatInputBarProps) {
     const field = fieldRef.current;
     if (!field) return;
     field.style.height = "auto";
-    field.style.height = `${Math.min(Math.max(field.scrollHeight, kLineHeightPx), kLineHeightPx * kMaxLines)}px`;
+    // The line height as drawn: a phone's larger font setting makes the lines taller than the style's.
+    const line = Number.parseFloat(getComputedStyle(field).lineHeight) || kLineHeightPx;
+    field.style.height = `${Math.min(Math.max(field.scrollHeight, line), line * kMaxLines)}px`;
   }, [text, fieldWidth, fieldRef]);
 
   // The field's text as last set. A failed send reads it, not the field: the field may not have
