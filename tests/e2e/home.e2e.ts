@@ -1,5 +1,5 @@
-import { expect, type FrameLocator, type Locator, type Page, test } from "@playwright/test";
-import { nextFrame, passTapGate } from "./fixtures";
+import type { FrameLocator, Locator, Page } from "@playwright/test";
+import { expect, nextFrame, passTapGate, test } from "./fixtures";
 
 // The home list on phone A of the development host, driven as a person would: scroll, pull, swipe
 // and tap, then look at what the host shows (its native placeholder screens and analytics panel).
