@@ -53,6 +53,35 @@ async function swipe(page: Page, target: Locator, fromY: number, dx: number, dy:
   await cdp.detach();
 }
 
+/**
+ * Taps the banner in the middle of the strip (its neighbours show at the edges) once that is one
+ * with a link. The strip advances by itself every few seconds of the page's own time, which goes on
+ * while a busy machine runs the test, and the world's last banner links nowhere. A finger held on the
+ * strip stops it, so the banner under the finger is known before the finger lifts: a finger that
+ * moved lifts without a tap.
+ */
+async function tapLinkedBanner(page: Page, frame: FrameLocator): Promise<void> {
+  const area = frame.getByTestId("banner-area");
+  const middle = area.locator('button[tabindex="0"]');
+  const box = await area.boundingBox();
+  if (!box) throw new Error("no banner strip to tap");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  for (;;) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    const held = (await middle.getAttribute("aria-label")) ?? "";
+    const [shown, count] = held.replace("Banner ", "").split(" / ");
+    if (shown !== count) {
+      await page.mouse.up();
+      return;
+    }
+    await page.mouse.move(x, y - 20);
+    await page.mouse.up();
+    await expect(middle).not.toHaveAttribute("aria-label", held);
+  }
+}
+
 async function back(page: Page): Promise<void> {
   const close = page.getByTestId("phone-a-close");
   if (await close.isVisible()) await close.click();
@@ -142,8 +171,7 @@ test.describe("home list", () => {
     await back(page);
 
     await passTapGate(page);
-    // The middle of the strip is the current banner (its neighbours show at the edges).
-    await frame.getByTestId("banner-area").click();
+    await tapLinkedBanner(page, frame);
     await expect(page.getByTestId("phone-a-screen-webview")).toBeVisible();
     await back(page);
 
