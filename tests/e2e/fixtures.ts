@@ -117,9 +117,13 @@ export class PhoneHandle {
     return this.testId(`screen-${kind}`);
   }
 
-  async waitLoaded(instances: readonly Instance[] = ["main", "message", "detail"]): Promise<void> {
+  /** `timeout` bounds each instance's load, the config's expectation timeout when absent. */
+  async waitLoaded(
+    instances: readonly Instance[] = ["main", "message", "detail"],
+    { timeout }: { timeout?: number } = {},
+  ): Promise<void> {
     for (const instance of instances)
-      await expect(this.frameElement(instance)).toHaveAttribute("data-loaded", "true");
+      await expect(this.frameElement(instance)).toHaveAttribute("data-loaded", "true", { timeout });
   }
 
   /** Calls a method of an instance as the app does, and returns the module's reply. */
