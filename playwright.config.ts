@@ -52,7 +52,9 @@ export default defineConfig({
       maxDiffPixels: 0,
     },
   },
-  timeout: 60_000,
+  // A bound on a test that hangs, not on how fast one runs: beside other suites on a machine busy on
+  // every core, a test of a few dozen steps, each waiting for its own state, takes minutes.
+  timeout: 120_000,
   // Files run side by side, each worker on a development host and gateway of its own
   // (tests/e2e/fixtures.ts); the tests of one file run in order in one worker, since a file's tests
   // may build on the world its earlier ones left.

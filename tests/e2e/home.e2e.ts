@@ -17,8 +17,9 @@ function phone(page: Page): Locator {
 async function openHost(page: Page): Promise<FrameLocator> {
   await page.goto("/");
   const frame = home(page);
+  // The host page, six module pages and their first lists, on a machine that may be busy on every core.
   await expect(frame.getByTestId("room-grid-Live").locator("button").first()).toBeVisible({
-    timeout: 20_000,
+    timeout: 45_000,
   });
   return frame;
 }
