@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
 import { kFrameHeight, kFrameWidth } from "./devhost/gallery/catalogue";
 import { galleryFontEnvironment } from "./tests/e2e/galleryFonts";
+import { basePorts } from "./tests/e2e/hostPorts";
 
 // Playwright's own browser download does not work offline, so the browser is the system's Chromium:
 // CHROMIUM_PATH when set, otherwise the first `chromium` on PATH.
@@ -20,8 +21,8 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-const port = Number(process.env.E2E_PORT ?? 18080);
-const gatewayPort = Number(process.env.E2E_GATEWAY_PORT ?? 18081);
+// This host serves the gallery; each worker's tests go to a host of their own (tests/e2e/hostPorts.ts).
+const { port, gatewayPort } = basePorts();
 
 const launchOptions = {
   executablePath: findChromium(),
@@ -51,9 +52,14 @@ export default defineConfig({
       maxDiffPixels: 0,
     },
   },
-  timeout: 60_000,
+  // A bound on a test that hangs, not on how fast one runs: beside other suites on a machine busy on
+  // every core, a test of a few dozen steps, each waiting for its own state, takes minutes.
+  timeout: 120_000,
+  // Files run side by side, each worker on a development host and gateway of its own
+  // (tests/e2e/fixtures.ts); the tests of one file run in order in one worker, since a file's tests
+  // may build on the world its earlier ones left.
   fullyParallel: false,
-  workers: 1,
+  workers: 3,
   // A failed run leaves what is needed to see why without running it again: the HTML report in
   // test-results/html (`npx playwright show-report test-results/html`) and, on CI, each failed
   // test's trace. Recording a trace makes every test some 40 % slower, so a developer's own run
@@ -71,6 +77,9 @@ export default defineConfig({
     {
       name: "gallery",
       testMatch: "**/gallery.e2e.ts",
+      // Every state is a page of its own, drawn from data inside the page: the states share nothing
+      // but the static files of the config's host, so they spread over every worker.
+      fullyParallel: true,
       use: {
         viewport: { width: kFrameWidth, height: kFrameHeight },
         deviceScaleFactor: 1,

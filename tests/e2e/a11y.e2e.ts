@@ -133,6 +133,9 @@ const kSteps: Step[] = [
 
 for (const contrast of ["no-preference", "more"] as const) {
   test(`every screen passes axe-core with contrast ${contrast}`, async ({ page }) => {
+    // Every screen in turn, each given the time of a test of its own: axe's pass over a screen is
+    // the heaviest work of the browser tests, and a machine busy on every core makes it slow.
+    test.setTimeout(kSteps.length * 30_000);
     await page.emulateMedia({ contrast });
     const host = await openHost(page);
     const a = host.phone("a");

@@ -233,6 +233,9 @@ test("texts typed while the gateway is down wait as sending, survive a restart o
   page,
   chatHost,
 }) => {
+  // Two phones, a restart of one and of the gateway, each step with its own bound: together more
+  // than the time of one test on a machine busy on every core.
+  test.slow();
   await page.clock.install();
   const { host, a, b } = await openBoth(page);
   await openChat(a, kBima, "Bima Santoso");

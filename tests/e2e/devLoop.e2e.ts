@@ -81,6 +81,11 @@ const test = base.extend<object, { devLoop: DevLoop }>({
 
 // The tests edit the same copy of the sources.
 test.describe.configure({ mode: "serial" });
+// The dev server compiles every source on the phones' first load and again after each edit, on a
+// machine that may be busy on every core: each test gets three times the usual time, and a phone's
+// load the time of a test.
+test.slow(true, "the dev server compiles the sources as the phones ask for them");
+const kLoad = { timeout: 60_000 };
 
 /** Marks every document of a phone, so that a reload, which starts a new document, shows. */
 async function markDocuments(phone: PhoneHandle): Promise<void> {
@@ -108,8 +113,8 @@ test("an edited component and CSS module show in place, and both phones keep the
   const host = await openHost(page);
   const a = host.phone("a");
   const b = host.phone("b");
-  await a.waitLoaded();
-  await b.waitLoaded();
+  await a.waitLoaded(undefined, kLoad);
+  await b.waitLoaded(undefined, kLoad);
 
   // Phone A: a chat open with a draft typed.
   await a.tab("message").click();
@@ -158,8 +163,8 @@ test("a build error shows in the host page alone, and its fix takes it away with
   const host = await openHost(page);
   const a = host.phone("a");
   const b = host.phone("b");
-  await a.waitLoaded();
-  await b.waitLoaded();
+  await a.waitLoaded(undefined, kLoad);
+  await b.waitLoaded(undefined, kLoad);
   await a.tab("message").click();
   await markDocuments(a);
   await markDocuments(b);
@@ -215,7 +220,7 @@ test("the phones' scrolling screens take no strip of their width for a desktop s
 }) => {
   const host = await openHost(page, { a: { tab: "message" } });
   const a = host.phone("a");
-  await a.waitLoaded();
+  await a.waitLoaded(undefined, kLoad);
   const row = a.frame("message").locator(`[data-peer="${kBima}"]`);
   await expect(row).toBeVisible({ timeout: 20_000 });
   await row.click();

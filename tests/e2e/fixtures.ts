@@ -9,7 +9,9 @@ import {
   type Page,
 } from "@playwright/test";
 import { isInteger, parse, stringify } from "lossless-json";
+import type { RunningDevhost } from "../../devhost/server/start";
 import { kTapGateMs } from "../../src/core/tapGate";
+import { startWorkerHost } from "./workerHost";
 
 // Shared pieces of the browser tests: open the development host with phones set up as a test needs,
 // reach a phone, an instance's frame, the host's call log and analytics, and save screenshots.
@@ -115,9 +117,13 @@ export class PhoneHandle {
     return this.testId(`screen-${kind}`);
   }
 
-  async waitLoaded(instances: readonly Instance[] = ["main", "message", "detail"]): Promise<void> {
+  /** `timeout` bounds each instance's load, the config's expectation timeout when absent. */
+  async waitLoaded(
+    instances: readonly Instance[] = ["main", "message", "detail"],
+    { timeout }: { timeout?: number } = {},
+  ): Promise<void> {
     for (const instance of instances)
-      await expect(this.frameElement(instance)).toHaveAttribute("data-loaded", "true");
+      await expect(this.frameElement(instance)).toHaveAttribute("data-loaded", "true", { timeout });
   }
 
   /** Calls a method of an instance as the app does, and returns the module's reply. */
@@ -307,7 +313,21 @@ export async function passTapGate(page: Page): Promise<void> {
   await page.clock.fastForward(kTapGateMs);
 }
 
-export const test = base.extend<{ host: HostPage }>({
+export const test = base.extend<{ host: HostPage }, { workerHost: RunningDevhost }>({
+  // Each worker's tests run against a host and gateway of the worker's own, so that what one test
+  // changes in the world (a session, a conversation, a follow) never reaches a test that runs beside
+  // it in another worker. The tests of one worker share it, one after another, as every test did when
+  // the run had a single worker.
+  workerHost: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use, workerInfo) => {
+      const devhost = await startWorkerHost(workerInfo.parallelIndex);
+      await use(devhost);
+      await devhost.close();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ workerHost }, use) => use(workerHost.url),
   host: async ({ page }, use) => {
     await use(await openHost(page));
   },

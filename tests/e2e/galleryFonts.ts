@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { basename, join, resolve } from "node:path";
 
 // The fonts of the gallery's screenshots. Chromium finds fonts through fontconfig, which on a given
@@ -34,19 +43,45 @@ const family = (name: string, prefer: string[]) =>
   `<alias binding="strong"><family>${name}</family><prefer>${prefer.map((f) => `<family>${f}</family>`).join("")}</prefer></alias>`;
 
 /**
- * Writes the fontconfig under `dir` and returns the environment that makes Chromium use it. The
- * folder is rewritten each time, so a changed list never leaves a stale font behind.
+ * Writes the fontconfig under `dir` and returns the environment that makes Chromium use it. A folder
+ * that differs from the list is rewritten, so a changed list never leaves a stale font behind; one
+ * that matches is left alone, because Playwright reads its config in the runner and again in every
+ * worker it starts, while the browsers of other workers draw with these fonts.
  */
 export function galleryFontEnvironment(dir: string): Record<string, string> {
   const root = resolve(dir);
   const fonts = join(root, "files");
+  const environment = { FONTCONFIG_FILE: join(root, "fonts.conf") };
+  const files = Object.values(kPackages)
+    .flat()
+    .filter((file) => existsSync(file));
+  const config = fontConfig(root, fonts);
+  if (isWritten(root, fonts, files, config)) return environment;
   rmSync(root, { recursive: true, force: true });
   mkdirSync(fonts, { recursive: true });
-  for (const file of Object.values(kPackages).flat()) {
-    if (existsSync(file)) symlinkSync(file, join(fonts, basename(file)));
+  for (const file of files) symlinkSync(file, join(fonts, basename(file)));
+  // Last, so that a folder left half written is never taken for a whole one.
+  writeFileSync(join(root, "fonts.conf"), config);
+  return environment;
+}
+
+function isWritten(root: string, fonts: string, files: string[], config: string): boolean {
+  try {
+    if (readFileSync(join(root, "fonts.conf"), "utf8") !== config) return false;
+    const present = readdirSync(fonts).sort();
+    const wanted = files.map((file) => basename(file)).sort();
+    return (
+      present.join("\n") === wanted.join("\n") &&
+      files.every((file) => readlinkSync(join(fonts, basename(file))) === file)
+    );
+  } catch {
+    return false;
   }
+}
+
+function fontConfig(root: string, fonts: string): string {
   const fallbacks = ["Noto Color Emoji", "Droid Sans Fallback"];
-  const config = [
+  return [
     '<?xml version="1.0"?>',
     '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
     "<fontconfig>",
@@ -61,6 +96,4 @@ export function galleryFontEnvironment(dir: string): Record<string, string> {
     "</fontconfig>",
     "",
   ].join("\n");
-  writeFileSync(join(root, "fonts.conf"), config);
-  return { FONTCONFIG_FILE: join(root, "fonts.conf") };
 }

@@ -1,5 +1,5 @@
-import { expect, type FrameLocator, type Locator, type Page, test } from "@playwright/test";
-import { nextFrame, passTapGate } from "./fixtures";
+import type { FrameLocator, Locator, Page } from "@playwright/test";
+import { expect, nextFrame, passTapGate, test } from "./fixtures";
 
 // The home list on phone A of the development host, driven as a person would: scroll, pull, swipe
 // and tap, then look at what the host shows (its native placeholder screens and analytics panel).
@@ -17,8 +17,9 @@ function phone(page: Page): Locator {
 async function openHost(page: Page): Promise<FrameLocator> {
   await page.goto("/");
   const frame = home(page);
+  // The host page, six module pages and their first lists, on a machine that may be busy on every core.
   await expect(frame.getByTestId("room-grid-Live").locator("button").first()).toBeVisible({
-    timeout: 20_000,
+    timeout: 45_000,
   });
   return frame;
 }
@@ -51,6 +52,35 @@ async function swipe(page: Page, target: Locator, fromY: number, dx: number, dy:
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Taps the banner in the middle of the strip (its neighbours show at the edges) once that is one
+ * with a link. The strip advances by itself every few seconds of the page's own time, which goes on
+ * while a busy machine runs the test, and the world's last banner links nowhere. A finger held on the
+ * strip stops it, so the banner under the finger is known before the finger lifts: a finger that
+ * moved lifts without a tap.
+ */
+async function tapLinkedBanner(page: Page, frame: FrameLocator): Promise<void> {
+  const area = frame.getByTestId("banner-area");
+  const middle = area.locator('button[tabindex="0"]');
+  const box = await area.boundingBox();
+  if (!box) throw new Error("no banner strip to tap");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  for (;;) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    const held = (await middle.getAttribute("aria-label")) ?? "";
+    const [shown, count] = held.replace("Banner ", "").split(" / ");
+    if (shown !== count) {
+      await page.mouse.up();
+      return;
+    }
+    await page.mouse.move(x, y - 20);
+    await page.mouse.up();
+    await expect(middle).not.toHaveAttribute("aria-label", held);
+  }
 }
 
 async function back(page: Page): Promise<void> {
@@ -142,8 +172,7 @@ test.describe("home list", () => {
     await back(page);
 
     await passTapGate(page);
-    // The middle of the strip is the current banner (its neighbours show at the edges).
-    await frame.getByTestId("banner-area").click();
+    await tapLinkedBanner(page, frame);
     await expect(page.getByTestId("phone-a-screen-webview")).toBeVisible();
     await back(page);
 
