@@ -34,6 +34,7 @@ export { addLogListener, log, setConsoleLogging } from "./log";
 export { Emitter, type Listener, Observable } from "./observable";
 export { pageLoaded } from "./pageLoaded";
 export { readStringSetting } from "./settings";
+export { SharedAnswer } from "./sharedAnswer";
 export { kSignedInUserSetting, SnapshotStore, snapshotStore } from "./snapshot";
 export { TapGate } from "./tapGate";
 export { decodeQueryComponent, encodeUriComponent } from "./uri";

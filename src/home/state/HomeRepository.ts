@@ -7,6 +7,7 @@ import {
   nowMs,
   Observable,
   type PackageType,
+  SharedAnswer,
   TapGate,
 } from "../../core";
 import {
@@ -20,7 +21,6 @@ import { HomeLinks } from "./homeLinks";
 import { HomeSnapshot } from "./homeSnapshot";
 import { ignore, isZero, kMaxRetries, kRetryStepMs, signedInMid, wait } from "./pageRules";
 import type { HomeServices } from "./ports";
-import { SharedAnswer } from "./sharedAnswer";
 import { type HotPaging, kFollowLoad, kHotLoad, kPkLoad, type OffsetPaging, type TabLoad } from "./tabLoads";
 import {
   type BannerList,

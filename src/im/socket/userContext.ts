@@ -1,6 +1,6 @@
 // What the host tells the IM connection about its user and its install: the signed-in user, asked
 // at the start and kept until the host reports a login or a logout, and the configuration, asked
-// once and again on every connect.
+// once and again on every connect (but the start's own connect, which takes the start's answer).
 
 import { askUntilAnswered, errorText, type KeyValueStore, keyValueStore, log } from "../../core";
 import { toUserId } from "../../models";
@@ -9,6 +9,21 @@ import { kEnvironmentKey } from "./constants";
 import { resolveGatewayUrl } from "./endpoints";
 
 import type { AppConfig, HostContext, HostUserInfo, ImHostBridge } from "./ports";
+
+/** How a start waits for a host question: told when an attempt timed out and another follows. */
+interface StartWait {
+  readonly onWait?: () => void;
+}
+
+/**
+ * The start's questions to the host. Other parts of the instance (the chat's screens) ask the same
+ * at the same time; given answers shared with them, a start asks the host once for each.
+ * Each asks again after every time-out until the host answers.
+ */
+export interface StartAnswers {
+  getConfig(wait: StartWait): Promise<AppConfig>;
+  userInfo(wait: StartWait): Promise<HostUserInfo>;
+}
 
 /** A host call that ran out of time (its failure can still be answered late). */
 function timedOut(error: unknown): boolean {
@@ -33,13 +48,29 @@ export class UserContext implements HostContext {
   private asking: Promise<boolean> | undefined;
   /** Moves on with each logout, so that an answer asked before it does not bring the user back. */
   private generation = 0;
+  /** The configuration the start just asked for: the connect that follows it needs no other. */
+  private startConfig: AppConfig | undefined;
+  /** A start went through and its connect has not asked for the gateway yet. */
+  private startConnect = false;
+  private readonly start: StartAnswers;
+  /** The start's answers are shared with the rest of the instance, which asks at the same time. */
+  private readonly shared: boolean;
 
   constructor(
     private readonly host: Pick<ImHostBridge, "getConfig" | "userInfo">,
     private readonly keyValue: KeyValueStore | undefined,
     /** Told when the start waits for a host that did not answer in time, and when it no longer does. */
     private readonly waiting: (waiting: boolean) => void = () => {},
-  ) {}
+    start?: StartAnswers,
+  ) {
+    this.shared = start !== undefined;
+    this.start = start ?? {
+      userInfo: ({ onWait }) =>
+        askUntilAnswered(() => this.host.userInfo(), { name: "_loadUserContext userInfo", onWait }),
+      getConfig: ({ onWait }) =>
+        askUntilAnswered(() => this.host.getConfig(), { name: "_loadUserContext getConfig", onWait }),
+    };
+  }
 
   /** The signed-in user as the host last reported it. */
   get info(): HostUserInfo | undefined {
@@ -110,14 +141,11 @@ export class UserContext implements HostContext {
     const generation = this.generation;
     const onWait = () => this.waiting(true);
     let signedIn = false;
+    this.startConfig = undefined;
+    this.startConnect = false;
     try {
-      const user = askUntilAnswered(() => this.host.userInfo(), {
-        name: "_loadUserContext userInfo",
-        onWait,
-      });
-      const config = this._config
-        ? undefined
-        : askUntilAnswered(() => this.host.getConfig(), { name: "_loadUserContext getConfig", onWait });
+      const user = this.start.userInfo({ onWait });
+      const config = this._config ? undefined : this.start.getConfig({ onWait });
       config?.catch(() => {});
       const info = await user;
       // A start that a logout overtook connects nobody; a start after the logout asks anew.
@@ -125,6 +153,8 @@ export class UserContext implements HostContext {
       this._info = info;
       if (config) this._config = await config;
       signedIn = generation === this.generation && this.keep();
+      if (signedIn && config) this.startConfig = this._config;
+      this.startConnect = signedIn;
     } catch (error) {
       log(`_loadUserContext call: host error == ${errorText(error)}`);
     }
@@ -149,8 +179,14 @@ export class UserContext implements HostContext {
   /** The gateway for the host's configuration, asked again on every connect. */
   async gatewayUrl(): Promise<string> {
     let config: AppConfig;
+    const fromStart = this.startConfig;
+    // After a login the screens ask for the configuration anew beside the start: its connect
+    // takes their answer rather than asking once more.
+    const shareAsk = this.startConnect && this.shared;
+    this.startConfig = undefined;
+    this.startConnect = false;
     try {
-      config = await this.host.getConfig();
+      config = fromStart ?? (shareAsk ? await this.start.getConfig({}) : await this.host.getConfig());
       this._config = config;
     } catch (error) {
       // A host that is slow to answer would otherwise fail every connect, each one asking anew:
@@ -172,6 +208,8 @@ export class UserContext implements HostContext {
   /** A logout: the user is gone until the host reports one again. */
   forget(): void {
     this._info = undefined;
+    this.startConfig = undefined;
+    this.startConnect = false;
     this.trusted = false;
     this.asking = undefined;
     this.starting = undefined;
