@@ -36,6 +36,8 @@ export class UserContext implements HostContext {
 
   /** The start's question while it is out; a second start joins it. */
   private starting: Promise<boolean> | undefined;
+  /** Settles with false once the start's question has timed out (the host is slow). */
+  private startTimedOut: Promise<boolean> | undefined;
 
   /**
    * Whether writes may go on the user in hand without asking. A burst of pushes writes an
@@ -89,6 +91,12 @@ export class UserContext implements HostContext {
    */
   load(): Promise<boolean> {
     if (this.trusted && this.signedIn()) return Promise.resolve(true);
+    // A write during a start that shares its answers (the chat's history, asked as the page opens)
+    // waits for the start's question instead of asking the host once more; no longer than its own
+    // question would have, though: once the start's question has timed out, the write has no user.
+    if (this.starting && this.startTimedOut && this.shared) {
+      return Promise.race([this.starting, this.startTimedOut]);
+    }
     if (!this.asking) {
       const asking = this.ask().finally(() => {
         if (this.asking === asking) this.asking = undefined;
@@ -139,7 +147,14 @@ export class UserContext implements HostContext {
 
   private async askAtStart(): Promise<boolean> {
     const generation = this.generation;
-    const onWait = () => this.waiting(true);
+    let timedOut = () => {};
+    this.startTimedOut = new Promise<boolean>((resolve) => {
+      timedOut = () => resolve(false);
+    });
+    const onWait = () => {
+      timedOut();
+      this.waiting(true);
+    };
     let signedIn = false;
     this.startConfig = undefined;
     this.startConnect = false;

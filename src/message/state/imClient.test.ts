@@ -57,6 +57,39 @@ describe("the host questions of a chat start", () => {
     expect([host.configCalls, host.userInfoCalls]).toEqual([1, 1]);
   });
 
+  test("a history request made while the start asks waits for its answer rather than asking again", async () => {
+    const { context, client } = start();
+    context.load();
+    const starting = client.startSocket();
+    const history = client.queryHistoryMessages({ mid: 5 });
+    await settle();
+    await Promise.all([starting, history]);
+    expect(opened).toHaveLength(1);
+    expect([host.configCalls, host.userInfoCalls]).toEqual([1, 1]);
+  });
+
+  test("a write during a start whose host is slow gives up when the start's question times out", async () => {
+    // As the bridge fails a call the host has not answered within its time limit.
+    let userInfoCalls = 0;
+    host.userInfo = () => {
+      userInfoCalls++;
+      return new Promise((_, reject) =>
+        setTimeout(() => reject(Object.assign(new Error("timed out"), { lateAnswer: new Promise(() => {}) })), 10_000),
+      );
+    };
+    const { client } = start();
+    void client.startSocket();
+    let written: boolean | undefined;
+    void client._loadUserContext().then((result) => {
+      written = result;
+    });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(written).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(written).toBe(false);
+    expect(userInfoCalls).toBe(1);
+  });
+
   test("a login asks both anew, once for the screen and the client's new start; later connects ask for the configuration", async () => {
     const { context, client } = start();
     context.load();
