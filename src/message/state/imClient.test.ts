@@ -74,7 +74,10 @@ describe("the host questions of a chat start", () => {
     host.userInfo = () => {
       userInfoCalls++;
       return new Promise((_, reject) =>
-        setTimeout(() => reject(Object.assign(new Error("timed out"), { lateAnswer: new Promise(() => {}) })), 10_000),
+        setTimeout(
+          () => reject(Object.assign(new Error("timed out"), { lateAnswer: new Promise(() => {}) })),
+          10_000,
+        ),
       );
     };
     const { client } = start();
