@@ -38,6 +38,8 @@ export class UserContext implements HostContext {
   private starting: Promise<boolean> | undefined;
   /** Settles with false once the start's question has timed out (the host is slow). */
   private startTimedOut: Promise<boolean> | undefined;
+  /** A start has asked: writes from then on ask the host themselves when they must. */
+  private started = false;
 
   /**
    * Whether writes may go on the user in hand without asking. A burst of pushes writes an
@@ -98,7 +100,7 @@ export class UserContext implements HostContext {
       return Promise.race([this.starting, this.startTimedOut]);
     }
     if (!this.asking) {
-      const asking = this.ask().finally(() => {
+      const asking = (this.shared && !this.started ? this.askShared() : this.ask()).finally(() => {
         if (this.asking === asking) this.asking = undefined;
       });
       this.asking = asking;
@@ -106,13 +108,36 @@ export class UserContext implements HostContext {
     return this.asking;
   }
 
-  private async ask(): Promise<boolean> {
+  /**
+   * A write before the first start (the chat's history, asked as the page opens, can come before
+   * the client starts) takes the answers the screens asked for, within the time its own question
+   * would have been given.
+   */
+  private askShared(): Promise<boolean> {
+    let gaveUp = () => {};
+    const timedOut = new Promise<boolean>((resolve) => {
+      gaveUp = () => resolve(false);
+    });
+    const onWait = () => gaveUp();
+    return Promise.race([
+      this.ask(
+        () => this.start.userInfo({ onWait }),
+        () => this.start.getConfig({ onWait }),
+      ),
+      timedOut,
+    ]);
+  }
+
+  private async ask(
+    askUser = () => this.host.userInfo(),
+    askConfig = () => this.host.getConfig(),
+  ): Promise<boolean> {
     const generation = this.generation;
     try {
       // Both questions go to the host at once: asked one after the other, each start of the
       // connection and each send would wait for two host round trips instead of one.
-      const user = this.host.userInfo();
-      const config = this._config ? undefined : this.host.getConfig();
+      const user = askUser();
+      const config = this._config ? undefined : askConfig();
       // A failed user question ends the load first; the configuration's own failure is then moot.
       config?.catch(() => {});
       const info = await user;
@@ -146,6 +171,7 @@ export class UserContext implements HostContext {
   }
 
   private async askAtStart(): Promise<boolean> {
+    this.started = true;
     const generation = this.generation;
     let timedOut = () => {};
     this.startTimedOut = new Promise<boolean>((resolve) => {

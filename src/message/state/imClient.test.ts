@@ -57,13 +57,16 @@ describe("the host questions of a chat start", () => {
     expect([host.configCalls, host.userInfoCalls]).toEqual([1, 1]);
   });
 
-  test("a history request made while the start asks waits for its answer rather than asking again", async () => {
+  test.each([
+    ["while the start asks", false],
+    ["before the client starts", true],
+  ])("a history request made %s shares the start's questions", async (_, historyFirst) => {
     const { context, client } = start();
     context.load();
+    const history = historyFirst ? client.queryHistoryMessages({ mid: 5 }) : undefined;
     const starting = client.startSocket();
-    const history = client.queryHistoryMessages({ mid: 5 });
+    await Promise.all([starting, history ?? client.queryHistoryMessages({ mid: 5 })]);
     await settle();
-    await Promise.all([starting, history]);
     expect(opened).toHaveLength(1);
     expect([host.configCalls, host.userInfoCalls]).toEqual([1, 1]);
   });
