@@ -4,11 +4,10 @@
 // timers were held back meanwhile (the worst lateness of a 10 ms interval running in its frame).
 import { performance } from "node:perf_hooks";
 import type { Frame } from "playwright-core";
-import { clockOffset, Peer } from "./chatPeer";
+import { clockOffset, openChatWithB, Peer, shownInChat, watchChatFor } from "./chatPeer";
 import { type FigureRow, notMeasured } from "./report";
-import { kSelectors } from "./selectors";
-import { type HostPage, instanceFrame, kPhone, openHostPage, type Stack, within } from "./stack";
-import { chatPeer, phoneUsers } from "./worldPicks";
+import { type HostPage, instanceFrame, kPhone, openHostPage, type Stack } from "./stack";
+import { phoneUsers } from "./worldPicks";
 
 const kSmallBurst = 50;
 const kLargeBurst = 500;
@@ -63,18 +62,14 @@ function perText(before: Record<string, number>, after: Record<string, number>, 
 /** Milliseconds from the burst's first text leaving the peer to the frame that draws its last. */
 async function burst(host: HostPage, peer: Peer, size: number, label: string) {
   const last = `${label} ${size - 1}`;
-  await host.page.evaluate((t) => window.__benchHost?.watchText("chat", t), last);
+  await watchChatFor(host, last);
   const frame = await instanceFrame(host, "chat");
   await startTimerProbe(frame);
   const offset = await clockOffset(host);
   const countsBefore = await methodCounts(host);
   const sentAt = performance.timeOrigin + performance.now();
   for (let i = 0; i < size; i++) peer.send(`${label} ${i}`);
-  const times = await within(
-    host.page.evaluate((t) => window.__benchHost?.shownAt(t) ?? Promise.reject(new Error("no host")), last),
-    kShownTimeoutMs,
-    `${JSON.stringify(last)} drawn`,
-  );
+  const times = await shownInChat(host, last, kShownTimeoutMs);
   const heldMs = await stopTimerProbe(frame);
   const calls = perText(countsBefore, await methodCounts(host), size);
   return { lastDrawnMs: times.drawnAt - offset - sentAt, heldMs, calls };
@@ -90,23 +85,7 @@ export async function measureChatBurst(stack: Stack | undefined, why: string): P
   const host = await openHostPage(stack, { width: kPhone.width });
   let peer: Peer | undefined;
   try {
-    await host.open({
-      key: "chat",
-      phone: "a",
-      page: "detailEntry.html",
-      route: "flutter://message/detail",
-      userMid: users.a,
-      chatWith: chatPeer(stack.world, users.bMid),
-      left: 0,
-      width: kPhone.width,
-      height: kPhone.height,
-      drawnSelector: kSelectors.chatMessage,
-    });
-    await within(
-      host.page.evaluate(() => window.__benchHost?.drawnAt("chat")),
-      30_000,
-      "the chat's history",
-    );
+    await openChatWithB(host, stack);
     peer = await Peer.signIn(stack, users.aMid);
     const small = await burst(host, peer, kSmallBurst, "small burst");
     const large = await burst(host, peer, kLargeBurst, "large burst");

@@ -4,8 +4,49 @@
 import { performance } from "node:perf_hooks";
 import { TestClient } from "../gateway/testClient";
 import { Category, create, MessageURI, MsgChatReqSchema, MsgContentSchema, MsgType } from "../src/proto";
-import type { HostPage, Stack } from "./stack";
-import { phoneUsers } from "./worldPicks";
+import type { ShownTimes } from "./host/protocol";
+import { kSelectors } from "./selectors";
+import { type HostPage, kPhone, type Stack, within } from "./stack";
+import { chatPeer, phoneUsers } from "./worldPicks";
+
+/** The key of phone A's chat instance in the chat figures. */
+const kChatKey = "chat";
+
+/** Opens phone A's chat with phone B's user on `host` and waits until its history is drawn. */
+export async function openChatWithB(host: HostPage, stack: Stack): Promise<void> {
+  const users = phoneUsers(stack.world);
+  await host.open({
+    key: kChatKey,
+    phone: "a",
+    page: "detailEntry.html",
+    route: "flutter://message/detail",
+    userMid: users.a,
+    chatWith: chatPeer(stack.world, users.bMid),
+    left: 0,
+    width: kPhone.width,
+    height: kPhone.height,
+    drawnSelector: kSelectors.chatMessage,
+  });
+  await within(
+    host.page.evaluate((key) => window.__benchHost?.drawnAt(key), kChatKey),
+    30_000,
+    "the chat's history",
+  );
+}
+
+/** Starts watching the chat for `text`; `shownInChat` then waits for the frame that shows it. */
+export async function watchChatFor(host: HostPage, text: string): Promise<void> {
+  await host.page.evaluate(([key, t]) => window.__benchHost?.watchText(key, t), [kChatKey, text] as const);
+}
+
+/** The times of the text `watchChatFor` watches: in the document, and first on screen. */
+export function shownInChat(host: HostPage, text: string, timeoutMs: number): Promise<ShownTimes> {
+  return within(
+    host.page.evaluate((t) => window.__benchHost?.shownAt(t) ?? Promise.reject(new Error("no host")), text),
+    timeoutMs,
+    `${JSON.stringify(text)} drawn`,
+  );
+}
 
 /**
  * The page's clock minus this process's, both counted from the epoch: the narrowest of a few

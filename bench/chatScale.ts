@@ -2,21 +2,13 @@
 // the open conversation; then frame times while the list scrolls at a steady speed, and the time
 // from a new push leaving the peer to the frame that shows it, beside the same with one page.
 import { performance } from "node:perf_hooks";
-import { clockOffset, Peer } from "./chatPeer";
+import { clockOffset, openChatWithB, Peer, shownInChat, watchChatFor } from "./chatPeer";
 import { describeFrames, type FrameStats, probeFrames } from "./frameProbe";
 import { type FigureRow, notMeasured } from "./report";
 import { kSelectors } from "./selectors";
-import {
-  type HostPage,
-  instanceFrame,
-  kPhone,
-  openHostPage,
-  type Stack,
-  withCpuSlowdown,
-  within,
-} from "./stack";
+import { type HostPage, instanceFrame, kPhone, openHostPage, type Stack, withCpuSlowdown } from "./stack";
 import { median } from "./stats";
-import { chatPeer, phoneUsers } from "./worldPicks";
+import { phoneUsers } from "./worldPicks";
 
 const kMessages = 10_000;
 /** Pushed this many at a time, each batch drawn before the next: a fast chat, not a flood. */
@@ -34,28 +26,16 @@ const figures = {
   push: `chat ${kMessages} msgs, push to drawn, median`,
 };
 
-async function watch(host: HostPage, text: string): Promise<void> {
-  await host.page.evaluate((t) => window.__benchHost?.watchText("chat", t), text);
-}
-
-async function shown(host: HostPage, text: string) {
-  return within(
-    host.page.evaluate((t) => window.__benchHost?.shownAt(t) ?? Promise.reject(new Error("no host")), text),
-    kShownTimeoutMs,
-    `${JSON.stringify(text)} drawn`,
-  );
-}
-
 /** Milliseconds from each push leaving the peer to the frame that shows it, one at a time. */
 async function pushLatencies(host: HostPage, peer: Peer, label: string): Promise<number[]> {
   const offset = await clockOffset(host);
   const latencies: number[] = [];
   for (let i = 0; i < kPushProbes; i++) {
     const text = `${label} probe ${i}`;
-    await watch(host, text);
+    await watchChatFor(host, text);
     const sentAt = performance.timeOrigin + performance.now();
     peer.send(text);
-    const times = await shown(host, text);
+    const times = await shownInChat(host, text, kShownTimeoutMs);
     latencies.push(times.drawnAt - offset - sentAt);
   }
   return latencies;
@@ -96,33 +76,17 @@ export async function measureChatScale(stack: Stack | undefined, why: string): P
   const host = await openHostPage(stack, { width: kPhone.width });
   let peer: Peer | undefined;
   try {
-    await host.open({
-      key: "chat",
-      phone: "a",
-      page: "detailEntry.html",
-      route: "flutter://message/detail",
-      userMid: users.a,
-      chatWith: chatPeer(stack.world, users.bMid),
-      left: 0,
-      width: kPhone.width,
-      height: kPhone.height,
-      drawnSelector: kSelectors.chatMessage,
-    });
-    await within(
-      host.page.evaluate(() => window.__benchHost?.drawnAt("chat")),
-      30_000,
-      "the chat's history",
-    );
+    await openChatWithB(host, stack);
     peer = await Peer.signIn(stack, users.aMid);
     const onePage = await pushLatencies(host, peer, "first page");
 
     const loadStart = performance.now();
     for (let sent = 0; sent < kMessages; ) {
       const last = `load ${sent + kBatch - 1}`;
-      await watch(host, last);
+      await watchChatFor(host, last);
       for (let i = 0; i < kBatch; i++) peer.send(`load ${sent + i}`);
       sent += kBatch;
-      await shown(host, last);
+      await shownInChat(host, last, kShownTimeoutMs);
     }
     const loadSeconds = (performance.now() - loadStart) / 1000;
 

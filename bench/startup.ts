@@ -120,7 +120,7 @@ const kEntries: StartPage[] = [
         drawnSelector: kSelectors.chatMessage,
       },
     ],
-    note: "first chat message on screen; the host opens the conversation as soon as the instance is logged in (its first IM hand-over)",
+    note: "first chat message on screen (kept or live); the host opens the conversation when the instance has loaded, as the app does",
     firstBudget: 2.5,
   },
 ];

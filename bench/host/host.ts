@@ -271,11 +271,12 @@ async function start(): Promise<void> {
       if (!user) throw new Error(`the world has no account ${spec.userMid}`);
       const side = phoneSide(spec.phone, user);
       const role = kRoleOf[spec.page];
-      let loaded = false;
-      let handedOver = false;
       let chatOpened = false;
+      // As the app does: it shows the conversation once the WebView has loaded, whatever the IM
+      // connection is doing (a history request made before its login goes out after it). The
+      // chat can then draw what it kept of the conversation before the IM client is up.
       const openChat = () => {
-        if (!spec.chatWith || chatOpened || !loaded || !handedOver) return;
+        if (!spec.chatWith || chatOpened) return;
         chatOpened = true;
         const params = { route: kChatRoute, arguments: chatArguments(spec.chatWith) };
         void link.invoke(kCommonChannel, "pageEvent", {
@@ -291,10 +292,6 @@ async function start(): Promise<void> {
           instance.firstCallMs ??= atMs;
           instance.hostCalls.push({ method: call.method, atMs });
           if (call.method === "handleMessage") noteHandOver(spec.key, call.args);
-          if (call.method === "handleMessage" && !handedOver) {
-            handedOver = true;
-            setTimeout(openChat, 0);
-          }
           return answerHostCall(side, role, call);
         },
         journalFor(spec.key),
@@ -330,7 +327,6 @@ async function start(): Promise<void> {
           },
           true,
         );
-        loaded = true;
         openChat();
       });
       frame.src = entryUrl(spec);

@@ -35,6 +35,7 @@ export { addLogListener, log, setConsoleLogging } from "./log";
 export { Emitter, type Listener, Observable, type ValueListener, ValueObservable } from "./observable";
 export { pageLoaded } from "./pageLoaded";
 export { readStringSetting } from "./settings";
+export { SharedAnswer } from "./sharedAnswer";
 export { kSignedInUserSetting, SnapshotStore, snapshotStore } from "./snapshot";
 export { TapGate } from "./tapGate";
 export { decodeQueryComponent, encodeUriComponent } from "./uri";

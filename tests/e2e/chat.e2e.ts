@@ -321,9 +321,8 @@ test("a chat opened after a burst of new messages opens at the newest one", asyn
   await row(b, kAyu).click();
   await expect(chat(b).getByTestId("chat-title")).toHaveText(/^Ayu Lestari/);
   const scroller = chat(b).getByTestId("chat-messages");
-  const bubble = chat(b)
-    .getByTestId("bubble")
-    .filter({ hasText: new RegExp(`^${newest}$`) });
+  // The list's own bubble: the first page comes as plain rows too, until the list takes over.
+  const bubble = scroller.getByTestId("bubble").filter({ hasText: new RegExp(`^${newest}$`) });
   await expect(bubble).toBeAttached({ timeout: 15_000 });
   // The whole newest bubble lies inside the part of the list that is shown.
   const inside = async () => {

@@ -200,8 +200,12 @@ test("the chat takes the focus when it opens, Escape and Kembali give it back to
 test("each message is an item of a list that names its sender", async ({ page }) => {
   const { list, chat } = await openMessages(page);
   await list.locator(`[data-peer="${kBima}"]`).click();
+  await expect(chat.getByTestId("chat-messages").getByTestId("chat-message").first()).toBeVisible({
+    timeout: 15_000,
+  });
+  // The first page comes as plain rows; the list is read once it has taken over.
+  await expect(chat.getByTestId("chat-plain-rows")).toHaveCount(0);
   const messages = chat.getByRole("list");
-  await expect(messages.getByRole("listitem").first()).toBeVisible({ timeout: 15_000 });
   const items = messages.getByRole("listitem");
   const rows = chat.getByTestId("chat-message");
   await expect(items).toHaveCount(await rows.count());

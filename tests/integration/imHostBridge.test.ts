@@ -74,9 +74,9 @@ describe("a host that loses the reply to getConfig", () => {
     withholdConfig = true;
     socket.finishClose(1006, "gone");
     // The reconnect tick starts a connect sequence, which waits for the host's configuration:
-    // asked once by the first start, once by the first connect, and now by the reconnect.
+    // asked once by the first start (its connect takes that answer), and now by the reconnect.
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(host.callsOf("getConfig")).toHaveLength(3);
+    expect(host.callsOf("getConfig")).toHaveLength(2);
     withholdConfig = false;
     await vi.advanceTimersByTimeAsync(9_999);
     expect(factory.sockets).toHaveLength(1);

@@ -7,6 +7,7 @@ import {
   nowMs,
   Observable,
   type PackageType,
+  SharedAnswer,
   TapGate,
 } from "../../core";
 import {
@@ -21,7 +22,6 @@ import { HomeLinks } from "./homeLinks";
 import { HomeSnapshot } from "./homeSnapshot";
 import { ignore, isZero, kMaxRetries, kRetryStepMs, wait } from "./pageRules";
 import type { HomeHost } from "./ports";
-import { SharedAnswer } from "./sharedAnswer";
 import { type HotPaging, kFollowLoad, kHotLoad, kPkLoad, type OffsetPaging, type TabLoad } from "./tabLoads";
 import { HomeListSlots, type ListName, type RoomList } from "./versionedList";
 

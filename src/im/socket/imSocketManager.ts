@@ -17,7 +17,7 @@ import { Session } from "./session";
 import { platformWebSocketFactory, type WebSocketFactory } from "./socketLink";
 import type { SocketStatus } from "./socketStatus";
 import { ImTimers } from "./timers";
-import { UserContext } from "./userContext";
+import { type StartAnswers, UserContext } from "./userContext";
 
 export type { PendingCallback, PendingRequest } from "./pending";
 
@@ -35,6 +35,11 @@ export interface ImSocketManagerOptions {
    * fixed timing. A source that answers 0 keeps the reconnect at the phase of the last connect.
    */
   random?: () => number;
+  /**
+   * The start's questions of the user and the configuration, shared with the rest of the instance;
+   * by default the connection asks `bridge` on its own.
+   */
+  startAnswers?: StartAnswers;
 }
 
 /**
@@ -83,8 +88,11 @@ export class ImSocketManager {
   constructor(options: ImSocketManagerOptions) {
     const store = options.store ?? new ImStore();
     const linkState = new LinkStateWatch(options.bridge);
-    const context = new UserContext(options.bridge, options.keyValueStore, (waiting) =>
-      linkState.hostWaiting(waiting),
+    const context = new UserContext(
+      options.bridge,
+      options.keyValueStore,
+      (waiting) => linkState.hostWaiting(waiting),
+      options.startAnswers,
     );
     const pending = this._pending;
     const handOver = new HostHandOver(options.bridge, store, context);

@@ -217,8 +217,8 @@ describe("timers", () => {
     release();
     await settle();
     expect(factory.sockets).toHaveLength(2);
-    // Once for the first login, once per connect sequence.
-    expect(host.getConfigCalls).toBe(3);
+    // Once for the start and the connect that follows it, once for the reconnect's sequence.
+    expect(host.getConfigCalls).toBe(2);
     expect(manager.status).toBe(SocketStatus.Connected);
   });
 });

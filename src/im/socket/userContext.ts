@@ -1,6 +1,6 @@
 // What the host tells the IM connection about its user and its install: the signed-in user, asked
 // at the start and kept until the host reports a login or a logout, and the configuration, asked
-// once and again on every connect.
+// once and again on every connect (but the start's own connect, which takes the start's answer).
 
 import { askUntilAnswered, errorText, type KeyValueStore, keyValueStore, log } from "../../core";
 import { signedInUser, toUserId } from "../../models";
@@ -9,6 +9,21 @@ import { kEnvironmentKey } from "./constants";
 import { resolveGatewayUrl } from "./endpoints";
 
 import type { AppConfig, HostContext, HostUserInfo, ImHost } from "./ports";
+
+/** How a start waits for a host question: told when an attempt timed out and another follows. */
+interface StartWait {
+  readonly onWait?: () => void;
+}
+
+/**
+ * The start's questions to the host. Other parts of the instance (the chat's screens) ask the same
+ * at the same time; given answers shared with them, a start asks the host once for each.
+ * Each asks again after every time-out until the host answers.
+ */
+export interface StartAnswers {
+  getConfig(wait: StartWait): Promise<AppConfig>;
+  userInfo(wait: StartWait): Promise<HostUserInfo>;
+}
 
 /** A host call that ran out of time (its failure can still be answered late). */
 function timedOut(error: unknown): boolean {
@@ -21,6 +36,10 @@ export class UserContext implements HostContext {
 
   /** The start's question while it is out; a second start joins it. */
   private starting: Promise<boolean> | undefined;
+  /** Settles with false once the start's question has timed out (the host is slow). */
+  private startTimedOut: Promise<boolean> | undefined;
+  /** A start has asked: writes from then on ask the host themselves when they must. */
+  private started = false;
 
   /**
    * Whether writes may go on the user in hand without asking. A burst of pushes writes an
@@ -33,13 +52,29 @@ export class UserContext implements HostContext {
   private asking: Promise<boolean> | undefined;
   /** Moves on with each logout, so that an answer asked before it does not bring the user back. */
   private generation = 0;
+  /** The configuration the start just asked for: the connect that follows it needs no other. */
+  private startConfig: AppConfig | undefined;
+  /** A start went through and its connect has not asked for the gateway yet. */
+  private startConnect = false;
+  private readonly start: StartAnswers;
+  /** The start's answers are shared with the rest of the instance, which asks at the same time. */
+  private readonly shared: boolean;
 
   constructor(
     private readonly host: Pick<ImHost, "getConfig" | "userInfo">,
     private readonly keyValue: KeyValueStore | undefined,
     /** Told when the start waits for a host that did not answer in time, and when it no longer does. */
     private readonly waiting: (waiting: boolean) => void = () => {},
-  ) {}
+    start?: StartAnswers,
+  ) {
+    this.shared = start !== undefined;
+    this.start = start ?? {
+      userInfo: ({ onWait }) =>
+        askUntilAnswered(() => this.host.userInfo(), { name: "_loadUserContext userInfo", onWait }),
+      getConfig: ({ onWait }) =>
+        askUntilAnswered(() => this.host.getConfig(), { name: "_loadUserContext getConfig", onWait }),
+    };
+  }
 
   /** The signed-in user as the host last reported it. */
   get info(): HostUserInfo | undefined {
@@ -58,8 +93,14 @@ export class UserContext implements HostContext {
    */
   load(): Promise<boolean> {
     if (this.trusted && this.signedIn()) return Promise.resolve(true);
+    // A write during a start that shares its answers (the chat's history, asked as the page opens)
+    // waits for the start's question instead of asking the host once more; no longer than its own
+    // question would have, though: once the start's question has timed out, the write has no user.
+    if (this.starting && this.startTimedOut && this.shared) {
+      return Promise.race([this.starting, this.startTimedOut]);
+    }
     if (!this.asking) {
-      const asking = this.ask().finally(() => {
+      const asking = (this.shared && !this.started ? this.askShared() : this.ask()).finally(() => {
         if (this.asking === asking) this.asking = undefined;
       });
       this.asking = asking;
@@ -67,13 +108,36 @@ export class UserContext implements HostContext {
     return this.asking;
   }
 
-  private async ask(): Promise<boolean> {
+  /**
+   * A write before the first start (the chat's history, asked as the page opens, can come before
+   * the client starts) takes the answers the screens asked for, within the time its own question
+   * would have been given.
+   */
+  private askShared(): Promise<boolean> {
+    let gaveUp = () => {};
+    const timedOut = new Promise<boolean>((resolve) => {
+      gaveUp = () => resolve(false);
+    });
+    const onWait = () => gaveUp();
+    return Promise.race([
+      this.ask(
+        () => this.start.userInfo({ onWait }),
+        () => this.start.getConfig({ onWait }),
+      ),
+      timedOut,
+    ]);
+  }
+
+  private async ask(
+    askUser = () => this.host.userInfo(),
+    askConfig = () => this.host.getConfig(),
+  ): Promise<boolean> {
     const generation = this.generation;
     try {
       // Both questions go to the host at once: asked one after the other, each start of the
       // connection and each send would wait for two host round trips instead of one.
-      const user = this.host.userInfo();
-      const config = this._config ? undefined : this.host.getConfig();
+      const user = askUser();
+      const config = this._config ? undefined : askConfig();
       // A failed user question ends the load first; the configuration's own failure is then moot.
       config?.catch(() => {});
       const info = await user;
@@ -107,17 +171,22 @@ export class UserContext implements HostContext {
   }
 
   private async askAtStart(): Promise<boolean> {
+    this.started = true;
     const generation = this.generation;
-    const onWait = () => this.waiting(true);
+    let timedOut = () => {};
+    this.startTimedOut = new Promise<boolean>((resolve) => {
+      timedOut = () => resolve(false);
+    });
+    const onWait = () => {
+      timedOut();
+      this.waiting(true);
+    };
     let signedIn = false;
+    this.startConfig = undefined;
+    this.startConnect = false;
     try {
-      const user = askUntilAnswered(() => this.host.userInfo(), {
-        name: "_loadUserContext userInfo",
-        onWait,
-      });
-      const config = this._config
-        ? undefined
-        : askUntilAnswered(() => this.host.getConfig(), { name: "_loadUserContext getConfig", onWait });
+      const user = this.start.userInfo({ onWait });
+      const config = this._config ? undefined : this.start.getConfig({ onWait });
       config?.catch(() => {});
       const info = await user;
       // A start that a logout overtook connects nobody; a start after the logout asks anew.
@@ -125,6 +194,8 @@ export class UserContext implements HostContext {
       this._info = info;
       if (config) this._config = await config;
       signedIn = generation === this.generation && this.keep();
+      if (signedIn && config) this.startConfig = this._config;
+      this.startConnect = signedIn;
     } catch (error) {
       log(`_loadUserContext call: host error == ${errorText(error)}`);
     }
@@ -149,8 +220,14 @@ export class UserContext implements HostContext {
   /** The gateway for the host's configuration, asked again on every connect. */
   async gatewayUrl(): Promise<string> {
     let config: AppConfig;
+    const fromStart = this.startConfig;
+    // After a login the screens ask for the configuration anew beside the start: its connect
+    // takes their answer rather than asking once more.
+    const shareAsk = this.startConnect && this.shared;
+    this.startConfig = undefined;
+    this.startConnect = false;
     try {
-      config = await this.host.getConfig();
+      config = fromStart ?? (shareAsk ? await this.start.getConfig({}) : await this.host.getConfig());
       this._config = config;
     } catch (error) {
       // A host that is slow to answer would otherwise fail every connect, each one asking anew:
@@ -172,6 +249,8 @@ export class UserContext implements HostContext {
   /** A logout: the user is gone until the host reports one again. */
   forget(): void {
     this._info = undefined;
+    this.startConfig = undefined;
+    this.startConnect = false;
     this.trusted = false;
     this.asking = undefined;
     this.starting = undefined;

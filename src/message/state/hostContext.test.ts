@@ -138,7 +138,8 @@ describe("context", () => {
     const pending = store.context.loadUserInfo();
     store.clearOnLogout();
     host.answerUserInfo();
-    await pending;
+    // The logout ends the wait of the request made before it.
+    await expect(pending).rejects.toThrow();
     expect(store.context.userInfo).toBeUndefined();
   });
 

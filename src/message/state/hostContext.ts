@@ -1,24 +1,34 @@
-import { askUntilAnswered, errorText, log } from "../../core";
+import { errorText, log } from "../../core";
 import type { AppConfig, HostUserInfo } from "../../models";
+import { HostAnswers } from "./hostAnswers";
 import type { MessageHost } from "./ports";
 import { UserInfoLoader } from "./userInfoLoader";
 
 /**
  * What the messaging stores know of their host: its configuration and the signed-in user, each as
  * last read. Both stores keep their own copy (instances share nothing), and both forget it on a
- * login or logout, which is why it lives here once rather than in each store.
+ * login or logout, which is why it lives here once rather than in each store. The questions
+ * themselves are shared with everything else that asks the same host (`HostAnswers`): a start asks
+ * each once.
  */
 export class HostContext {
   private _config: AppConfig | undefined;
   private readonly _userInfo: UserInfoLoader;
   /** Ends with the screen: until then a slow host is asked again for the configuration. */
   private readonly lifetime = new AbortController();
+  private readonly answers: HostAnswers;
 
   constructor(
-    private readonly host: MessageHost,
+    host: MessageHost,
     private readonly changed: () => void,
   ) {
-    this._userInfo = new UserInfoLoader(() => this.host.userInfo(), changed);
+    const answers = HostAnswers.of(host);
+    this.answers = answers;
+    this._userInfo = new UserInfoLoader(
+      (signal) => answers.user.get({ signal }),
+      changed,
+      () => answers.user.renew(),
+    );
   }
 
   get config(): AppConfig | undefined {
@@ -30,10 +40,8 @@ export class HostContext {
   }
 
   async loadConfig(): Promise<AppConfig> {
-    const config = await askUntilAnswered(() => this.host.getConfig(), {
-      name: "loadConfig",
-      signal: this.lifetime.signal,
-    });
+    // A slow host is asked again until it answers or the screen goes (`SharedAnswer`).
+    const config = await this.answers.config.get({ signal: this.lifetime.signal });
     this._config = config;
     return config;
   }
@@ -59,6 +67,7 @@ export class HostContext {
 
   /** A login: forget both, tell the screens, and ask again. */
   reload(): void {
+    this.answers.renew();
     this._config = undefined;
     this._userInfo.reset();
     this.changed();
@@ -67,6 +76,7 @@ export class HostContext {
 
   /** A logout: forget both. */
   clear(): void {
+    this.answers.renew();
     this._config = undefined;
     this._userInfo.clear();
   }

@@ -1,4 +1,4 @@
-import { askUntilAnswered, errorMessage, log } from "../../core";
+import { errorMessage, log } from "../../core";
 import type { HostUserInfo } from "../../models";
 
 /** First wait before a failed request for the user is made again; each further failure doubles it. */
@@ -33,8 +33,11 @@ export class UserInfoLoader {
   private asker = new AbortController();
 
   constructor(
-    private readonly fetch: () => Promise<HostUserInfo>,
+    /** Asks the host, again after each time-out, until it answers or `signal` ends the wait. */
+    private readonly fetch: (signal: AbortSignal) => Promise<HostUserInfo>,
     private readonly changed: () => void,
+    /** Makes the next `fetch` ask the host rather than hand out the answer it has. */
+    private readonly renew: () => void = () => {},
   ) {}
 
   get value(): HostUserInfo | undefined {
@@ -45,9 +48,7 @@ export class UserInfoLoader {
     const generation = this.generation;
     this.inFlight++;
     try {
-      // A host that lets the question time out is asked again, and a late reply to an earlier
-      // attempt is taken if it comes first (`askUntilAnswered`).
-      const info = await askUntilAnswered(this.fetch, { name: "loadUserInfo", signal: this.asker.signal });
+      const info = await this.fetch(this.asker.signal);
       if (generation === this.generation) {
         this.retryDelayMs = kRetryFirstDelayMs;
         this._value = info;
@@ -97,6 +98,8 @@ export class UserInfoLoader {
   }
 
   private ask(): void {
+    // A screen that found no usable user wants the host's word now, not the answer it already saw.
+    this.renew();
     this.load().catch((error: unknown) => {
       log(`loadUserInfo ${errorMessage(error)}`);
     });

@@ -182,11 +182,12 @@ describe("ChatPage", () => {
     await step(1000);
     expect(screen.getByTestId("chat-empty")).toBeTruthy();
     expect(screen.queryAllByTestId("chat-message")).toHaveLength(0);
-    expect(host.userInfoCalls).toBe(2);
+    // The list's and the page's questions at the start are one.
+    expect(host.userInfoCalls).toBe(1);
   });
 
   test("when the first requests for the user fail, the list asks again and shows what had arrived", async () => {
-    host.failUserInfo = 2;
+    host.failUserInfo = 1;
     await mount();
     await open('{"userID":5,"userName":"A"}');
     await publish(
@@ -204,11 +205,11 @@ describe("ChatPage", () => {
         create(MsgChatPushUserSchema, { msgID: 3n, content: message({ content: "baru" }) }),
       ),
     );
-    expect(host.userInfoCalls).toBe(2);
+    expect(host.userInfoCalls).toBe(1);
     expect(screen.getByTestId("chat-empty")).toBeTruthy();
 
     await step(1000);
-    expect(host.userInfoCalls).toBe(3);
+    expect(host.userInfoCalls).toBe(2);
     expect(screen.getAllByTestId("bubble").map((bubble) => bubble.textContent)).toEqual(["lama", "baru"]);
   });
 

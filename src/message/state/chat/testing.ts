@@ -10,6 +10,7 @@ import type { UserModel } from "../../../models";
 import { create, MsgChatPushUserSchema, type MsgContent } from "../../../proto";
 import { FakeConnection, FakeMessageHost, loggedIn, message } from "../../testing";
 import { MessageAppendedEvent } from "../events";
+import { HostAnswers } from "../hostAnswers";
 import { ChatHistoryStore } from "./chatHistoryStore";
 
 export const peer: UserModel = { mid: 5, name: "A", avatar: "" };
@@ -55,5 +56,7 @@ export const ids = (list: readonly MsgContent[] | undefined) => list?.map((m) =>
 
 export async function signIn(mid = 1) {
   host.user = loggedIn(mid);
+  // As a login would: the answer of the user before it is not handed out again.
+  HostAnswers.of(host).renew();
   await store.context.loadUserInfo();
 }

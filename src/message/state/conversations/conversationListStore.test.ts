@@ -346,7 +346,8 @@ describe("on a host slow to answer", () => {
         method === slow ? new Promise((resolve) => setTimeout(() => resolve(reply), delayMs)) : reply,
       );
     }
-    const list = new ConversationListStore(bridgeMessageHost);
+    // A host of its own: the answers of a host are shared by everything that asks it.
+    const list = new ConversationListStore({ ...bridgeMessageHost });
     list.context.load();
     await vi.advanceTimersByTimeAsync(delayMs + 1_000);
     expect(list.ownUserId).toBe(7n);

@@ -1,4 +1,4 @@
-import { askUntilAnswered } from "../../core";
+import { askUntilAnswered } from "./askAgain";
 
 /** How one caller waits: its own lifetime and its own "asked again" notice. */
 export interface SharedWait {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { setConsoleLogging } from "../../core";
+import { setConsoleLogging } from "./log";
 import { SharedAnswer } from "./sharedAnswer";
 
 beforeEach(() => {
