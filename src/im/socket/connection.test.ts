@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener, Environment, PackageType } from "../../core";
+import { describe, expect, test, vi } from "vitest";
+import { Environment, PackageType } from "../../core";
 import { ImLinkState } from "../../models";
 import { create, LinkURI, MessageURI, MsgChatResSchema, ResCode } from "../../proto";
 import { kEnvironmentKey, kMaxQueuedFrames } from "./constants";
@@ -7,6 +7,7 @@ import { platformWebSocketFactory } from "./socketLink";
 import { SocketStatus } from "./socketStatus";
 import {
   answerLogin,
+  captureLogLines,
   connected,
   ending,
   FakeImHost,
@@ -23,17 +24,7 @@ import {
   setup,
 } from "./testing";
 
-let lines: string[] = [];
-let removeListener: () => void = () => {};
-
-beforeEach(() => {
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
-});
-
-afterEach(() => {
-  removeListener();
-});
+const lines = captureLogLines();
 
 installManagerTestClock();
 

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener } from "../../core";
+import { describe, expect, test, vi } from "vitest";
 import {
   CorvexCommonMessageSchema,
   CorvexResHeadSchema,
@@ -24,6 +23,7 @@ import {
 import { kMaxReceivedFrameBytes, kMaxReceivedLogChars } from "./constants";
 import { SocketStatus } from "./socketStatus";
 import {
+  captureLogLines,
   controlFrame,
   FakeImHost,
   type FakeWebSocket,
@@ -38,17 +38,7 @@ import {
   text,
 } from "./testing";
 
-let lines: string[] = [];
-let removeListener: () => void = () => {};
-
-beforeEach(() => {
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
-});
-
-afterEach(() => {
-  removeListener();
-});
+const lines = captureLogLines();
 
 installManagerTestClock();
 
@@ -59,7 +49,7 @@ describe("inbound frames", () => {
     ["a push whose payload does not decode", new Uint8Array([0x08, 0x0b, 0x12, 0x02, 0x1a, 0x05])],
   ])("drops %s and keeps the connection", async (_, frame) => {
     const { manager, socket } = await loggedIn();
-    lines = [];
+    lines.length = 0;
     socket.receive(frame);
     expect(lines.some((line) => line.startsWith("webSocketOnMessage call: frame dropped == "))).toBe(true);
     expect(lines).not.toContain("_webSocket.stream.listen: webSocketOnMessage call");
@@ -83,7 +73,7 @@ describe("inbound frames", () => {
       });
       const reply = create(MsgFetchHistoryMsgResSchema, { toUID: 20n, contents: [long] });
       const frame = pushFrame(MessageURI.HistoryMsgResURI, MsgFetchHistoryMsgResSchema, reply);
-      lines = [];
+      lines.length = 0;
       socket.receive(frame);
       expect(manager.store.historySlice(10, 20)?.length ?? 0).toBe(handled ? 1 : 0);
       expect(
@@ -102,7 +92,7 @@ describe("inbound frames", () => {
     const page = Array.from({ length: 45 }, (_, i) => text(i + 1, 1000 - i, 20, 10));
     const reply = create(MsgFetchHistoryMsgResSchema, { toUID: 20n, contents: page });
     const frame = pushFrame(MessageURI.HistoryMsgResURI, MsgFetchHistoryMsgResSchema, reply);
-    lines = [];
+    lines.length = 0;
     socket.receive(frame);
     const whole = [
       toLogText(CorvexCommonMessageSchema, fromBinary(CorvexCommonMessageSchema, frame)),

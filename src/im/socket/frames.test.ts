@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { addLogListener } from "../../core";
+import { describe, expect, test } from "vitest";
 import { LinkURI } from "../../proto";
 import { SocketStatus } from "./socketStatus";
-import { connected, type FakeWebSocket, installManagerTestClock, loggedIn, settle } from "./testing";
+import {
+  captureLogLines,
+  connected,
+  type FakeWebSocket,
+  installManagerTestClock,
+  loggedIn,
+  settle,
+} from "./testing";
 
-let lines: string[] = [];
-let removeListener: () => void = () => {};
-
-beforeEach(() => {
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
-});
-
-afterEach(() => {
-  removeListener();
-});
+const lines = captureLogLines();
 
 installManagerTestClock();
 

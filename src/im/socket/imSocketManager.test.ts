@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener } from "../../core";
+import { describe, expect, test, vi } from "vitest";
 import { fromBinary, LinkURI, LoginLinkReqSchema } from "../../proto";
 import { kEnvironmentKey } from "./constants";
 import { ImSocketManager } from "./imSocketManager";
 import { SocketStatus } from "./socketStatus";
 import {
+  captureLogLines,
   FakeImHost,
   type FakeWebSocket,
   installManagerTestClock,
@@ -15,17 +15,7 @@ import {
   setup,
 } from "./testing";
 
-let lines: string[] = [];
-let removeListener: () => void = () => {};
-
-beforeEach(() => {
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
-});
-
-afterEach(() => {
-  removeListener();
-});
+const lines = captureLogLines();
 
 installManagerTestClock();
 
@@ -118,7 +108,7 @@ describe("startSocket", () => {
     expect(manager.pendingRequests).not.toBe(before);
     expect(manager.pendingRequests?.size).toBe(0);
     // Restarted: the task timer's next tick is 10 s after the restart, not 1 s later.
-    lines = [];
+    lines.length = 0;
     await vi.advanceTimersByTimeAsync(9_999);
     expect(lines).not.toContain("_startTaskTimer call: writePingMessage Task");
     await vi.advanceTimersByTimeAsync(1);

@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener } from "../../core";
+import { describe, expect, test, vi } from "vitest";
 import type { TimerPort } from "./ports";
-import { installManagerTestClock } from "./testing";
+import { captureLogLines, installManagerTestClock } from "./testing";
 import { ImTimers } from "./timers";
 
-let lines: string[] = [];
-let removeListener: () => void = () => {};
-
-beforeEach(() => {
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
-});
-
-afterEach(() => {
-  removeListener();
-});
+const lines = captureLogLines();
 
 installManagerTestClock();
 

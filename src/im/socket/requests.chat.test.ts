@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener } from "../../core";
+import { describe, expect, test, vi } from "vitest";
 import {
   create,
   fromBinary,
@@ -11,6 +10,7 @@ import {
 } from "../../proto";
 import { isChatSendError } from "./chatSendError";
 import {
+  captureLogLines,
   FakeImHost,
   type FakeWebSocket,
   installManagerTestClock,
@@ -21,17 +21,7 @@ import {
   pushFrame,
 } from "./testing";
 
-let lines: string[] = [];
-let removeListener: () => void = () => {};
-
-beforeEach(() => {
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
-});
-
-afterEach(() => {
-  removeListener();
-});
+const lines = captureLogLines();
 
 installManagerTestClock();
 

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener } from "../../core";
+import { describe, expect, test, vi } from "vitest";
 import {
   create,
   FetchAnchorSessionReqSchema,
@@ -18,6 +17,7 @@ import {
 } from "../../proto";
 import {
   answerLogin,
+  captureLogLines,
   connected,
   FakeImHost,
   type FakeWebSocket,
@@ -32,17 +32,7 @@ import {
   text,
 } from "./testing";
 
-let lines: string[] = [];
-let removeListener: () => void = () => {};
-
-beforeEach(() => {
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
-});
-
-afterEach(() => {
-  removeListener();
-});
+const lines = captureLogLines();
 
 installManagerTestClock();
 

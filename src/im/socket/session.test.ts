@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addLogListener } from "../../core";
+import { describe, expect, test, vi } from "vitest";
 import { create, LinkURI, LoginLinkResSchema, MessageURI, MsgChatPushUserSchema } from "../../proto";
 import { SocketStatus } from "./socketStatus";
 import {
+  captureLogLines,
   connected,
   controlFrame,
   FakeImHost,
@@ -21,17 +21,7 @@ import {
   text,
 } from "./testing";
 
-let lines: string[] = [];
-let removeListener: () => void = () => {};
-
-beforeEach(() => {
-  lines = [];
-  removeListener = addLogListener((line) => lines.push(line));
-});
-
-afterEach(() => {
-  removeListener();
-});
+const lines = captureLogLines();
 
 installManagerTestClock();
 

@@ -4,7 +4,14 @@
  */
 import type { DescMessage } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, vi } from "vitest";
-import { Environment, KeyValueStore, MemoryBackend, PackageType, setConsoleLogging } from "../../core";
+import {
+  addLogListener,
+  Environment,
+  KeyValueStore,
+  MemoryBackend,
+  PackageType,
+  setConsoleLogging,
+} from "../../core";
 import type { ImLinkState } from "../../models";
 import {
   type CommonMessage,
@@ -346,4 +353,19 @@ export function ending(outcome: Promise<unknown> | undefined): { reason: string 
     },
   );
   return state;
+}
+
+/**
+ * The log lines of the running test: the returned list is emptied before each test of the file that
+ * calls this and filled as the code under test logs.
+ */
+export function captureLogLines(): string[] {
+  const lines: string[] = [];
+  let removeListener: () => void = () => {};
+  beforeEach(() => {
+    lines.length = 0;
+    removeListener = addLogListener((line) => lines.push(line));
+  });
+  afterEach(() => removeListener());
+  return lines;
 }
