@@ -4,7 +4,8 @@
 // just fitted its box now spills or clips. A page zoom (or the device scale factor) would grow the
 // boxes with the text and hide exactly that. The desktop Chromium the gallery is shot in has no
 // switch for that factor, so the gallery page applies it to its own style: every rule of every
-// style sheet, the root's default size, and the sizes the screens set inline. Texts measured on a
+// style sheet, the root's default size, and the sizes the screens set inline, zoomed as they are
+// written so that a layout read in the same step sees them zoomed. Texts measured on a
 // canvas stay at their own sizes, as in the WebView, where the factor does not reach a canvas.
 
 /** The text zoom the page was opened with (`?textZoom=130`), as a factor; 1 when none. */
@@ -155,7 +156,7 @@ function interceptInlineWrites(writes: InlineWrites): (element: HTMLElement) => 
  * Applies the text zoom `factor` to the page from now on: the style sheets it has and those the
  * screens' chunks bring later, and inline sizes as the screens write them. Resolves once the sheets
  * of the page as it stands are zoomed (a sheet still loading, once it has loaded). Once per page:
- * the inline setters it wraps stay wrapped.
+ * the elements hand out their zooming styles from then on.
  */
 export function applyTextZoom(factor: number): Promise<void> {
   if (factor === 1) return Promise.resolve();
