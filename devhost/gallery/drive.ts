@@ -67,7 +67,11 @@ export async function restingAtEnd(what: string, find: () => HTMLElement | null)
   await until(what, () => {
     const scroller = find();
     if (!scroller) return false;
-    const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    const gap = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+    // The chat holds its list within a pixel or two of the end, and which of them it rests on
+    // depends on the order its rows were measured in; the picture is taken at the very end.
+    if (gap > 0 && gap <= 2) scroller.scrollTop = scroller.scrollHeight;
+    const atEnd = gap <= 2;
     resting = atEnd && scroller.scrollTop === last ? resting + 1 : 0;
     last = scroller.scrollTop;
     return resting >= 8;
