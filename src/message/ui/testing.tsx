@@ -19,7 +19,7 @@ export const measure = (text: string, size: number) => text.length * size * 0.5;
 
 export let host: FakeMessageHost;
 export let connection: FakeConnection;
-export let bus: AppEventBus;
+let bus: AppEventBus;
 /** How many times the page asked for its screen to close. */
 export let closed: number;
 export let lines: string[];
