@@ -438,7 +438,9 @@ function focused(build: Build, what: string, target: () => HTMLElement | null): 
         await built.drive();
         (await until(what, target)).focus();
         await until(`${what} focused`, () => document.activeElement === target());
-        // A field that takes the focus opens the keyboard, and the list follows it to its end.
+        // A field that takes the focus opens the keyboard, and the list follows it to its end a
+        // moment later (ChatPage, 200 ms): this timer, set after the page's, runs after it.
+        await new Promise((resolve) => setTimeout(resolve, 400));
         await restingAtEnd("the list at rest", () => one('[data-testid="chat-messages"]') ?? document.body);
       },
     };
