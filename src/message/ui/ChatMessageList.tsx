@@ -143,6 +143,14 @@ export function ChatMessageList({
   });
 
   const scroller = useCallback(() => scrollerEl.current, []);
+  // Stable, so that a render does not detach and attach the pin again.
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scrollerEl.current = el instanceof HTMLElement ? el : null;
+      pin.attach(scrollerEl.current);
+    },
+    [pin],
+  );
   // Under the fixed-size stand-in that component tests provide nothing scrolls, and a start
   // position would keep the list hidden while it waits for a scroll: it opens at the top there.
   const measured = useContext(VirtuosoMockContext) === undefined;
@@ -175,10 +183,7 @@ export function ChatMessageList({
           className={styles.scroller}
           data-testid="chat-messages"
           data-count={messages.length}
-          scrollerRef={(el) => {
-            scrollerEl.current = el instanceof HTMLElement ? el : null;
-            pin.attach(scrollerEl.current);
-          }}
+          scrollerRef={scrollerRef}
           firstItemIndex={firstItemIndex}
           totalCount={messages.length}
           initialTopMostItemIndex={measured ? { index: messages.length - 1, align: "end" } : undefined}

@@ -5,9 +5,12 @@ const kAtEndSlackPx = 2;
 
 /**
  * How long after its content or height changed a move of the list counts as the list's own: the
- * virtualized list corrects its scroll position in the frames after it measured new rows.
+ * virtualized list corrects its scroll position in the frames after it measured new rows. Both
+ * bounds must have passed: on a quiet phone the frames come fast and the time counts, on a busy
+ * one a single frame can take longer than the whole time, and the frames count.
  */
 const kSettleMs = 250;
+const kSettleFrames = 8;
 
 /** Keys that move a scrolled list towards its top. */
 const kBackKeys: ReadonlySet<string> = new Set(["ArrowUp", "PageUp", "Home"]);
@@ -30,6 +33,8 @@ export class EndPin {
   private touchY: number | undefined;
   private draggingBar = false;
   private settleUntilMs = 0;
+  private settleFramesLeft = 0;
+  private frame = 0;
 
   get held(): boolean {
     return this._held;
@@ -71,7 +76,27 @@ export class EndPin {
   keep(): void {
     if (!this._held) return;
     this.settleUntilMs = nowMs() + kSettleMs;
+    this.settleFramesLeft = kSettleFrames;
+    this.countFrames();
     this.toEnd();
+  }
+
+  private get settling(): boolean {
+    return this.settleFramesLeft > 0 || nowMs() < this.settleUntilMs;
+  }
+
+  private countFrames(): void {
+    if (typeof requestAnimationFrame === "undefined") {
+      this.settleFramesLeft = 0;
+      return;
+    }
+    if (this.frame !== 0) return;
+    const tick = () => {
+      this.frame = 0;
+      this.settleFramesLeft -= 1;
+      if (this.settleFramesLeft > 0) this.frame = requestAnimationFrame(tick);
+    };
+    this.frame = requestAnimationFrame(tick);
   }
 
   private toEnd(): void {
@@ -84,7 +109,7 @@ export class EndPin {
     if (!el) return;
     if (gapBelow(el) <= kAtEndSlackPx) {
       this._held = true;
-    } else if (this._held && !this.draggingBar && nowMs() < this.settleUntilMs) {
+    } else if (this._held && !this.draggingBar && this.settling) {
       this.toEnd();
     } else {
       this._held = false;
