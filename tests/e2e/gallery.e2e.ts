@@ -37,21 +37,39 @@ const kPasses = [
  */
 const kEdgeDrawnTwoWays: Readonly<Record<string, number>> = { "home-live-no-banners": 200 };
 
+/**
+ * How often a state is drawn afresh before its picture counts as changed. On a machine busy on every
+ * core Chromium now and then rasterises a few edge pixels of a picture another way (seen: 5 pixels of
+ * one card edge under "contrast more"), and keeps them until something is drawn again; a fresh page
+ * draws them anew. Every draw is compared exactly, so a real change still fails every one of them.
+ */
+const kDraws = 3;
+
 for (const pass of kPasses) {
   const states = () => {
     for (const { id, title } of kGalleryCatalogue) {
       test(`${id}: ${title}`, async ({ page }) => {
         await page.emulateMedia({ contrast: pass.contrast });
-        await page.goto(`/gallery/?state=${id}${pass.query}`);
-        await shownSettled(page);
-        // A picture is compared once it stands still, and again until it matches or the bound runs
-        // out, every pixel compared exactly: on a busy machine a picture can settle a moment late.
-        await expect(async () => {
-          await expect(page).toHaveScreenshot(`${id}${pass.suffix}.png`, {
-            timeout: 5_000,
-            maxDiffPixels: kEdgeDrawnTwoWays[id] ?? 0,
-          });
-        }).toPass({ timeout: 20_000 });
+        for (let draw = 1; ; draw++) {
+          await page.goto(`/gallery/?state=${id}${pass.query}`);
+          await shownSettled(page);
+          try {
+            // A picture is compared once it stands still, and again until it matches or the bound
+            // runs out: on a busy machine a picture can settle a moment late.
+            await expect(async () => {
+              await expect(page).toHaveScreenshot(`${id}${pass.suffix}.png`, {
+                timeout: 5_000,
+                maxDiffPixels: kEdgeDrawnTwoWays[id] ?? 0,
+              });
+            }).toPass({ timeout: draw < kDraws ? 10_000 : 20_000 });
+            return;
+          } catch (error) {
+            if (draw >= kDraws) throw error;
+            test.info().annotations.push({ type: "drawn again", description: `draw ${draw} differed` });
+            // The next draw gets the time this one took, on top of the test's own bound.
+            test.info().setTimeout(test.info().timeout + 60_000);
+          }
+        }
       });
     }
   };
