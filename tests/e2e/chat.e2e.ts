@@ -208,12 +208,13 @@ test("pulling down at the top of a chat loads older history", async ({ page, cha
   await scrollToTop(page, scroller);
 
   gateway().clearReceived();
-  const request = gateway().waitForReceived(
-    (frame) => frame.mid === kAyu && frame.messageUri === MessageURI.HistoryMsgFetchURI,
-    10_000,
-  );
   await pullDown(page, scroller, 40, 260);
-  await request;
+  // Looked for among what the gateway received since it was cleared, so a request that came during
+  // the drag counts; bounded from the release, since the drag's frames take seconds on a busy machine.
+  await gateway().waitForReceived(
+    (frame) => frame.mid === kAyu && frame.messageUri === MessageURI.HistoryMsgFetchURI,
+    15_000,
+  );
   await expect.poll(count, { timeout: 10_000 }).toBeGreaterThan(before);
   // The older messages go above what was shown, which stays in view: the list is no longer at its top.
   await expect.poll(async () => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
