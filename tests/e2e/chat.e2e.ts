@@ -139,7 +139,7 @@ test("a text goes from phone A to phone B and the answer comes back", async ({ p
   await expect(sent.getByTestId("bubble")).toHaveText("halo");
   await expect(sent.getByTestId("send-state")).toHaveAttribute("data-state", "sending");
   await host.screenshot("chat-a-sending");
-  await expect(sent.getByTestId("send-state")).toHaveAttribute("data-state", "sent", { timeout: 8_000 });
+  await expect(sent.getByTestId("send-state")).toHaveAttribute("data-state", "sent");
   gateway().setLatency(0);
   await expect(chat(a).getByTestId("chat-input")).toHaveValue("");
 

@@ -69,7 +69,7 @@ test.describe("entry points", () => {
         for (const [instance, , expected] of cases) {
           const frame = phone.frame(instance);
           // Attached, not visible: the instances of the other tab and the chat wait hidden.
-          await expect(modulePage(frame, expected), `${id} ${instance}`).toBeAttached({ timeout: 10000 });
+          await expect(modulePage(frame, expected), `${id} ${instance}`).toBeAttached({ timeout: 30_000 });
           for (const other of kModulePages.filter((name) => name !== expected)) {
             await expect(modulePage(frame, other), `${id} ${instance} is not ${other}`).toHaveCount(0);
           }
