@@ -162,3 +162,60 @@ test("the kept rows of a chat give way to the list without a pixel changing", as
     `the screen changed: ${kShots}/before.png, after.png`,
   ).toBeLessThanOrEqual(16);
 });
+
+test("a chat's first page comes as plain rows, the list's code in or not, and the list takes over", async ({
+  page,
+}) => {
+  const host = await openHost(page);
+  const a = host.phone("a");
+  const list = a.frame("message");
+  const chat = a.frame("detail");
+  await a.waitLoaded();
+  const detail = await a.contentFrame("detail");
+  // The list's code is fetched once the chat instance has loaded, before any conversation opens.
+  await expect
+    .poll(() =>
+      detail.evaluate(() =>
+        performance.getEntriesByType("resource").some((entry) => entry.name.includes("/chatMessageList-")),
+      ),
+    )
+    .toBe(true);
+  // Which of the two first holds a message, counted in DOM changes; and, while both are drawn,
+  // whether a touch on the plain rows' middle reaches the list under them.
+  await detail.evaluate(() => {
+    const first: Record<string, number> = {};
+    let changes = 0;
+    (window as unknown as { firstRows: Record<string, number> }).firstRows = first;
+    new MutationObserver(() => {
+      changes += 1;
+      for (const id of ["chat-plain-rows", "chat-messages"]) {
+        if (
+          first[id] === undefined &&
+          document.querySelector(`[data-testid=${id}] [data-testid=chat-message]`)
+        ) {
+          first[id] = changes;
+        }
+      }
+      const plain = document.querySelector("[data-testid=chat-plain-rows]");
+      if (
+        first.touchReachesList === undefined &&
+        plain &&
+        document.querySelector("[data-testid=chat-messages]")
+      ) {
+        const box = plain.getBoundingClientRect();
+        const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        first.touchReachesList = under?.closest("[data-testid=chat-messages]") ? 1 : 0;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await a.tab("message").click();
+  await list.locator(`[data-peer="${kBima}"]`).click();
+  await expect(chat.getByTestId("chat-messages").getByTestId("chat-message").first()).toBeVisible();
+  await expect(chat.getByTestId("chat-plain-rows")).toHaveCount(0);
+  const first = await detail.evaluate(
+    () => (window as unknown as { firstRows: Record<string, number> }).firstRows,
+  );
+  expect(first["chat-plain-rows"]).toBeDefined();
+  expect(first["chat-plain-rows"]).toBeLessThanOrEqual(first["chat-messages"] as number);
+  expect(first.touchReachesList).toBe(1);
+});

@@ -203,6 +203,11 @@ export function ChatMessageList({
 
 /** Frames the list is given to settle before its rows take over from the plain rows regardless. */
 const kMostSettleFrames = 30;
+/**
+ * The user's input that reaches the list while plain rows still lie over it (they let it through):
+ * the list takes over at once, so that what the user moves or taps is what they see.
+ */
+const kUserInputs = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 
 /**
  * Where the newest message's row stands in the scroller, once the list has drawn and measured it
@@ -233,37 +238,48 @@ function useSettledRows(
   onDrawn: (() => void) | undefined,
 ): (items: readonly unknown[]) => void {
   // Per conversation: another one opened in the same list is handed over anew.
-  const state = useRef({ startedFor: undefined as bigint | undefined, frame: 0 });
+  const state = useRef({ startedFor: undefined as bigint | undefined, stop: () => {} });
   useEffect(() => {
     const current = state.current;
-    return () => {
-      if (current.frame !== 0) cancelAnimationFrame(current.frame);
-    };
+    return () => current.stop();
   }, []);
   return useCallback(
     (items: readonly unknown[]) => {
       const current = state.current;
       if (current.startedFor === peerMid || items.length === 0 || !onDrawn) return;
       current.startedFor = peerMid;
-      if (current.frame !== 0) cancelAnimationFrame(current.frame);
+      current.stop();
       if (!measured) {
         onDrawn();
         return;
       }
+      const input = scrollerEl.current;
+      let frame = 0;
+      const stop = () => {
+        for (const type of kUserInputs) input?.removeEventListener(type, handOver);
+        if (frame !== 0) cancelAnimationFrame(frame);
+        frame = 0;
+      };
+      const handOver = () => {
+        stop();
+        onDrawn();
+      };
+      current.stop = stop;
+      for (const type of kUserInputs) input?.addEventListener(type, handOver, { passive: true });
       let last: string | undefined;
       let frames = 0;
       const look = () => {
-        current.frame = 0;
+        frame = 0;
         const now = newestRowPlace(scrollerEl.current, newestIndex.current);
         frames += 1;
         if ((now !== undefined && now === last) || frames >= kMostSettleFrames) {
-          onDrawn();
+          handOver();
           return;
         }
         last = now;
-        current.frame = requestAnimationFrame(look);
+        frame = requestAnimationFrame(look);
       };
-      current.frame = requestAnimationFrame(look);
+      frame = requestAnimationFrame(look);
     },
     [scrollerEl, newestIndex, measured, peerMid, onDrawn],
   );

@@ -6,7 +6,6 @@ import type { MsgContent } from "../../proto";
 import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { defaultAvatarAsset } from "../state/rules";
 import styles from "./ChatPage.module.css";
-import { chatListModule } from "./chatListModule";
 import { messageKey, messageRow } from "./messageRows";
 
 /** More than a screen holds: the newest rows are what a start shows before the list takes over. */
@@ -23,15 +22,15 @@ export interface ChatPlainRowsProps {
 
 /**
  * The newest messages of the open conversation as plain rows, at the end of a list area of their
- * own, while the virtualized list cannot draw them yet: what a start draws of a conversation it kept
- * before that list, the IM client and the host's first answer are there. The virtualized list is drawn under them and takes over once
- * its rows stand where these do, so the hand-over changes nothing on screen.
+ * own, until the virtualized list has drawn them: what a start draws of a conversation it kept
+ * before that list, the IM client and the host's first answer are there, and the first page of a
+ * conversation before the list has measured its rows. The virtualized list is drawn under them and
+ * takes over once its rows stand where these do, so the hand-over changes nothing on screen.
  */
 export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainRowsProps) {
   const ownSender = useAppText("chatSenderSelf");
   const [page, userInfo] = useSelected(store, selectPageAndUser);
   const scroller = useRef<HTMLDivElement>(null);
-  const showing = useRef(false);
   const messages = page?.messages ?? [];
   const count = messages.length;
   const hasRows = count > 0;
@@ -59,14 +58,11 @@ export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainR
   // leaves the list empty, as the list itself does.
   const usable = own !== undefined && toUserId(own.id ?? own.mid) !== 0n;
   const drawable = usable || (userInfo === undefined && store.showsLastShown);
-  if (count === 0 || !drawable) {
-    showing.current = false;
-    return null;
-  }
-  // Rows that come when the list can draw them are its own from the start. Plain rows drawn once
-  // stay until the list's rows stand where they do: the page's hand-over removes them.
-  if (!showing.current && usable && chatListModule.loaded) return null;
-  showing.current = true;
+  if (count === 0 || !drawable) return null;
+  // The first rows of a conversation are plain rows even when the list could draw them: the list
+  // measures its rows and scrolls to its end over a few passes, one of them a long task, and the
+  // first frame need not wait for them. Plain rows drawn once stay until the list's rows stand
+  // where they do: the page's hand-over removes them.
   const rows = {
     store,
     messages,
