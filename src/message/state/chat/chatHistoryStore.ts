@@ -23,6 +23,7 @@ import type {
 } from "../../../proto";
 import { MessageAppendedEvent } from "../events";
 import { HostContext } from "../hostContext";
+import { keptRowsShown } from "../kept/keptFirst";
 import { MessageSnapshot } from "../kept/messageSnapshot";
 import type { Outbox } from "../kept/outbox";
 import { bridgeMessageHost, type ChatConnection, type MessageHost } from "../ports";
@@ -197,6 +198,9 @@ export class ChatHistoryStore extends Observable {
     const rows = this.sending.keptRows(peerMid);
     if (rows.length > 0) this._page = new MessagePage([...rows, ...(this._page?.messages ?? [])]);
     if (this.lastShown.open(peerMid, this.context.userInfo) || rows.length > 0) this.notify();
+    // Drawn in this turn's render, if there was anything to draw: what a start held back for it
+    // may come after the frame.
+    keptRowsShown();
   }
 
   private saveShownSoon(): void {

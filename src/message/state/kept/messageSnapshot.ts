@@ -130,6 +130,12 @@ export class MessageSnapshot {
     ]);
   }
 
+  /** Whether `user` (by default the one the embedding named) has a conversation kept. */
+  keepsChats(user: bigint | undefined = this.startUser()): boolean {
+    if (user === undefined || user <= 0n) return false;
+    return this.store.partNames(user).some((name) => name.startsWith(kChatPrefix));
+  }
+
   /** The newest messages of the conversation with `peer`, newest first. */
   chat(user: bigint | undefined, peer: bigint): MsgContent[] | undefined {
     if (peer <= 0n) return undefined;
