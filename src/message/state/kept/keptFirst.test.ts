@@ -42,19 +42,16 @@ test("a start with nothing kept holds nothing back", async () => {
 
 test.each([
   // The kept rows came: the held work follows the frame that drew them.
-  { case: "the kept rows are shown", shown: true, waitMs: 50, startsAt: true },
-  { case: "nothing opened yet", shown: false, waitMs: 50, startsAt: false },
+  { case: "its rows shown, the client follows their frame", shown: true, waitMs: 50, startsAt: true },
+  { case: "nothing opened yet, the client waits", shown: false, waitMs: 50, startsAt: false },
   // The host may open the conversation much later, or another one: the hold is bounded.
-  { case: "nothing opened for the bound", shown: false, waitMs: 1_000, startsAt: true },
-])(
-  "a start that kept a conversation holds the IM client until $case",
-  async ({ shown, waitMs, startsAt }) => {
-    expect(holdImClientForKeptRows(snapshot(true))).toBe(true);
-    watchStart();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(started).toBe(false);
-    if (shown) keptRowsShown();
-    await vi.advanceTimersByTimeAsync(waitMs);
-    expect(started).toBe(startsAt);
-  },
-);
+  { case: "nothing opened for a second, the client starts", shown: false, waitMs: 1_000, startsAt: true },
+])("a start that kept a conversation: $case", async ({ shown, waitMs, startsAt }) => {
+  expect(holdImClientForKeptRows(snapshot(true))).toBe(true);
+  watchStart();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(started).toBe(false);
+  if (shown) keptRowsShown();
+  await vi.advanceTimersByTimeAsync(waitMs);
+  expect(started).toBe(startsAt);
+});
