@@ -13,10 +13,12 @@ import { type StartOptions, startInstance } from "./start";
 export function detailEntry(options?: StartOptions): void {
   const kept = holdImClientForKeptRows();
   const socket = kept
-    ? imClientMayStart().then(() => import("../../message/chunks/imClient"))
+    ? imClientMayStart().then(() => {
+        preloadRelayDecoder();
+        return import("../../message/chunks/imClient");
+      })
     : import("../../message/chunks/imClient");
   startInstance(DetailApp, { relayDecoder: kept ? "later" : "now", ...options });
-  if (kept) imClientMayStart().then(preloadRelayDecoder);
   // Not awaited: the socket manager handles its own failures; a stray rejection is only logged.
   socket
     .then(({ imSocketManager }) => imSocketManager().startSocket())

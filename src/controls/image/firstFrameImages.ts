@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { afterPaint } from "../../core";
 
 // A start that draws a kept page draws it in one task, and every image in it is paid for in that
 // task: an image already in the browser's memory skips lazy loading and decodes and paints before
@@ -19,8 +20,7 @@ function release(): void {
 export function holdImagesUntilFirstFrame(): void {
   if (held || typeof requestAnimationFrame === "undefined") return;
   held = true;
-  // A frame callback runs just before its paint; a task queued from it runs after that paint.
-  requestAnimationFrame(() => setTimeout(release, 0));
+  afterPaint(release);
 }
 
 function subscribe(listener: () => void): () => void {

@@ -5,49 +5,57 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { encodeUriComponent } from "../../core";
 import type { HostUserInfo } from "../../models";
 import { signedOut } from "../../models/testing";
-import { loggedIn, message } from "../testing";
+import { type FakeMessageHost, loggedIn, message } from "../testing";
 import { at, installChatPageFixture, measure, step } from "./testing";
 
 installChatPageFixture();
 
-describe("before the message list has loaded", () => {
-  test("the page shows its bars at once and, when the list comes, what the host sent meanwhile", async () => {
-    // Fresh copies of the page and what it shares state with, so that its list is not loaded yet.
-    vi.resetModules();
-    const core = await import("../../core");
-    const bridge = await import("../../bridge");
-    const proto = await import("../../proto");
-    const testing = await import("../testing");
-    (await import("../../controls")).setTextMeasurer(measure);
-    (await import("./LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
-    const { ChatPage: FreshChatPage } = await import("./ChatPage");
-    // The list library is bundled with the module graph, so the fresh page reads a fresh context.
-    const { VirtuosoMockContext: FreshMockContext } = await import("react-virtuoso");
-    const freshBus = new core.AppEventBus();
-    const freshHost = new testing.FakeMessageHost();
-    const freshConnection = new testing.FakeConnection();
-
-    render(
-      <FreshMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
-        <FreshChatPage host={freshHost} connection={freshConnection} bus={freshBus} />
-      </FreshMockContext.Provider>,
-    );
-    expect(screen.getByTestId("chat-back")).toBeTruthy();
-    expect(screen.getByTestId("chat-input")).toBeTruthy();
-    expect(screen.getByTestId("chat-list-loading")).toBeTruthy();
-
-    freshBus.publish(
+/**
+ * Fresh copies of the page and what it shares state with, so that its list is not loaded yet;
+ * `prepare` runs on the fresh modules before the page is drawn.
+ */
+async function freshChatPage(prepare: (host: FakeMessageHost) => Promise<void> = async () => {}) {
+  vi.resetModules();
+  const core = await import("../../core");
+  const bridge = await import("../../bridge");
+  const proto = await import("../../proto");
+  const testing = await import("../testing");
+  (await import("../../controls")).setTextMeasurer(measure);
+  (await import("./LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
+  const { ChatPage: FreshChatPage } = await import("./ChatPage");
+  // The list library is bundled with the module graph, so the fresh page reads a fresh context.
+  const { VirtuosoMockContext: FreshMockContext } = await import("react-virtuoso");
+  const bus = new core.AppEventBus();
+  const host = new testing.FakeMessageHost();
+  const connection = new testing.FakeConnection();
+  await prepare(host);
+  render(
+    <FreshMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
+      <FreshChatPage host={host} connection={connection} bus={bus} />
+    </FreshMockContext.Provider>,
+  );
+  const openChatWith5 = () =>
+    bus.publish(
       new bridge.PageLifecycleEvent("detailAppear", {
         route: "message%2Fdetail",
         arguments: encodeUriComponent('{"userID":5,"userName":"A"}'),
       }),
     );
+  return { bus, host, connection, bridge, proto, testing, openChatWith5 };
+}
+
+describe("before the message list has loaded", () => {
+  test("the page shows its bars at once and, when the list comes, what the host sent meanwhile", async () => {
+    const { bus, connection, bridge, proto, testing, openChatWith5 } = await freshChatPage();
+    expect(screen.getByTestId("chat-back")).toBeTruthy();
+    expect(screen.getByTestId("chat-input")).toBeTruthy();
+    expect(screen.getByTestId("chat-list-loading")).toBeTruthy();
+
+    openChatWith5();
     const history = testing.historyPage([testing.message({ content: "halo" })]);
-    freshBus.publish(
-      new bridge.ImDataEvent(proto.MessageURI.HistoryMsgResURI, undefined, undefined, history),
-    );
+    bus.publish(new bridge.ImDataEvent(proto.MessageURI.HistoryMsgResURI, undefined, undefined, history));
     await step();
-    expect(freshConnection.historyRequests).toHaveLength(1);
+    expect(connection.historyRequests).toHaveLength(1);
 
     await act(() => vi.dynamicImportSettled());
     await step();
@@ -65,33 +73,15 @@ describe("a start that kept the conversation", () => {
 
   /** A fresh page (its list not loaded yet) whose storage holds user 1's chat with 5. */
   async function freshPageWithKeptChat(hostUser: HostUserInfo) {
-    vi.resetModules();
     globalThis.__LIVE_MODULE_SETTINGS__ = { signedInMid: "1" };
-    const core = await import("../../core");
-    const bridge = await import("../../bridge");
-    const testing = await import("../testing");
-    new (await import("../state/kept/messageSnapshot")).MessageSnapshot().saveChat(1n, 5n, kept());
-    (await import("../../controls")).setTextMeasurer(measure);
-    (await import("./LiveIcon")).setLiveIconAnimation(async () => ({ destroy() {} }));
-    const { ChatPage: FreshChatPage } = await import("./ChatPage");
-    const { VirtuosoMockContext: FreshMockContext } = await import("react-virtuoso");
-    const freshBus = new core.AppEventBus();
-    const freshHost = new testing.FakeMessageHost();
-    freshHost.user = hostUser;
-    freshHost.holdUserInfo = true;
-    render(
-      <FreshMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
-        <FreshChatPage host={freshHost} connection={new testing.FakeConnection()} bus={freshBus} />
-      </FreshMockContext.Provider>,
-    );
-    freshBus.publish(
-      new bridge.PageLifecycleEvent("detailAppear", {
-        route: "message%2Fdetail",
-        arguments: encodeUriComponent('{"userID":5,"userName":"A"}'),
-      }),
-    );
+    const { host, openChatWith5 } = await freshChatPage(async (freshHost) => {
+      new (await import("../state/kept/messageSnapshot")).MessageSnapshot().saveChat(1n, 5n, kept());
+      freshHost.user = hostUser;
+      freshHost.holdUserInfo = true;
+    });
+    openChatWith5();
     await step();
-    return freshHost;
+    return host;
   }
 
   const plainRows = () => screen.queryByTestId("chat-plain-rows");

@@ -1,3 +1,4 @@
+import { afterPaint } from "../../../core";
 import { MessageSnapshot } from "./messageSnapshot";
 
 /**
@@ -37,9 +38,7 @@ export function holdImClientForKeptRows(snapshot = new MessageSnapshot()): boole
 export function keptRowsShown(): void {
   const current = gate;
   if (!current || current.open) return;
-  const after = () => setTimeout(() => openGate(current), 0);
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(after);
-  else after();
+  afterPaint(() => openGate(current));
 }
 
 /** Resolves at once unless this start holds the IM client back, and then when that ends. */
