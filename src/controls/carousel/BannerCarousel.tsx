@@ -1,5 +1,6 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import { nowMs } from "../../core";
+import { useImagesShown } from "../image/firstFrameImages";
 import styles from "./BannerCarousel.module.css";
 import { BannerLoop } from "./bannerLoop";
 import {
@@ -47,6 +48,9 @@ function pageOfTarget(target: EventTarget | null): number | null {
  */
 export function BannerCarousel({ images, height, onTap, className }: BannerCarouselProps) {
   const count = images.length;
+  // Banner pictures are SVGs as often as not, and each one the browser already holds is parsed as a
+  // document of its own before the frame that shows it: a kept start draws the boxes first.
+  const imagesShown = useImagesShown();
   const [position, setPosition] = useState(() => initialCarouselPage(count, true));
   const [loop] = useState(() => new BannerLoop(count, setPosition));
   const viewportRef = useRef<HTMLElement>(null);
@@ -162,7 +166,7 @@ export function BannerCarousel({ images, height, onTap, className }: BannerCarou
             >
               <span className={styles.box}>
                 {/* A banner without a picture keeps its empty box; an empty src would load the page itself. */}
-                {images[image] ? (
+                {imagesShown && images[image] ? (
                   <img className={styles.image} src={images[image]} alt="" draggable={false} />
                 ) : null}
               </span>

@@ -2,6 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { BannerCarousel } from "../carousel/BannerCarousel";
 import { holdImagesUntilFirstFrame } from "./firstFrameImages";
 import { LazyImage, NetImage } from "./NetImage";
 
@@ -34,6 +35,8 @@ const cases: [string, ReactElement, number][] = [
     2,
   ],
   ["a plain image", <LazyImage key="plain" src="https://x/g.png" />, 1],
+  // A strip of one banner rests on its first page and draws the neighbour after it, both from the one picture.
+  ["a banner", <BannerCarousel key="banner" images={["https://x/b.svg"]} height={100} />, 2],
 ];
 
 describe("images held for a start's first frame", () => {
