@@ -7,6 +7,8 @@ import { expect, openHost, test } from "./fixtures";
 // before it and just after it are the same pixels, at the same scroll position.
 
 const kBima = 9007199254740993n;
+/** Wrote the phone's user one message, and nothing else passed between them. */
+const kOneMessagePeer = 3000000n;
 const kShots = "test-results/chat-hand-over";
 /** `MessageURI.HistoryMsgResURI`: the history page the chat instance hands over to the app. */
 const kHistoryMessageType = 9;
@@ -61,107 +63,115 @@ async function pixelsOffByMore(page: Page, first: Buffer, second: Buffer): Promi
 // would be resampled at fractional places, and the two lists compared through that.
 test.use({ viewport: { width: 1600, height: 2000 } });
 
-test("the kept rows of a chat give way to the list without a pixel changing", async ({ page }) => {
-  const host = await openHost(page);
-  const a = host.phone("a");
-  const list = a.frame("message");
-  const chat = a.frame("detail");
-  await a.waitLoaded();
-  await a.tab("message").click();
-  await list.locator(`[data-peer="${kBima}"]`).click();
-  await expect(chat.getByTestId("chat-messages").getByTestId("chat-message").first()).toBeVisible();
-  // What the chat shows is kept once its changes are over.
-  const detail = await a.contentFrame("detail");
-  await expect
-    .poll(() =>
-      detail.evaluate(
-        (peer) => Object.keys(localStorage).some((key) => key.endsWith(`.chat.${peer}`)),
-        String(kBima),
-      ),
-    )
-    .toBe(true);
+// Rows that overflow the area end at its bottom edge; a conversation shorter than the area starts
+// at its top. The plain rows take either form from the layout alone, and the list must agree.
+for (const [name, peer] of [
+  ["a long chat", kBima],
+  ["a chat of one message", kOneMessagePeer],
+] as const) {
+  test(`the kept rows of ${name} give way to the list without a pixel changing`, async ({ page }) => {
+    const host = await openHost(page);
+    const a = host.phone("a");
+    const list = a.frame("message");
+    const chat = a.frame("detail");
+    await a.waitLoaded();
+    await a.tab("message").click();
+    await list.locator(`[data-peer="${peer}"]`).click();
+    await expect(chat.getByTestId("chat-messages").getByTestId("chat-message").first()).toBeVisible();
+    // What the chat shows is kept once its changes are over.
+    const detail = await a.contentFrame("detail");
+    await expect
+      .poll(() =>
+        detail.evaluate(
+          (peer) => Object.keys(localStorage).some((key) => key.endsWith(`.chat.${peer}`)),
+          String(peer),
+        ),
+      )
+      .toBe(true);
 
-  // The list's code is held back after the restart, so that the plain rows can be seen alone.
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let held = 0;
-  await page.route("**/assets/chatMessageList-*.js", async (route: Route) => {
-    held += 1;
-    await released;
-    await route.continue();
-  });
-
-  await host.clearJournal();
-  await page.getByTitle("Restart the phone's instances").first().click();
-  await a.waitLoaded();
-  await a.tab("message").click();
-  await list.locator(`[data-peer="${kBima}"]`).click();
-  // The history the gateway sends now stands in for what was kept (its times count back from now):
-  // the screens before and after the hand-over are compared once it is in.
-  await host.waitForCall(
-    (entry) =>
-      entry.source === "A·detail" &&
-      entry.method === "handleMessage" &&
-      (entry.args as { messageType?: number }).messageType === kHistoryMessageType,
-    30_000,
-  );
-  const area = chat.getByTestId("chat-list-area");
-  const plain = chat.getByTestId("chat-plain-rows");
-  await expect(plain.getByTestId("chat-message").first()).toBeVisible();
-  await expect(chat.getByTestId("chat-messages")).toHaveCount(0);
-  // Its pictures in: every avatar's image has loaded (or failed and left its placeholder).
-  await expect
-    .poll(() =>
-      plain.evaluate((el) =>
-        [...el.querySelectorAll("img")].every((img) => img.complete && img.naturalWidth > 0),
-      ),
-    )
-    .toBe(true);
-  const shot = { animations: "disabled", caret: "hide", scale: "css" } as const;
-  const rowTops = (within: typeof plain) =>
-    within.evaluate((el) => {
-      const top = el.getBoundingClientRect().top;
-      return [...el.querySelectorAll("[data-testid=chat-message]")]
-        .map((row) => row.getBoundingClientRect())
-        .filter((box) => box.bottom > top)
-        .map((box) => box.top - top);
+    // The list's code is held back after the restart, so that the plain rows can be seen alone.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
     });
-  const before = await area.screenshot(shot);
-  const topsBefore = await rowTops(area);
-  const plainBottom = await plain.evaluate(
-    (el) =>
-      (el.lastElementChild as HTMLElement).getBoundingClientRect().bottom - el.getBoundingClientRect().bottom,
-  );
+    let held = 0;
+    await page.route("**/assets/chatMessageList-*.js", async (route: Route) => {
+      held += 1;
+      await released;
+      await route.continue();
+    });
 
-  expect(held).toBeGreaterThan(0);
-  release();
-  await expect(plain).toHaveCount(0);
-  const scroller = chat.getByTestId("chat-messages");
-  await expect(scroller).toBeVisible();
-  const after = await area.screenshot(shot);
-  const topsAfter = await rowTops(area);
-  const listBottom = await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await host.clearJournal();
+    await page.getByTitle("Restart the phone's instances").first().click();
+    await a.waitLoaded();
+    await a.tab("message").click();
+    await list.locator(`[data-peer="${peer}"]`).click();
+    // The history the gateway sends now stands in for what was kept (its times count back from now):
+    // the screens before and after the hand-over are compared once it is in.
+    await host.waitForCall(
+      (entry) =>
+        entry.source === "A·detail" &&
+        entry.method === "handleMessage" &&
+        (entry.args as { messageType?: number }).messageType === kHistoryMessageType,
+      30_000,
+    );
+    const area = chat.getByTestId("chat-list-area");
+    const plain = chat.getByTestId("chat-plain-rows");
+    await expect(plain.getByTestId("chat-message").first()).toBeVisible();
+    await expect(chat.getByTestId("chat-messages")).toHaveCount(0);
+    // Its pictures in: every avatar's image has loaded (or failed and left its placeholder).
+    await expect
+      .poll(() =>
+        plain.evaluate((el) =>
+          [...el.querySelectorAll("img")].every((img) => img.complete && img.naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+    const shot = { animations: "disabled", caret: "hide", scale: "css" } as const;
+    const rowTops = (within: typeof plain) =>
+      within.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        return [...el.querySelectorAll("[data-testid=chat-message]")]
+          .map((row) => row.getBoundingClientRect())
+          .filter((box) => box.bottom > top)
+          .map((box) => box.top - top);
+      });
+    const before = await area.screenshot(shot);
+    const topsBefore = await rowTops(area);
+    const plainBottom = await plain.evaluate(
+      (el) =>
+        (el.lastElementChild as HTMLElement).getBoundingClientRect().bottom -
+        el.getBoundingClientRect().bottom,
+    );
 
-  await mkdir(kShots, { recursive: true });
-  await writeFile(`${kShots}/before.png`, before);
-  await writeFile(`${kShots}/after.png`, after);
-  // The list ends where the plain rows did, each row within a pixel of where it stood: the list
-  // scrolls by whole pixels and places its rows by their rounded sizes, the plain rows lay them out
-  // as they are, so a row may move by a fraction of a pixel, never more.
-  expect([plainBottom, listBottom].map((gap) => Math.abs(gap) <= 1)).toEqual([true, true]);
-  expect(topsAfter).toHaveLength(topsBefore.length);
-  expect(topsAfter.map((top, i) => Math.abs(top - (topsBefore[i] as number)) < 1)).toEqual(
-    topsBefore.map(() => true),
-  );
-  // A flash or a jump changes thousands of pixels (57,830 for a hand-over one frame early); the
-  // edge of a glyph drawn a fraction of a pixel lower may change a few.
-  expect(
-    await pixelsOffByMore(page, before, after),
-    `the screen changed: ${kShots}/before.png, after.png`,
-  ).toBeLessThanOrEqual(16);
-});
+    expect(held).toBeGreaterThan(0);
+    release();
+    await expect(plain).toHaveCount(0);
+    const scroller = chat.getByTestId("chat-messages");
+    await expect(scroller).toBeVisible();
+    const after = await area.screenshot(shot);
+    const topsAfter = await rowTops(area);
+    const listBottom = await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
+    await mkdir(kShots, { recursive: true });
+    await writeFile(`${kShots}/${peer}-before.png`, before);
+    await writeFile(`${kShots}/${peer}-after.png`, after);
+    // The list ends where the plain rows did, each row within a pixel of where it stood: the list
+    // scrolls by whole pixels and places its rows by their rounded sizes, the plain rows lay them out
+    // as they are, so a row may move by a fraction of a pixel, never more.
+    expect([plainBottom, listBottom].map((gap) => Math.abs(gap) <= 1)).toEqual([true, true]);
+    expect(topsAfter).toHaveLength(topsBefore.length);
+    expect(topsAfter.map((top, i) => Math.abs(top - (topsBefore[i] as number)) < 1)).toEqual(
+      topsBefore.map(() => true),
+    );
+    // A flash or a jump changes thousands of pixels (57,830 for a hand-over one frame early); the
+    // edge of a glyph drawn a fraction of a pixel lower may change a few.
+    expect(
+      await pixelsOffByMore(page, before, after),
+      `the screen changed: ${kShots}/${peer}-before.png, -after.png`,
+    ).toBeLessThanOrEqual(16);
+  });
+}
 
 test("a chat's first page comes as plain rows, the list's code in or not, and the list takes over", async ({
   page,

@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef } from "react";
 import { useSelected } from "../../controls";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
@@ -30,28 +29,8 @@ export interface ChatPlainRowsProps {
 export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainRowsProps) {
   const ownSender = useAppText("chatSenderSelf");
   const [page, userInfo] = useSelected(store, selectPageAndUser);
-  const scroller = useRef<HTMLDivElement>(null);
   const messages = page?.messages ?? [];
   const count = messages.length;
-  const hasRows = count > 0;
-  // At its end, as the list opens, to the fraction of a pixel (see .plainRows); rows that do not
-  // fill the area start at its top, as the list's do. Placed again when the area gets its size: the
-  // screen may still be hidden when a conversation opens.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: placed when rows first come; the observer follows them
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    const rowList = el?.firstElementChild;
-    if (!el || !rowList) return;
-    const place = () => {
-      el.dataset.end = String(rowList.getBoundingClientRect().height > el.clientHeight);
-    };
-    place();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(place);
-    observer.observe(el);
-    observer.observe(rowList);
-    return () => observer.disconnect();
-  }, [hasRows]);
   const own = userInfo?.user;
   // Sides and the user's own rows need the user: until the host has said who that is, only what
   // was kept for the user the embedding named is drawn; a host that says nobody is signed in
@@ -79,7 +58,7 @@ export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainR
     items.push(<li key={messageKey(messages[count - 1 - i])}>{messageRow(rows, i)}</li>);
   }
   return (
-    <div ref={scroller} className={styles.plainRows} data-testid="chat-plain-rows">
+    <div className={styles.plainRows} data-testid="chat-plain-rows">
       <ul className={styles.messageList}>{items}</ul>
     </div>
   );
