@@ -2,6 +2,6 @@
 // client back for the rows it kept. Code that loads after the first frame comes in through chunks/
 // instead.
 
-export { holdImClientForKeptRows, imClientMayStart } from "./state/kept/keptFirst";
+export { afterKeptRows, holdWorkForKeptRows } from "./state/kept/keptFirst";
 export { ChatPage } from "./ui/ChatPage";
 export { MessageListPage } from "./ui/MessageListPage";

@@ -1,6 +1,6 @@
 import { preloadRelayDecoder } from "../../bridge";
 import { errorMessage, log } from "../../core";
-import { holdImClientForKeptRows, imClientMayStart } from "../../message";
+import { afterKeptRows, holdWorkForKeptRows } from "../../message";
 import { DetailApp } from "../roots/DetailApp";
 import { type StartOptions, startInstance } from "./start";
 
@@ -11,9 +11,9 @@ import { type StartOptions, startInstance } from "./start";
  * data, with the protobuf runtime under both, come once its rows are on screen (bounded).
  */
 export function detailEntry(options?: StartOptions): void {
-  const kept = holdImClientForKeptRows();
+  const kept = holdWorkForKeptRows();
   const socket = kept
-    ? imClientMayStart().then(() => {
+    ? afterKeptRows().then(() => {
         preloadRelayDecoder();
         return import("../../message/chunks/imClient");
       })

@@ -46,11 +46,16 @@ export function ChatInputBar({ store, fieldRef, peer }: ChatInputBarProps) {
     };
   }, []);
 
-  // The field grows with its text up to three lines.
+  // The field grows with its text up to three lines. An empty field is one line high, which its
+  // style says without reading the layout: the first frame of a chat measures nothing here.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
   useLayoutEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
+    if (text === "") {
+      field.style.height = "";
+      return;
+    }
     field.style.height = "auto";
     // The line height as drawn: a phone's larger font setting makes the lines taller than the style's.
     const line = Number.parseFloat(getComputedStyle(field).lineHeight) || kLineHeightPx;

@@ -1,12 +1,12 @@
 import { lazyModule } from "../../../core";
-import { imClientMayStart } from "../kept/keptFirst";
+import { afterKeptRows } from "../kept/keptFirst";
 import type { ChatConnection } from "../ports";
 
 // The socket manager and the protobuf code under it are not needed to draw the chat: the first
 // frame goes without them, and the connection forwards each call once they are loaded. Calls made
 // meanwhile reach the manager in the order they were made.
 // A start that kept the conversation draws it first (kept/keptFirst.ts).
-const client = lazyModule(() => imClientMayStart().then(() => import("../../chunks/imClient")));
+const client = lazyModule(() => afterKeptRows().then(() => import("../../chunks/imClient")));
 let manager: ChatConnection | undefined;
 let waiting = 0;
 

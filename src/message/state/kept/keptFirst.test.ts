@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { SnapshotStore } from "../../../core";
 import { MemoryStorage } from "../../../core/testing";
 import { create, MsgContentSchema } from "../../../proto";
-import { holdImClientForKeptRows, imClientMayStart, keptRowsShown, resetKeptFirst } from "./keptFirst";
+import { afterKeptRows, holdWorkForKeptRows, keptRowsShown, resetKeptFirst } from "./keptFirst";
 import { MessageSnapshot } from "./messageSnapshot";
 
 const me = 7n;
@@ -20,7 +20,7 @@ function snapshot(kept: boolean): MessageSnapshot {
 let started: boolean;
 function watchStart(): void {
   started = false;
-  imClientMayStart().then(() => {
+  afterKeptRows().then(() => {
     started = true;
   });
 }
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 test("a start with nothing kept holds nothing back", async () => {
-  expect(holdImClientForKeptRows(snapshot(false))).toBe(false);
+  expect(holdWorkForKeptRows(snapshot(false))).toBe(false);
   watchStart();
   await vi.advanceTimersByTimeAsync(0);
   expect(started).toBe(true);
@@ -47,7 +47,7 @@ test.each([
   // The host may open the conversation much later, or another one: the hold is bounded.
   { case: "nothing opened for a second, the client starts", shown: false, waitMs: 1_000, startsAt: true },
 ])("a start that kept a conversation: $case", async ({ shown, waitMs, startsAt }) => {
-  expect(holdImClientForKeptRows(snapshot(true))).toBe(true);
+  expect(holdWorkForKeptRows(snapshot(true))).toBe(true);
   watchStart();
   await vi.advanceTimersByTimeAsync(0);
   expect(started).toBe(false);

@@ -2,7 +2,7 @@ import { afterPaint } from "../../../core";
 import { MessageSnapshot } from "./messageSnapshot";
 
 /**
- * How long a start that kept a conversation holds the IM client back for it: the host opens the
+ * How long a start that kept a conversation holds work back for it: the host opens the
  * conversation when the user taps it, which may come long after the instance started.
  */
 const kKeptFirstMs = 1_000;
@@ -18,12 +18,13 @@ function openGate(current: Gate): void {
 }
 
 /**
- * Whether this start draws a conversation it kept before the IM client and the protobuf runtime
- * under it are fetched and run: it does when the user the embedding named has one kept. Asked once,
+ * Whether this start draws a conversation it kept before the work its first frame does not need is
+ * fetched and run: the IM client with the protobuf runtime under it, the virtualized list, the
+ * formatter of wire records. It does when the user the embedding named has one kept. Asked once,
  * by the entry point before its first render; the wait is bounded. A start with nothing kept waits
  * for nothing, since its first rows come from the gateway.
  */
-export function holdImClientForKeptRows(snapshot = new MessageSnapshot()): boolean {
+export function holdWorkForKeptRows(snapshot = new MessageSnapshot()): boolean {
   if (!snapshot.keepsChats()) return false;
   const current: Gate = { open: false, waiting: new Set() };
   gate = current;
@@ -41,8 +42,8 @@ export function keptRowsShown(): void {
   afterPaint(() => openGate(current));
 }
 
-/** Resolves at once unless this start holds the IM client back, and then when that ends. */
-export function imClientMayStart(): Promise<void> {
+/** Resolves at once unless this start holds work back for its kept rows, and then when that ends. */
+export function afterKeptRows(): Promise<void> {
   const current = gate;
   if (!current || current.open) return Promise.resolve();
   return new Promise((resolve) => current.waiting.add(resolve));
