@@ -6,7 +6,7 @@ export { ActivityIndicator } from "./activity/ActivityIndicator";
 export { assetUrl } from "./assets";
 export { BannerCarousel } from "./carousel/BannerCarousel";
 
-export { holdImagesUntilFirstFrame } from "./image/firstFrameImages";
+export { holdFirstImages } from "./image/firstFrameImages";
 export { LazyImage, NetImage } from "./image/NetImage";
 export { prefersReducedMotion } from "./motion";
 export { BlankPane, ErrorPane, LoadingPane } from "./panes/Panes";

@@ -7,7 +7,7 @@ import {
   preloadRelayDecoder,
   type RelayDecoderPreload,
 } from "../../bridge";
-import { holdImagesUntilFirstFrame } from "../../controls";
+import { holdFirstImages } from "../../controls";
 import { createAppEventBus, errorMessage, log, snapshotStore } from "../../core";
 import { DefaultStrings } from "../../l10n";
 import "../app.css";
@@ -51,9 +51,10 @@ export function startInstance(App: ComponentType<RootProps>, options: StartOptio
   }
   const initialRoute = initialRouteFromQuery(options.search ?? window.location.search);
   const target = root;
-  // A kept page is drawn whole in this render; its pictures would be decoded and painted before
-  // its first frame, so they come in the task after it.
-  holdImagesUntilFirstFrame();
+  // A kept page is drawn whole in this render, a first start's rooms or rows in the task their
+  // answer comes in; the pictures of either would be decoded and painted before that frame, so
+  // they come in the task after it.
+  holdFirstImages();
   flushSync(() => target.render(<App initialRoute={initialRoute} />));
   installHostCallHandler(relayDecoder);
 }

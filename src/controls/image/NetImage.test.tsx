@@ -3,7 +3,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { BannerCarousel } from "../carousel/BannerCarousel";
-import { holdImagesUntilFirstFrame } from "./firstFrameImages";
+import { holdFirstImages } from "./firstFrameImages";
 import { LazyImage, NetImage } from "./NetImage";
 
 beforeEach(() => vi.useFakeTimers());
@@ -41,7 +41,7 @@ const cases: [string, ReactElement, number][] = [
 
 describe("images held for a start's first frame", () => {
   test.each(cases)("%s joins its box in the task after the first frame", (_, element, images) => {
-    holdImagesUntilFirstFrame();
+    holdFirstImages();
     const { container } = render(element);
     expect(sources(container)).toEqual([]);
     if (element.type === NetImage) expect(container.querySelector("span")).not.toBeNull();
@@ -50,8 +50,18 @@ describe("images held for a start's first frame", () => {
     expect(sources(container).some((src) => src.startsWith("https://x/"))).toBe(true);
   });
 
+  test("a start whose first frame has no images holds those of the first frame that has some", () => {
+    holdFirstImages();
+    const view = render(<div />);
+    paintOneFrame();
+    view.rerender(<NetImage src="https://x/rooms.jpg" placeholder="assets/p.png" />);
+    expect(sources(view.container)).toEqual([]);
+    paintOneFrame();
+    expect(sources(view.container)).toEqual(["assets/p.png", "https://x/rooms.jpg"]);
+  });
+
   test("an image mounted after that frame comes at once", () => {
-    holdImagesUntilFirstFrame();
+    holdFirstImages();
     render(<NetImage src="https://x/first.jpg" placeholder="assets/p.png" />);
     paintOneFrame();
     const later = render(<LazyImage src="https://x/later.png" />);
