@@ -42,10 +42,10 @@ test("a start with nothing kept holds nothing back", async () => {
 
 test.each([
   // The kept rows came: the held work follows the frame that drew them.
-  { case: "its rows shown, the client follows their frame", shown: true, waitMs: 50, startsAt: true },
-  { case: "nothing opened yet, the client waits", shown: false, waitMs: 50, startsAt: false },
+  { case: "its rows shown, the held work follows their frame", shown: true, waitMs: 50, startsAt: true },
+  { case: "nothing opened yet, the held work waits", shown: false, waitMs: 50, startsAt: false },
   // The host may open the conversation much later, or another one: the hold is bounded.
-  { case: "nothing opened for a second, the client starts", shown: false, waitMs: 1_000, startsAt: true },
+  { case: "nothing opened for a second, the held work comes", shown: false, waitMs: 1_000, startsAt: true },
 ])("a start that kept a conversation: $case", async ({ shown, waitMs, startsAt }) => {
   expect(holdWorkForKeptRows(snapshot(true))).toBe(true);
   watchStart();
