@@ -118,7 +118,7 @@ describe("requests", () => {
       expect([request.offset, request.count]).toEqual([0, 20]);
     });
 
-    test("asked before the login went through, is sent once the login succeeds", async () => {
+    test("asked before the login went through, is sent once the login succeeds, before the session list", async () => {
       const { manager, socket } = await connected();
       await manager.queryHistoryMessages(peer, 0, 20);
       expect(socket.frames().filter(isUp(MessageURI.HistoryMsgFetchURI))).toHaveLength(0);
@@ -128,6 +128,15 @@ describe("requests", () => {
       expect(sent).toHaveLength(1);
       const request = fromBinary(MsgFetchHistoryMsgReqSchema, sent[0]?.payload ?? new Uint8Array());
       expect([request.toUID, request.offset, request.count]).toEqual([20n, 0, 20]);
+      // The chat on screen waits for that page; the session list's reply would come first otherwise.
+      const order = socket
+        .frames()
+        .filter(
+          (frame) =>
+            isUp(MessageURI.HistoryMsgFetchURI)(frame) || isUp(MessageURI.RecentSessionsFetchURI)(frame),
+        )
+        .map((frame) => (isUp(MessageURI.HistoryMsgFetchURI)(frame) ? "history" : "sessions"));
+      expect(order).toEqual(["history", "sessions"]);
     });
 
     test("asked several times before the login, each is asked again once after it, in order, and each counts as waiting", async () => {
