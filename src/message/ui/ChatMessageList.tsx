@@ -8,6 +8,7 @@ import {
   VirtuosoMockContext,
 } from "react-virtuoso";
 import { PullDownFrame, useSelected } from "../../controls";
+import { afterPaint } from "../../core";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
 import type { MsgContent } from "../../proto";
@@ -173,10 +174,14 @@ export function ChatMessageList({
   const newestIndex = useRef(0);
   newestIndex.current = firstItemIndex + (messages?.length ?? 0) - 1;
   const settled = useSettledRows(scrollerEl, newestIndex, measured, peerMid, onDrawn);
+  const drawsRows = usePaintedFor(hasMessages ? peerMid : undefined, measured) === peerMid;
 
   return (
     <PullDownFrame className={styles.listArea} onRefresh={onLoadOlder} scroller={scroller}>
-      {hasMessages ? (
+      {hasMessages && !drawsRows ? (
+        // The plain rows stand for it; an empty list here would say the conversation has none.
+        <div className={styles.emptyItem} />
+      ) : hasMessages ? (
         <Virtuoso
           totalListHeightChanged={onListHeight}
           ref={virtuoso}
@@ -199,6 +204,27 @@ export function ChatMessageList({
       )}
     </PullDownFrame>
   );
+}
+
+/**
+ * The conversation whose rows the list draws: from the frame after the one in which they first
+ * came. The plain rows draw a conversation's first rows in the frame they come in; the list drawn
+ * with them would have that frame lay out and measure both. Under the fixed-size stand-in of
+ * component tests nothing is measured, and the list draws at once.
+ */
+function usePaintedFor(peerMid: bigint | undefined, measured: boolean): bigint | undefined {
+  const [painted, setPainted] = useState<bigint | undefined>(undefined);
+  useEffect(() => {
+    if (!measured || peerMid === undefined || painted === peerMid) return;
+    let current = true;
+    afterPaint(() => {
+      if (current) setPainted(peerMid);
+    });
+    return () => {
+      current = false;
+    };
+  }, [peerMid, painted, measured]);
+  return measured ? painted : peerMid;
 }
 
 /** Frames the list is given to settle before its rows take over from the plain rows regardless. */
