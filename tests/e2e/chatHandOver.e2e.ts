@@ -206,6 +206,11 @@ test("a chat's first page comes as plain rows, the list's code in or not, and th
           first[id] = changes;
         }
       }
+      // The task that first draws the conversation draws the plain rows alone: the list, mounted
+      // beside them, would have set itself up in that task and had that frame lay it out.
+      if (first.listWithFirstRows === undefined && first["chat-plain-rows"] !== undefined) {
+        first.listWithFirstRows = document.querySelector("[data-testid=chat-messages]") ? 1 : 0;
+      }
       const plain = document.querySelector("[data-testid=chat-plain-rows]");
       if (
         first.touchReachesList === undefined &&
@@ -228,4 +233,5 @@ test("a chat's first page comes as plain rows, the list's code in or not, and th
   expect(first["chat-plain-rows"]).toBeDefined();
   expect(first["chat-plain-rows"]).toBeLessThanOrEqual(first["chat-messages"] as number);
   expect(first.touchReachesList).toBe(1);
+  expect(first.listWithFirstRows).toBe(0);
 });
