@@ -141,15 +141,19 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
   });
 
   it("fails a message call when it cannot be loaded, and loads it for the next one", async () => {
-    vi.doMock("../chunks/relayDecoder", () => {
-      throw new Error("chunk not found");
+    // The chunk is missing once and there the next time: one mock for both loads, so that nothing
+    // about the second depends on when the mock registry takes a change.
+    let missing = true;
+    vi.doMock("../chunks/relayDecoder", async () => {
+      if (missing) throw new Error("chunk not found");
+      return vi.importActual("../chunks/relayDecoder");
     });
     const { handle, seen, stop } = await freshHandler();
     const failed = handle("message", push);
     const login = handle("login");
     await expect(failed).rejects.toThrow();
     await expect(login).resolves.toBe(true);
-    vi.doUnmock("../chunks/relayDecoder");
+    missing = false;
     await expect(handle("message", push)).resolves.toBe(true);
     await flush();
     stop();

@@ -72,8 +72,8 @@ export class ChatRequests implements SessionFollowUps, PushAcks {
     this.historyAfterLogin = [];
     // One after the other: each asks the host for its user first, and the host's answers may come
     // in any order, while the pages must go out in the order the screen asked for them. A page
-    // that waited is a chat on screen waiting for its rows: it goes out before the session list,
-    // whose reply the gateway would otherwise answer, and the client hand over, first.
+    // that waited is a chat on screen waiting for its rows, so it goes out before the session
+    // list: the gateway answers in turn, and the list's reply takes a while to decode and hand over.
     if (waiting.length > 0) detach("queryHistoryMessages", askInTurn(waiting));
     detach("queryRecentSessions", this.queryRecentSessions());
   }

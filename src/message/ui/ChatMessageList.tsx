@@ -179,7 +179,7 @@ export function ChatMessageList({
   return (
     <PullDownFrame className={styles.listArea} onRefresh={onLoadOlder} scroller={scroller}>
       {hasMessages && !drawsRows ? (
-        // The plain rows stand for it; an empty list here would say the conversation has none.
+        // Until then the plain rows stand for the list; this box is not the empty conversation.
         <div className={styles.emptyItem} />
       ) : hasMessages ? (
         <Virtuoso
