@@ -38,14 +38,18 @@ describe("logWireText", () => {
   });
 
   test("reports a formatter that does not load instead of the line, and loads it on the next try", async () => {
-    vi.doMock("../chunks/wireLogFormat", () => {
-      throw new Error("chunk not found");
+    // Missing once and there the next time: one mock for both loads, so that nothing about the
+    // second depends on when the mock registry takes a change.
+    let missing = true;
+    vi.doMock("../chunks/wireLogFormat", async () => {
+      if (missing) throw new Error("chunk not found");
+      return vi.importActual("../chunks/wireLogFormat");
     });
     const { logWireText, loadWireText, lines, stop } = await fresh();
     logWireText(() => "never");
     await vi.dynamicImportSettled();
     expect(lines).toEqual([expect.stringMatching(/^wire text not loaded: /)]);
-    vi.doUnmock("../chunks/wireLogFormat");
+    missing = false;
     await loadWireText();
     logWireText(() => "written");
     expect(lines.at(-1)).toBe("written");
