@@ -178,10 +178,12 @@ export function ChatMessageList({
 
   return (
     <PullDownFrame className={styles.listArea} onRefresh={onLoadOlder} scroller={scroller}>
-      {hasMessages && !drawsRows ? (
+      {!hasMessages ? (
+        <div className={styles.emptyItem} data-testid="chat-empty" />
+      ) : !drawsRows ? (
         // Until then the plain rows stand for the list; this box is not the empty conversation.
         <div className={styles.emptyItem} />
-      ) : hasMessages ? (
+      ) : (
         <Virtuoso
           totalListHeightChanged={onListHeight}
           ref={virtuoso}
@@ -199,8 +201,6 @@ export function ChatMessageList({
           itemsRendered={settled}
           increaseViewportBy={{ top: 400, bottom: 200 }}
         />
-      ) : (
-        <div className={styles.emptyItem} data-testid="chat-empty" />
       )}
     </PullDownFrame>
   );
