@@ -3,14 +3,115 @@
 /* eslint-disable */
 
 import type { GenEnum, GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
-import { enumDesc, fileDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
+import { enumDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
+import { bootSchemaFile } from "../schemaFile";
 import type { Message } from "@bufbuild/protobuf";
 
 /**
  * Describes the file corvex.proto.
  */
 export const file_corvex: GenFile = /*@__PURE__*/
-  fileDesc("Cgxjb3J2ZXgucHJvdG8SBmNvcnZleCJPChNDb3J2ZXhDb21tb25NZXNzYWdlEiIKCW1lc3NhZ2VJRBgBIAEoDjIPLmNvcnZleC5MaW5rVVJJEhQKDGlubmVyTWVzc2FnZRgCIAEoDCI6Cg1Db3J2ZXhSZXFIZWFkEg0KBWFwcElEGAEgASgFEgsKA21pZBgCIAEoBBINCgVzZXFJRBgDIAEoBCIvCg1Db3J2ZXhSZXNIZWFkEg0KBXNlcUlEGAEgASgEEg8KB2VyckNvZGUYAiABKA0iVAoMTG9naW5MaW5rUmVxEiMKBGhlYWQYASABKAsyFS5jb3J2ZXguQ29ydmV4UmVxSGVhZBINCgV0b2tlbhgCIAEoCRIQCghkZXZpY2VJRBgDIAEoCSJFCgxMb2dpbkxpbmtSZXMSIwoEaGVhZBgBIAEoCzIVLmNvcnZleC5Db3J2ZXhSZXNIZWFkEhAKCGNsaWVudElQGAIgASgJIjQKDUxvZ291dExpbmtSZXESIwoEaGVhZBgBIAEoCzIVLmNvcnZleC5Db3J2ZXhSZXFIZWFkIjQKDUxvZ291dExpbmtSZXMSIwoEaGVhZBgBIAEoCzIVLmNvcnZleC5Db3J2ZXhSZXNIZWFkIi8KCExpbmtQaW5nEiMKBGhlYWQYASABKAsyFS5jb3J2ZXguQ29ydmV4UmVxSGVhZCIvCghMaW5rUG9uZxIjCgRoZWFkGAEgASgLMhUuY29ydmV4LkNvcnZleFJlc0hlYWQiMwoMSm9pbkdyb3VwUmVzEiMKBGhlYWQYASABKAsyFS5jb3J2ZXguQ29ydmV4UmVzSGVhZCI0Cg1MZWF2ZUdyb3VwUmVzEiMKBGhlYWQYASABKAsyFS5jb3J2ZXguQ29ydmV4UmVzSGVhZCJHCg9Db3J2ZXhNZXNzYWdlVXASIwoEaGVhZBgBIAEoCzIVLmNvcnZleC5Db3J2ZXhSZXFIZWFkEg8KB3BheWxvYWQYAiABKAwiSgoRQ29ydmV4TWVzc2FnZVB1c2gSDwoHZnJvbU1pZBgBIAEoBBITCgtmcm9tR3JvdXBJRBgCIAEoBBIPCgdwYXlsb2FkGAMgASgMKvcBCgdMaW5rVVJJEg8KC0xvZ2luUmVxVVJJEAASDwoLTG9naW5SZXNVUkkQARIQCgxMb2dvdXRSZXFVUkkQAhIQCgxMb2dvdXRSZXNVUkkQAxIOCgpQaW5nUmVxVVJJEAQSDgoKUG9uZ1Jlc1VSSRAFEhMKD0pvaW5Hcm91cFJlcVVSSRAGEhMKD0pvaW5Hcm91cFJlc1VSSRAHEhQKEExlYXZlR3JvdXBSZXFVUkkQCBIUChBMZWF2ZUdyb3VwUmVzVVJJEAkSFgoSQ29ydmV4TWVzc2FnZVVwVVJJEAoSGAoUQ29ydmV4TWVzc2FnZVB1c2hVUkkQCw");
+  bootSchemaFile({
+    name: "corvex.proto",
+    package: "corvex",
+    messageType: [
+      {
+        name: "CorvexCommonMessage",
+        field: [
+          { name: "messageID", number: 1, label: 1, type: 14, typeName: ".corvex.LinkURI" },
+          { name: "innerMessage", number: 2, label: 1, type: 12 },
+        ],
+      },
+      {
+        name: "CorvexReqHead",
+        field: [
+          { name: "appID", number: 1, label: 1, type: 5 },
+          { name: "mid", number: 2, label: 1, type: 4 },
+          { name: "seqID", number: 3, label: 1, type: 4 },
+        ],
+      },
+      {
+        name: "CorvexResHead",
+        field: [
+          { name: "seqID", number: 1, label: 1, type: 4 },
+          { name: "errCode", number: 2, label: 1, type: 13 },
+        ],
+      },
+      {
+        name: "LoginLinkReq",
+        field: [
+          { name: "head", number: 1, label: 1, type: 11, typeName: ".corvex.CorvexReqHead" },
+          { name: "token", number: 2, label: 1, type: 9 },
+          { name: "deviceID", number: 3, label: 1, type: 9 },
+        ],
+      },
+      {
+        name: "LoginLinkRes",
+        field: [
+          { name: "head", number: 1, label: 1, type: 11, typeName: ".corvex.CorvexResHead" },
+          { name: "clientIP", number: 2, label: 1, type: 9 },
+        ],
+      },
+      {
+        name: "LogoutLinkReq",
+        field: [{ name: "head", number: 1, label: 1, type: 11, typeName: ".corvex.CorvexReqHead" }],
+      },
+      {
+        name: "LogoutLinkRes",
+        field: [{ name: "head", number: 1, label: 1, type: 11, typeName: ".corvex.CorvexResHead" }],
+      },
+      {
+        name: "LinkPing",
+        field: [{ name: "head", number: 1, label: 1, type: 11, typeName: ".corvex.CorvexReqHead" }],
+      },
+      {
+        name: "LinkPong",
+        field: [{ name: "head", number: 1, label: 1, type: 11, typeName: ".corvex.CorvexResHead" }],
+      },
+      {
+        name: "JoinGroupRes",
+        field: [{ name: "head", number: 1, label: 1, type: 11, typeName: ".corvex.CorvexResHead" }],
+      },
+      {
+        name: "LeaveGroupRes",
+        field: [{ name: "head", number: 1, label: 1, type: 11, typeName: ".corvex.CorvexResHead" }],
+      },
+      {
+        name: "CorvexMessageUp",
+        field: [
+          { name: "head", number: 1, label: 1, type: 11, typeName: ".corvex.CorvexReqHead" },
+          { name: "payload", number: 2, label: 1, type: 12 },
+        ],
+      },
+      {
+        name: "CorvexMessagePush",
+        field: [
+          { name: "fromMid", number: 1, label: 1, type: 4 },
+          { name: "fromGroupID", number: 2, label: 1, type: 4 },
+          { name: "payload", number: 3, label: 1, type: 12 },
+        ],
+      },
+    ],
+    enumType: [
+      {
+        name: "LinkURI",
+        value: [
+          { name: "LoginReqURI", number: 0 },
+          { name: "LoginResURI", number: 1 },
+          { name: "LogoutReqURI", number: 2 },
+          { name: "LogoutResURI", number: 3 },
+          { name: "PingReqURI", number: 4 },
+          { name: "PongResURI", number: 5 },
+          { name: "JoinGroupReqURI", number: 6 },
+          { name: "JoinGroupResURI", number: 7 },
+          { name: "LeaveGroupReqURI", number: 8 },
+          { name: "LeaveGroupResURI", number: 9 },
+          { name: "CorvexMessageUpURI", number: 10 },
+          { name: "CorvexMessagePushURI", number: 11 },
+        ],
+      },
+    ],
+  });
 
 /**
  * @generated from message corvex.CorvexCommonMessage

@@ -3,14 +3,210 @@
 /* eslint-disable */
 
 import type { GenEnum, GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
-import { enumDesc, fileDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
+import { enumDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
+import { bootSchemaFile } from "../schemaFile";
 import type { Message } from "@bufbuild/protobuf";
 
 /**
  * Describes the file message.proto.
  */
 export const file_message: GenFile = /*@__PURE__*/
-  fileDesc("Cg1tZXNzYWdlLnByb3RvEgdtZXNzYWdlIlEKDUNvbW1vbk1lc3NhZ2USIAoDdXJpGAEgASgOMhMubWVzc2FnZS5NZXNzYWdlVVJJEg8KB3BheWxvYWQYAiABKAwSDQoFc2VxSUQYAyABKAQi3AEKCk1zZ0NvbnRlbnQSEQoJdGltZXN0YW1wGAEgASgDEg8KB2Zyb21NaWQYAiABKAQSDQoFdG9NaWQYAyABKAQSIQoHbXNnVHlwZRgEIAEoDjIQLm1lc3NhZ2UuTXNnVHlwZRIjCghjYXRlZ29yeRgFIAEoDjIRLm1lc3NhZ2UuQ2F0ZWdvcnkSDwoHY29udGVudBgGIAEoCRISCgpmcm9tQXZhdGFyGAcgASgJEhAKCG5pY2tOYW1lGAggASgJEg0KBWV4dHJhGAkgASgMEg0KBW1zZ0lEGAogASgEIjIKCk1zZ0NoYXRSZXESJAoHY29udGVudBgBIAEoCzITLm1lc3NhZ2UuTXNnQ29udGVudCJOCgpNc2dDaGF0UmVzEiEKB3Jlc0NvZGUYASABKA4yEC5tZXNzYWdlLlJlc0NvZGUSDgoGRXJyTXNnGAIgASgJEg0KBW1zZ0lEGAMgASgEIkYKD01zZ0NoYXRQdXNoVXNlchINCgVtc2dJRBgBIAEoBBIkCgdjb250ZW50GAIgASgLMhMubWVzc2FnZS5Nc2dDb250ZW50IiwKCk1zZ1B1c2hBY2sSDwoHZnJvbU1pZBgBIAEoBBINCgVtc2dJRBgCIAMoBCKrAQoRU2Vzc2lvbk1zZ0NvbnRlbnQSEQoJdGltZXN0YW1wGAEgASgDEg8KB2Zyb21NaWQYAiABKAQSEQoJc2Vzc2lvbklEGAMgASgNEhMKC3Nlc3Npb25UeXBlGAQgASgNEhAKCG5pY2tOYW1lGAUgASgJEiQKB2NvbnRlbnQYBiABKAsyEy5tZXNzYWdlLk1zZ0NvbnRlbnQSEgoKZnJvbUF2YXRhchgHIAEoCSJJCg5TZXNzaW9uQ29udGVudBIPCgdmcm9tTWlkGAEgASgEEhEKCXNlc3Npb25JRBgCIAEoDRITCgtzZXNzaW9uVHlwZRgDIAEoDSJkChRSZWNlbnRTZXNzaW9uc01zZ1JlcRIOCgZvZmZzZXQYASABKA0SDQoFY291bnQYAiABKA0SDQoFbGltaXQYAyABKA0SDQoFbXNnSUQYBCABKAQSDwoHdmVyc2lvbhgFIAEoCSJzChRSZWNlbnRTZXNzaW9uc01zZ1JlcxIOCgZvZmZzZXQYASABKA0SDQoFY291bnQYAiABKA0SKwoHaGlzdG9yeRgDIAMoCzIaLm1lc3NhZ2UuU2Vzc2lvbk1zZ0NvbnRlbnQSDwoHaGFzTmV4dBgEIAEoCCIoChVGZXRjaEFuY2hvclNlc3Npb25SZXESDwoHZnJvbVVJRBgBIAMoBCJCChVGZXRjaEFuY2hvclNlc3Npb25SZXMSKQoIY29udGVudHMYASADKAsyFy5tZXNzYWdlLlNlc3Npb25Db250ZW50IlYKFU1zZ0ZldGNoSGlzdG9yeU1zZ1JlcRIPCgdmcm9tVUlEGAEgASgEEg0KBXRvVUlEGAIgASgEEg4KBm9mZnNldBgDIAEoDRINCgVjb3VudBgEIAEoDSLIAQoVTXNnRmV0Y2hIaXN0b3J5TXNnUmVzEg4KBm9mZnNldBgBIAEoDRINCgVjb3VudBgCIAEoDRIlCghjb250ZW50cxgDIAMoCzITLm1lc3NhZ2UuTXNnQ29udGVudBIPCgdoYXNOZXh0GAQgASgIEhIKCnRvdGFsQ291bnQYBSABKA0SEgoKZnJvbUF2YXRhchgGIAEoCRIQCgh0b0F2YXRhchgHIAEoCRIPCgdmcm9tVUlEGAggASgEEg0KBXRvVUlEGAkgASgEIjYKFU1zZ0ZldGNoT2ZmbGluZU1zZ1JlcRIOCgZvZmZzZXQYASABKA0SDQoFY291bnQYAiABKA0iggEKFU1zZ0ZldGNoT2ZmbGluZU1zZ1JlcxIOCgZvZmZzZXQYASABKA0SDQoFY291bnQYAiABKA0SJQoIY29udGVudHMYAyADKAsyEy5tZXNzYWdlLk1zZ0NvbnRlbnQSDwoHaGFzTmV4dBgEIAEoCBISCgp0b3RhbENvdW50GAUgASgNKtsDCgpNZXNzYWdlVVJJEg4KClVua25vd25VUkkQABIOCgpDaGF0UmVxVVJJEAESDgoKQ2hhdFJlc1VSSRACEhMKD0NoYXRQdXNoVXNlclVSSRADEhQKEENoYXRQdXNoR3JvdXBVUkkQBBISCg5DaGF0UHVzaEFja1VSSRAFEhYKEk9mZmxpbmVNc2dGZXRjaFVSSRAGEhQKEE9mZmxpbmVNc2dSZXNVUkkQBxIWChJIaXN0b3J5TXNnRmV0Y2hVUkkQCBIUChBIaXN0b3J5TXNnUmVzVVJJEAkSFgoSQmxhY2tMaXN0QWRkUmVxVVJJEAoSFgoSQmxhY2tMaXN0QWRkUmVzVVJJEAsSGQoVQmxhY2tMaXN0UmVtb3ZlUmVxVVJJEAwSGQoVQmxhY2tMaXN0UmVtb3ZlUmVzVVJJEA0SGAoUQmxhY2tMaXN0RmV0Y2hSZXFVUkkQDhIYChRCbGFja0xpc3RGZXRjaFJlc1VSSRAPEhoKFlJlY2VudFNlc3Npb25zRmV0Y2hVUkkQEBIYChRSZWNlbnRTZXNzaW9uc1Jlc1VSSRAREhkKFUFuY2hvclNlc3Npb25GZXRjaFVSSRASEhcKE0FuY2hvclNlc3Npb25SZXNVUkkQEypoCgdNc2dUeXBlEg8KC1R5cGVVbmtub3duEAASDAoIVHlwZVRleHQQARIPCgtUeXBlUGljdHVyZRACEg0KCVR5cGVBdWRpbxADEg0KCVR5cGVWaWRlbxAEEg8KC1R5cGVFbW90aW9uEAUqYQoIQ2F0ZWdvcnkSEwoPQ2F0ZWdvcnlVbmtub3duEAASEwoPQ2F0ZWdvcnlVc2VyTXNnEAESFAoQQ2F0ZWdvcnlHcm91cE1zZxACEhUKEUNhdGVHb3J5U3lzdGVtTXNnEAMqdgoHUmVzQ29kZRISCg5SZXNDb2RlU3VjY2VzcxAAEhYKElJlc0NvZGVOb0hhbmRzaGFrZRABEhIKDlJlc0luQmxhY2tMaXN0EAISFQoRUmVzQ29udGVudEludmFsaWQQAxIUChBSZXNDb250ZW50VG9vQmlnEAQ");
+  bootSchemaFile({
+    name: "message.proto",
+    package: "message",
+    messageType: [
+      {
+        name: "CommonMessage",
+        field: [
+          { name: "uri", number: 1, label: 1, type: 14, typeName: ".message.MessageURI" },
+          { name: "payload", number: 2, label: 1, type: 12 },
+          { name: "seqID", number: 3, label: 1, type: 4 },
+        ],
+      },
+      {
+        name: "MsgContent",
+        field: [
+          { name: "timestamp", number: 1, label: 1, type: 3 },
+          { name: "fromMid", number: 2, label: 1, type: 4 },
+          { name: "toMid", number: 3, label: 1, type: 4 },
+          { name: "msgType", number: 4, label: 1, type: 14, typeName: ".message.MsgType" },
+          { name: "category", number: 5, label: 1, type: 14, typeName: ".message.Category" },
+          { name: "content", number: 6, label: 1, type: 9 },
+          { name: "fromAvatar", number: 7, label: 1, type: 9 },
+          { name: "nickName", number: 8, label: 1, type: 9 },
+          { name: "extra", number: 9, label: 1, type: 12 },
+          { name: "msgID", number: 10, label: 1, type: 4 },
+        ],
+      },
+      {
+        name: "MsgChatReq",
+        field: [{ name: "content", number: 1, label: 1, type: 11, typeName: ".message.MsgContent" }],
+      },
+      {
+        name: "MsgChatRes",
+        field: [
+          { name: "resCode", number: 1, label: 1, type: 14, typeName: ".message.ResCode" },
+          { name: "ErrMsg", number: 2, label: 1, type: 9 },
+          { name: "msgID", number: 3, label: 1, type: 4 },
+        ],
+      },
+      {
+        name: "MsgChatPushUser",
+        field: [
+          { name: "msgID", number: 1, label: 1, type: 4 },
+          { name: "content", number: 2, label: 1, type: 11, typeName: ".message.MsgContent" },
+        ],
+      },
+      {
+        name: "MsgPushAck",
+        field: [
+          { name: "fromMid", number: 1, label: 1, type: 4 },
+          { name: "msgID", number: 2, label: 3, type: 4 },
+        ],
+      },
+      {
+        name: "SessionMsgContent",
+        field: [
+          { name: "timestamp", number: 1, label: 1, type: 3 },
+          { name: "fromMid", number: 2, label: 1, type: 4 },
+          { name: "sessionID", number: 3, label: 1, type: 13 },
+          { name: "sessionType", number: 4, label: 1, type: 13 },
+          { name: "nickName", number: 5, label: 1, type: 9 },
+          { name: "content", number: 6, label: 1, type: 11, typeName: ".message.MsgContent" },
+          { name: "fromAvatar", number: 7, label: 1, type: 9 },
+        ],
+      },
+      {
+        name: "SessionContent",
+        field: [
+          { name: "fromMid", number: 1, label: 1, type: 4 },
+          { name: "sessionID", number: 2, label: 1, type: 13 },
+          { name: "sessionType", number: 3, label: 1, type: 13 },
+        ],
+      },
+      {
+        name: "RecentSessionsMsgReq",
+        field: [
+          { name: "offset", number: 1, label: 1, type: 13 },
+          { name: "count", number: 2, label: 1, type: 13 },
+          { name: "limit", number: 3, label: 1, type: 13 },
+          { name: "msgID", number: 4, label: 1, type: 4 },
+          { name: "version", number: 5, label: 1, type: 9 },
+        ],
+      },
+      {
+        name: "RecentSessionsMsgRes",
+        field: [
+          { name: "offset", number: 1, label: 1, type: 13 },
+          { name: "count", number: 2, label: 1, type: 13 },
+          { name: "history", number: 3, label: 3, type: 11, typeName: ".message.SessionMsgContent" },
+          { name: "hasNext", number: 4, label: 1, type: 8 },
+        ],
+      },
+      { name: "FetchAnchorSessionReq", field: [{ name: "fromUID", number: 1, label: 3, type: 4 }] },
+      {
+        name: "FetchAnchorSessionRes",
+        field: [{ name: "contents", number: 1, label: 3, type: 11, typeName: ".message.SessionContent" }],
+      },
+      {
+        name: "MsgFetchHistoryMsgReq",
+        field: [
+          { name: "fromUID", number: 1, label: 1, type: 4 },
+          { name: "toUID", number: 2, label: 1, type: 4 },
+          { name: "offset", number: 3, label: 1, type: 13 },
+          { name: "count", number: 4, label: 1, type: 13 },
+        ],
+      },
+      {
+        name: "MsgFetchHistoryMsgRes",
+        field: [
+          { name: "offset", number: 1, label: 1, type: 13 },
+          { name: "count", number: 2, label: 1, type: 13 },
+          { name: "contents", number: 3, label: 3, type: 11, typeName: ".message.MsgContent" },
+          { name: "hasNext", number: 4, label: 1, type: 8 },
+          { name: "totalCount", number: 5, label: 1, type: 13 },
+          { name: "fromAvatar", number: 6, label: 1, type: 9 },
+          { name: "toAvatar", number: 7, label: 1, type: 9 },
+          { name: "fromUID", number: 8, label: 1, type: 4 },
+          { name: "toUID", number: 9, label: 1, type: 4 },
+        ],
+      },
+      {
+        name: "MsgFetchOfflineMsgReq",
+        field: [
+          { name: "offset", number: 1, label: 1, type: 13 },
+          { name: "count", number: 2, label: 1, type: 13 },
+        ],
+      },
+      {
+        name: "MsgFetchOfflineMsgRes",
+        field: [
+          { name: "offset", number: 1, label: 1, type: 13 },
+          { name: "count", number: 2, label: 1, type: 13 },
+          { name: "contents", number: 3, label: 3, type: 11, typeName: ".message.MsgContent" },
+          { name: "hasNext", number: 4, label: 1, type: 8 },
+          { name: "totalCount", number: 5, label: 1, type: 13 },
+        ],
+      },
+    ],
+    enumType: [
+      {
+        name: "MessageURI",
+        value: [
+          { name: "UnknownURI", number: 0 },
+          { name: "ChatReqURI", number: 1 },
+          { name: "ChatResURI", number: 2 },
+          { name: "ChatPushUserURI", number: 3 },
+          { name: "ChatPushGroupURI", number: 4 },
+          { name: "ChatPushAckURI", number: 5 },
+          { name: "OfflineMsgFetchURI", number: 6 },
+          { name: "OfflineMsgResURI", number: 7 },
+          { name: "HistoryMsgFetchURI", number: 8 },
+          { name: "HistoryMsgResURI", number: 9 },
+          { name: "BlackListAddReqURI", number: 10 },
+          { name: "BlackListAddResURI", number: 11 },
+          { name: "BlackListRemoveReqURI", number: 12 },
+          { name: "BlackListRemoveResURI", number: 13 },
+          { name: "BlackListFetchReqURI", number: 14 },
+          { name: "BlackListFetchResURI", number: 15 },
+          { name: "RecentSessionsFetchURI", number: 16 },
+          { name: "RecentSessionsResURI", number: 17 },
+          { name: "AnchorSessionFetchURI", number: 18 },
+          { name: "AnchorSessionResURI", number: 19 },
+        ],
+      },
+      {
+        name: "MsgType",
+        value: [
+          { name: "TypeUnknown", number: 0 },
+          { name: "TypeText", number: 1 },
+          { name: "TypePicture", number: 2 },
+          { name: "TypeAudio", number: 3 },
+          { name: "TypeVideo", number: 4 },
+          { name: "TypeEmotion", number: 5 },
+        ],
+      },
+      {
+        name: "Category",
+        value: [
+          { name: "CategoryUnknown", number: 0 },
+          { name: "CategoryUserMsg", number: 1 },
+          { name: "CategoryGroupMsg", number: 2 },
+          { name: "CateGorySystemMsg", number: 3 },
+        ],
+      },
+      {
+        name: "ResCode",
+        value: [
+          { name: "ResCodeSuccess", number: 0 },
+          { name: "ResCodeNoHandshake", number: 1 },
+          { name: "ResInBlackList", number: 2 },
+          { name: "ResContentInvalid", number: 3 },
+          { name: "ResContentTooBig", number: 4 },
+        ],
+      },
+    ],
+  });
 
 /**
  * @generated from message message.CommonMessage
