@@ -1,35 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { isJsonInteger, isJsonObject, parseJson, stringifyJson, toBigInt } from "./json";
+import { kBrokenTexts, kParsedTexts } from "./json.cases";
 
 describe("parseJson", () => {
-  test.each([
-    ["9007199254740991", 9007199254740991],
-    ["9007199254740992", 9007199254740992n],
-    ["9007199254740993", 9007199254740993n],
-    ["-9007199254740993", -9007199254740993n],
-    ["9223372036854775807", 9223372036854775807n],
-    ["-9223372036854775808", -9223372036854775808n],
-    ["18446744073709551615", 18446744073709551615n],
-    ["0", 0],
-    ["-42", -42],
-    ["1.5", 1.5],
-    ["1e3", 1000],
-  ])("%s reads as %o", (text, expected) => {
-    expect(parseJson(text)).toBe(expected);
+  test.each(kParsedTexts)("%s", (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
   });
 
-  test("ids stay exact inside objects and lists, and texts that look like numbers stay texts", () => {
-    const value = parseJson(
-      '{"fromMid":9223372036854775807,"ids":[18446744073709551615,7],"seq":"9007199254740993"}',
-    );
-    expect(value).toEqual({
-      fromMid: 9223372036854775807n,
-      ids: [18446744073709551615n, 7],
-      seq: "9007199254740993",
-    });
-  });
-
-  test.each(["", "[1,", "{", "NaN", "{'a':1}", '{"a":1}x'])("%j is a SyntaxError", (text) => {
+  test.each(kBrokenTexts)("%j is a SyntaxError", (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });

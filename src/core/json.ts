@@ -20,9 +20,39 @@ function parseNumber(text: string): number | bigint {
   return Number(text);
 }
 
-/** Parses a JSON text; throws a `SyntaxError` that says where the text is broken. */
+/** What the engine's `JSON.parse` hands a reviver beside the value, where it hands anything. */
+interface ReviverContext {
+  readonly source?: string;
+}
+
+/** Reads a number that a `number` may have rounded again from its own digits. */
+function exactNumber(_key: string, value: unknown, context?: ReviverContext): unknown {
+  if (typeof value !== "number" || Number.isSafeInteger(value) || context?.source === undefined) return value;
+  return parseNumber(context.source);
+}
+
+/**
+ * Whether `JSON.parse` shows a reviver each number's digits (Chromium 114 and later). Then the
+ * engine's parser reads the text and only the numbers a `number` cannot hold are read again: many
+ * times faster than the lossless parser, which is JavaScript and costs milliseconds per host answer
+ * on a slow phone. Older engines use the lossless parser.
+ */
+const digitsShown: boolean = (() => {
+  let shown = false;
+  JSON.parse("1", ((_key: string, value: unknown, context?: ReviverContext) => {
+    shown = context?.source === "1";
+    return value;
+  }) as never);
+  return shown;
+})();
+
+/**
+ * Parses a JSON text; throws a `SyntaxError` that says where the text is broken. A key that comes
+ * twice in one object keeps its last value, as the engine's own parser does.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, parseNumber) as JsonValue;
+  if (digitsShown) return JSON.parse(text, exactNumber as never) as JsonValue;
+  return parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 export function stringifyJson(value: unknown): string {

@@ -1,0 +1,78 @@
+import { resolve } from "node:path";
+import { expect, test } from "@playwright/test";
+import { build, type Rollup } from "vite";
+import type { JsonValue } from "../../src/core/json";
+import { kBrokenTexts, kParsedTexts } from "../../src/core/json.cases";
+
+// Chromium reads JSON with its own parser, and only the numbers a `number` cannot hold again from
+// their digits; Node, which shows a reviver no digits, reads it with the lossless parser. The same
+// table holds for both (json.test.ts is Node's side).
+
+const repo = resolve(import.meta.dirname, "../..");
+
+/** A value as plain JSON that says which numbers are bigints, to come back out of the page intact. */
+type Tagged =
+  null | boolean | string | { n: number } | { big: string } | Tagged[] | { o: [string, Tagged][] };
+
+function untag(value: Tagged): JsonValue {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(untag);
+  if ("n" in value) return value.n;
+  if ("big" in value) return BigInt(value.big);
+  return Object.fromEntries(value.o.map(([key, item]) => [key, untag(item)]));
+}
+
+async function parserScript(): Promise<string> {
+  const built = (await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: resolve(repo, "src/core/json.ts"), formats: ["iife"], name: "moduleJson" },
+    },
+  })) as Rollup.RollupOutput[];
+  const code = built[0]?.output[0].code;
+  if (code === undefined) throw new Error("the JSON module built to nothing");
+  return code;
+}
+
+test("JSON texts read the same in Chromium, through its own parser", async ({ page }) => {
+  await page.setContent("<!doctype html><title>json</title>");
+  await page.addScriptTag({ content: await parserScript() });
+  const read = await page.evaluate(
+    ([parsed, broken]) => {
+      type Tagged =
+        null | boolean | string | { n: number } | { big: string } | Tagged[] | { o: [string, Tagged][] };
+      const tag = (value: unknown): Tagged => {
+        if (typeof value === "bigint") return { big: String(value) };
+        if (typeof value === "number") return { n: value };
+        if (Array.isArray(value)) return value.map(tag);
+        if (value !== null && typeof value === "object")
+          return { o: Object.entries(value).map(([k, v]) => [k, tag(v)]) };
+        return value as Tagged;
+      };
+      const { parseJson } = (window as unknown as { moduleJson: { parseJson: (text: string) => unknown } })
+        .moduleJson;
+      const brokenErrors = broken.map((text) => {
+        try {
+          parseJson(text);
+          return "parsed";
+        } catch (error) {
+          return (error as Error).name;
+        }
+      });
+      let digitsShown = false;
+      JSON.parse("7", (_key, value, context?: { source?: string }) => {
+        digitsShown = context?.source === "7";
+        return value;
+      });
+      return { digitsShown, values: parsed.map((text) => tag(parseJson(text))), brokenErrors };
+    },
+    [kParsedTexts.map(([text]) => text), kBrokenTexts] as const,
+  );
+  // Else this would test the lossless parser a second time.
+  expect(read.digitsShown).toBe(true);
+  expect(read.values.map(untag)).toEqual(kParsedTexts.map(([, expected]) => expected));
+  expect(read.brokenErrors).toEqual(kBrokenTexts.map(() => "SyntaxError"));
+});
