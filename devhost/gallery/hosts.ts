@@ -112,6 +112,8 @@ export class GalleryHomeHost implements HomeHost {
   userInfo = async (): Promise<HostUserInfo> => userInfo(this.options.viewer);
   openPage = async (): Promise<boolean> => true;
   openLiveRoom = async (): Promise<boolean> => true;
+  // The gallery's analytics are quiet and it keeps nothing for a next start: nothing to hold.
+  afterFrame = (callback: () => void): void => callback();
 
   request = (params: Record<string, unknown>, path: string): Promise<HostResponse> =>
     this.answer(path, params, path === "room/index" ? this.options.roomIndex : undefined);

@@ -243,11 +243,17 @@ export class HomeRepository extends Observable {
       }
       const page = tab.decode(response.data);
       tab.apply(this.lists, page, loadMore, tab.step(paging, page));
-      if (!loadMore) {
-        this.snapshot.save(mid, tab.list, response.data, ticket);
-        if (tab.keepsLayout && this.config) this.snapshot.saveLayout(mid, this.config.packageType, ticket);
-      }
-      tab.analytics.shown?.(analytics, this.lists, firstLoad);
+      const config = this.config;
+      // What only the next start and the reports need waits until the rooms are painted: the
+      // snapshot's write and the report (which asks the host for the user again) would otherwise
+      // come between the answer and its frame.
+      this.host.afterFrame(() => {
+        if (!loadMore) {
+          this.snapshot.save(mid, tab.list, response.data, ticket);
+          if (tab.keepsLayout && config) this.snapshot.saveLayout(mid, config.packageType, ticket);
+        }
+        tab.analytics.shown?.(analytics, this.lists, firstLoad);
+      });
       return end(true, logs.succeeded);
     } catch (error) {
       log(logs.requestError(error));

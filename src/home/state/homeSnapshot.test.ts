@@ -183,6 +183,34 @@ describe("nothing is kept for a user after their logout", () => {
   });
 });
 
+describe("a first page is drawn before it is kept", () => {
+  test.each([
+    ["is kept and reported once its frame is painted", false],
+    ["is not kept when the user logs out before its frame is painted", true],
+  ])("a first page %s", async (_, logoutBeforePaint) => {
+    const storage = new MemoryStorage();
+    const store = new SnapshotStore(storage, undefined, () => "");
+    const host = new FakeHomeHost();
+    host.user = signedIn(7);
+    host.framesHeld = true;
+    host.script("room/index", ok(hotPage([1, 2])));
+    const repository = new HomeRepository(host, new HomeSnapshot(store));
+
+    expect(await repository.getLiveRoomList({ firstLoad: true })).toBe(true);
+    // On screen at once; neither the snapshot's write nor the reports come before the frame.
+    expect(ids(repository.lists.hot.rooms.list)).toEqual([1, 2]);
+    expect(repository.lists.hot.loading).toBe(false);
+    expect(store.partNames(7n)).toEqual([]);
+    expect(host.eventNames()).not.toContain("reportLiveListView");
+
+    if (logoutBeforePaint) repository.clearAll();
+    host.paint();
+    expect(store.partNames(7n)).toEqual(logoutBeforePaint ? [] : ["home.hot"]);
+    // The reports are of the rooms on screen then: none once the user's rooms have gone.
+    expect(host.eventNames().includes("reportLiveListView")).toBe(!logoutBeforePaint);
+  });
+});
+
 describe("the kept pages hold what the screens draw, and nothing else", () => {
   // A host and a room as the server sends them: with a stream address, a device id, balances and
   // incomes, and fields no screen reads.

@@ -9,6 +9,7 @@ import {
   request,
   userInfo,
 } from "../../bridge";
+import { afterPaint } from "../../core";
 import type { AppConfig, HostUserInfo, LiveRoomModel } from "../../models";
 
 /**
@@ -27,6 +28,8 @@ export interface HomeHost {
   ): Promise<unknown>;
   request(params: RequestParams, path: string): Promise<HostResponse>;
   readonly analytics: typeof AnalyticsReporter;
+  /** Runs `callback` once the frame being drawn now is painted. */
+  afterFrame(callback: () => void): void;
 }
 
 export const bridgeHomeHost: HomeHost = {
@@ -36,4 +39,5 @@ export const bridgeHomeHost: HomeHost = {
   openLiveRoom,
   request,
   analytics: reporter,
+  afterFrame: afterPaint,
 };

@@ -46,6 +46,21 @@ export class FakeHomeHost implements HomeHost {
     this.scripts.set(path, replies);
   }
 
+  /** Work held for the frame runs at once by default: these tests draw no frames. */
+  afterFrame = (callback: () => void): void => {
+    if (this.framesHeld) this.heldForFrame.push(callback);
+    else callback();
+  };
+
+  /** When set, work held for the frame waits for `paint()`. */
+  framesHeld = false;
+  private readonly heldForFrame: (() => void)[] = [];
+
+  /** Paints the frame: the work held for it runs. */
+  paint(): void {
+    for (const callback of this.heldForFrame.splice(0)) callback();
+  }
+
   eventNames(): string[] {
     return this.events.map(([name]) => name);
   }
