@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { assetUrl, useDocumentTitle, useScreenWidth, useSelected, useViewportHeight } from "../../controls";
-import { type AppEventBus, appEventBus } from "../../core";
+import { type AppEventBus, afterPaint, appEventBus } from "../../core";
 import { useAppText } from "../../l10n";
 import type { SessionMsgContent } from "../../proto";
 import { subscribeConversationList } from "../state/conversations/conversationListEvents";
@@ -37,15 +37,15 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
     };
   }, [store, bus]);
 
-  // The view is reported once the first frame is on screen.
+  // The view is reported once the first frame is on screen: after its paint, not in its frame
+  // callbacks, where the report's host call would hold the paint back.
   useEffect(() => {
-    let reported = false;
-    const frame = requestAnimationFrame(() => {
-      reported = true;
-      host.reportMessageListView().catch(() => {});
+    let mounted = true;
+    afterPaint(() => {
+      if (mounted) host.reportMessageListView().catch(() => {});
     });
     return () => {
-      if (!reported) cancelAnimationFrame(frame);
+      mounted = false;
     };
   }, [host]);
 
