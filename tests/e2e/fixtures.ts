@@ -308,9 +308,13 @@ export async function nextFrame(page: Page): Promise<void> {
 /**
  * Lets the module's tap gate open again after a tap it let through, on the clock a test installed
  * with `page.clock.install()` before opening the host: a second tap inside the gate is the same tap.
+ * The page's date then goes back to the time the gateway and the next tests live in: texts are
+ * stamped when they go out, and a burst stamped seconds ahead would sort after the texts of the
+ * test that follows it on a machine fast enough to start that test within those seconds.
  */
 export async function passTapGate(page: Page): Promise<void> {
   await page.clock.fastForward(kTapGateMs);
+  await page.clock.setSystemTime(Date.now());
 }
 
 export const test = base.extend<{ host: HostPage }, { workerHost: RunningDevhost }>({
