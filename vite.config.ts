@@ -25,6 +25,14 @@ export default defineConfig({
     // Maps are written but not named by the shipped files ("hidden"): a stack trace from a phone is
     // mapped with the map of its build, and the WebView never loads one.
     sourcemap: "hidden",
+    // The pages name their first frame's chunks as preload links; a chunk loaded later fetches its
+    // own imports. Links for those would be written into the page by a helper at each import() call,
+    // some 10 ms at 4x CPU in the first render that starts one. A later chunk's style sheets still
+    // come that way: nothing else loads them.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === "html" ? deps : deps.filter((dep) => dep.endsWith(".css")),
+    },
     rollupOptions: {
       input: {
         main: resolve(root, "main.html"),
