@@ -212,6 +212,17 @@ test("a chat's first page comes as plain rows, the list's code in or not, and th
         first.listWithFirstRows = document.querySelector("[data-testid=chat-messages]") ? 1 : 0;
       }
       const plain = document.querySelector("[data-testid=chat-plain-rows]");
+      // Frames from the list's first row to the plain rows' going: the list hands over once its
+      // newest row stands still, and after 30 frames regardless.
+      if (first.handOverFrames === undefined && first["chat-messages"] !== undefined) {
+        first.handOverFrames = 0;
+        const count = () => {
+          if (!document.querySelector("[data-testid=chat-plain-rows]")) return;
+          (first.handOverFrames as number) += 1;
+          requestAnimationFrame(count);
+        };
+        requestAnimationFrame(count);
+      }
       if (
         first.touchReachesList === undefined &&
         plain &&
@@ -234,4 +245,6 @@ test("a chat's first page comes as plain rows, the list's code in or not, and th
   expect(first["chat-plain-rows"]).toBeLessThanOrEqual(first["chat-messages"] as number);
   expect(first.touchReachesList).toBe(1);
   expect(first.listWithFirstRows).toBe(0);
+  // Well before the 30 frames after which it would hand over without finding its newest row.
+  expect(first.handOverFrames).toBeLessThan(20);
 });

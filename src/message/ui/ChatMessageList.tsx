@@ -171,8 +171,10 @@ export function ChatMessageList({
     onResend,
   };
   const renderRow = (index: number) => messageRow(rows, index - firstItemIndex);
+  // The list names its rows by their place among the messages (data-index), without the index of
+  // the first item: the newest row is the last of them.
   const newestIndex = useRef(0);
-  newestIndex.current = firstItemIndex + (messages?.length ?? 0) - 1;
+  newestIndex.current = (messages?.length ?? 0) - 1;
   const settled = useSettledRows(scrollerEl, newestIndex, measured, peerMid, onDrawn);
   const drawsRows = usePaintedFor(hasMessages ? peerMid : undefined, measured) === peerMid;
 
