@@ -1,17 +1,13 @@
-import { errorMessage, lazyModule, log, pageLoaded } from "../../core";
-import { afterKeptRows } from "./kept/keptFirst";
+import { errorMessage, lazyModule, log } from "../../core";
+import { laterCodeMayLoad } from "./kept/keptFirst";
 
 type WireTextFormat = typeof import("../chunks/wireLogFormat");
 
 // Texts of wire records need the protobuf runtime, which the chat's first frame goes without. They
 // only ever appear in log lines about records that came through that runtime, so by the time one
-// is written the formatter is normally loaded; if not, the line follows as soon as it is. It is
-// fetched after the page's load event, which it would otherwise hold back, and after the rows a
-// start kept are on screen.
+// is written the formatter is normally loaded; if not, the line follows as soon as it is.
 const formatter = lazyModule<WireTextFormat>(() =>
-  pageLoaded()
-    .then(afterKeptRows)
-    .then(() => import("../chunks/wireLogFormat")),
+  laterCodeMayLoad().then(() => import("../chunks/wireLogFormat")),
 );
 
 /** Starts loading the formatter of wire records; a failed load is tried again on the next call. */

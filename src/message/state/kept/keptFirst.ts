@@ -1,4 +1,4 @@
-import { afterPaint } from "../../../core";
+import { afterPaint, pageLoaded } from "../../../core";
 import { MessageSnapshot } from "./messageSnapshot";
 
 /**
@@ -47,6 +47,14 @@ export function afterKeptRows(): Promise<void> {
   const current = gate;
   if (!current || current.open) return Promise.resolve();
   return new Promise((resolve) => current.waiting.add(resolve));
+}
+
+/**
+ * When code that no first frame needs may be fetched: after the page's load event, which the fetch
+ * would otherwise hold back, and after the rows a start kept are on screen.
+ */
+export function laterCodeMayLoad(): Promise<void> {
+  return pageLoaded().then(afterKeptRows);
 }
 
 /** Tests: no start holds anything back. */
