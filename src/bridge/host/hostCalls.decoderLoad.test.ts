@@ -3,12 +3,14 @@ import { flush } from "../../core/testing";
 import { MessageURI } from "../../proto";
 
 describe("while the decoder of relayed messages is not loaded yet", () => {
-  // Fresh copies of the bridge and its bus, so that the decoder is not loaded when a test starts.
-  async function freshHandler() {
+  // Fresh copies of the bridge and its bus, so that the decoder is not loaded when a test starts;
+  // `load` stands for the chunk's import, the build's chunk when absent.
+  async function freshHandler(load?: () => Promise<typeof import("../chunks/relayDecoder")>) {
     vi.resetModules();
     const core = await import("../../core");
     const events = await import("./events");
-    const { handleHostCall } = await import("./hostCalls");
+    const { handleHostCall, importRelayDecoderWith } = await import("./hostCalls");
+    if (load) importRelayDecoderWith(load);
     const freshBus = core.createAppEventBus();
     const seen: object[] = [];
     freshBus.subscribe<object>(null, (event) => {
@@ -23,7 +25,6 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
   }
 
   afterEach(() => {
-    vi.doUnmock("../chunks/relayDecoder");
     vi.resetModules();
   });
 
@@ -68,17 +69,17 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
       vi.useRealTimers();
     });
 
-    /** The decoder chunk arrives when `arrive` is called, and not before. */
-    function holdChunk() {
+    /** A decoder chunk that arrives when `arrive` is called, and not before. */
+    function heldChunk() {
       let arrive: () => void = () => {};
       const arrived = new Promise<void>((resolve) => {
         arrive = resolve;
       });
-      vi.doMock("../chunks/relayDecoder", async () => {
+      const load = async () => {
         await arrived;
-        return vi.importActual("../chunks/relayDecoder");
-      });
-      return () => arrive();
+        return import("../chunks/relayDecoder");
+      };
+      return { load, arrive: () => arrive() };
     }
 
     /** What a call ended with, read without awaiting it. */
@@ -97,8 +98,8 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
 
     it("fails the message calls that waited for it, handles the calls between them in order, and blocks nothing after", async () => {
       vi.useFakeTimers();
-      holdChunk();
-      const { events, handle, seen, stop } = await freshHandler();
+      const chunk = heldChunk();
+      const { events, handle, seen, stop } = await freshHandler(chunk.load);
       const waiting = [
         settled(handle("message", push)),
         settled(handle("login")),
@@ -128,12 +129,12 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
 
     it("loads it again for a message that comes after the failure", async () => {
       vi.useFakeTimers();
-      const arrive = holdChunk();
-      const { handle, seen, stop } = await freshHandler();
+      const chunk = heldChunk();
+      const { handle, seen, stop } = await freshHandler(chunk.load);
       const first = settled(handle("message", push));
       await vi.advanceTimersByTimeAsync(10_000);
       expect(first.error).toBeInstanceOf(Error);
-      arrive();
+      chunk.arrive();
       await expect(handle("message", sessions)).resolves.toBe(true);
       stop();
       expect(seen).toEqual([expect.objectContaining({ uri: MessageURI.RecentSessionsResURI })]);
@@ -141,14 +142,12 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
   });
 
   it("fails a message call when it cannot be loaded, and loads it for the next one", async () => {
-    // The chunk is missing once and there the next time: one mock for both loads, so that nothing
-    // about the second depends on when the mock registry takes a change.
+    // The chunk is missing once and there the next time.
     let missing = true;
-    vi.doMock("../chunks/relayDecoder", async () => {
+    const { handle, seen, stop } = await freshHandler(async () => {
       if (missing) throw new Error("chunk not found");
-      return vi.importActual("../chunks/relayDecoder");
+      return import("../chunks/relayDecoder");
     });
-    const { handle, seen, stop } = await freshHandler();
     const failed = handle("message", push);
     const login = handle("login");
     await expect(failed).rejects.toThrow();
@@ -163,7 +162,6 @@ describe("while the decoder of relayed messages is not loaded yet", () => {
 
 describe("when the decoder of relayed messages is loaded", () => {
   afterEach(() => {
-    vi.doUnmock("../chunks/relayDecoder");
     vi.resetModules();
     vi.useRealTimers();
   });
@@ -171,11 +169,15 @@ describe("when the decoder of relayed messages is loaded", () => {
   async function installFresh(preload: "now" | "later") {
     vi.resetModules();
     const loaded = vi.fn();
-    vi.doMock("../chunks/relayDecoder", () => {
+    const {
+      installHostCallHandler: install,
+      handleHostCall,
+      importRelayDecoderWith,
+    } = await import("./hostCalls");
+    importRelayDecoderWith(async () => {
       loaded();
       return { publishRelayedMessage: () => {} };
     });
-    const { installHostCallHandler: install, handleHostCall } = await import("./hostCalls");
     install(preload);
     return { loaded, handleHostCall };
   }

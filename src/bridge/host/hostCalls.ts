@@ -37,6 +37,16 @@ class RelayDecoderTimeoutError extends Error {
   }
 }
 
+let importChunk = (): Promise<RelayDecoder> => import("../chunks/relayDecoder");
+
+/**
+ * Tests: where the decoder comes from instead of the build's chunk, so that a chunk that is missing,
+ * late or there is a function of the test rather than of how the module registry takes a mock.
+ */
+export function importRelayDecoderWith(load: () => Promise<RelayDecoder>): void {
+  importChunk = load;
+}
+
 /** The chunk's import, failing after the limit; a failed load is forgotten, so the next one imports again. */
 function importDecoder(): Promise<RelayDecoder> {
   return new Promise<RelayDecoder>((resolve, reject) => {
@@ -44,7 +54,7 @@ function importDecoder(): Promise<RelayDecoder> {
       () => reject(new RelayDecoderTimeoutError(kRelayDecoderLoadLimitMs)),
       kRelayDecoderLoadLimitMs,
     );
-    import("../chunks/relayDecoder").then(
+    importChunk().then(
       (module) => {
         clearTimeout(timer);
         resolve(module);

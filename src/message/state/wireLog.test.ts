@@ -17,7 +17,6 @@ async function fresh() {
 }
 
 afterEach(() => {
-  vi.doUnmock("../chunks/wireLogFormat");
   vi.resetModules();
 });
 
@@ -38,14 +37,13 @@ describe("logWireText", () => {
   });
 
   test("reports a formatter that does not load instead of the line, and loads it on the next try", async () => {
-    // Missing once and there the next time: one mock for both loads, so that nothing about the
-    // second depends on when the mock registry takes a change.
+    // Missing once and there the next time.
     let missing = true;
-    vi.doMock("../chunks/wireLogFormat", async () => {
+    const { logWireText, loadWireText, importWireFormatWith, lines, stop } = await fresh();
+    importWireFormatWith(async () => {
       if (missing) throw new Error("chunk not found");
-      return vi.importActual("../chunks/wireLogFormat");
+      return import("../chunks/wireLogFormat");
     });
-    const { logWireText, loadWireText, lines, stop } = await fresh();
     logWireText(() => "never");
     await vi.dynamicImportSettled();
     expect(lines).toEqual([expect.stringMatching(/^wire text not loaded: /)]);

@@ -2,10 +2,14 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { flush } from "../../../core/testing";
 import { create, MsgChatResSchema, MsgContentSchema } from "../../../proto";
 
-// Fresh copies of the connection and the socket manager, so that the manager is not loaded yet.
-async function fresh() {
+type ImClient = typeof import("../../chunks/imClient");
+
+// Fresh copies of the connection and the socket manager, so that the manager is not loaded yet;
+// `load` stands for the manager chunk's import, the build's chunk when absent.
+async function fresh(load?: () => Promise<ImClient>) {
   vi.resetModules();
-  const { defaultChatConnection } = await import("./chatConnection");
+  const { defaultChatConnection, importImClientWith } = await import("./chatConnection");
+  if (load) importImClientWith(load);
   const { imSocketManager } = await import("../../chunks/imClient");
   const manager = imSocketManager();
   const calls: string[] = [];
@@ -31,7 +35,6 @@ async function fresh() {
 }
 
 afterEach(() => {
-  vi.doUnmock("../../chunks/imClient");
   vi.restoreAllMocks();
   vi.resetModules();
 });
@@ -58,8 +61,8 @@ describe("defaultChatConnection", () => {
   test("a call made just as the manager arrives waits behind the calls that were waiting", async () => {
     let connection: Awaited<ReturnType<typeof fresh>>["connection"] | undefined;
     // Makes a call in the moment between the manager's arrival and the waiting calls' turn.
-    vi.doMock("../../chunks/imClient", async () => {
-      const actual = await vi.importActual<typeof import("../../chunks/imClient")>("../../chunks/imClient");
+    const made = await fresh(async () => {
+      const actual = await import("../../chunks/imClient");
       return {
         imSocketManager: () => {
           queueMicrotask(() => connection?.closeSocket(false));
@@ -67,7 +70,6 @@ describe("defaultChatConnection", () => {
         },
       };
     });
-    const made = await fresh();
     connection = made.connection;
     await Promise.all([connection.startSocket(), connection.queryHistoryMessages({ mid: 5 }, 20, 20)]);
     // The call made in between is forwarded on the turns after the ones it waited behind.

@@ -6,7 +6,14 @@ import type { ChatConnection } from "../ports";
 // frame goes without them, and the connection forwards each call once they are loaded. Calls made
 // meanwhile reach the manager in the order they were made.
 // A start that kept the conversation draws it first (kept/keptFirst.ts).
-const client = lazyModule(() => afterKeptRows().then(() => import("../../chunks/imClient")));
+type ImClient = typeof import("../../chunks/imClient");
+let importClient = (): Promise<ImClient> => import("../../chunks/imClient");
+const client = lazyModule(() => afterKeptRows().then(() => importClient()));
+
+/** Tests: where the socket manager's chunk comes from instead of the build's. */
+export function importImClientWith(load: () => Promise<ImClient>): void {
+  importClient = load;
+}
 let manager: ChatConnection | undefined;
 let waiting = 0;
 
