@@ -195,7 +195,13 @@ export function ChatPage({
             />
           </Suspense>
           {listDrawn === peerMid && peerMid !== 0n ? null : (
-            <ChatPlainRows store={store} peerName={peer?.name ?? ""} peerMid={peerMid} onResend={onResend} />
+            <ChatPlainRows
+              store={store}
+              viewportHeight={viewportHeight}
+              peerName={peer?.name ?? ""}
+              peerMid={peerMid}
+              onResend={onResend}
+            />
           )}
         </div>
         <ChatInputBar store={store} fieldRef={fieldRef} peer={peer} />

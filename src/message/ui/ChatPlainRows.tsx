@@ -7,13 +7,28 @@ import { defaultAvatarAsset } from "../state/rules";
 import styles from "./ChatPage.module.css";
 import { messageKey, messageRow } from "./messageRows";
 
-/** More than a screen holds: the newest rows are what a start shows before the list takes over. */
-const kPlainRows = 20;
+/**
+ * The least height of a row: its avatar (40 px) below the row's 10 px top margin. A separator or a
+ * longer text only makes a row taller.
+ */
+const kLeastRowHeight = 50;
+
+/**
+ * How many of the newest rows fill an area of `height`, whatever their texts: the rows are laid
+ * out at the area's bottom edge, and one row more than the least heights need covers its top edge.
+ * Rows drawn above that would be clipped; at 20 they made a chat's first frame lay out twice the
+ * rows it shows.
+ */
+function rowsToFill(height: number): number {
+  return Math.max(1, Math.ceil(height / kLeastRowHeight) + 1);
+}
 
 const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.context.userInfo] as const;
 
 export interface ChatPlainRowsProps {
   store: ChatHistoryStore;
+  /** The height of the visible screen, which the rows' area never exceeds. */
+  viewportHeight: number;
   peerName: string;
   peerMid: bigint;
   onResend: (message: MsgContent) => void;
@@ -26,7 +41,7 @@ export interface ChatPlainRowsProps {
  * conversation before the list has measured its rows. The virtualized list is drawn under them and
  * takes over once its rows stand where these do, so the hand-over changes nothing on screen.
  */
-export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainRowsProps) {
+export function ChatPlainRows({ store, viewportHeight, peerName, peerMid, onResend }: ChatPlainRowsProps) {
   const ownSender = useAppText("chatSenderSelf");
   const [page, userInfo] = useSelected(store, selectPageAndUser);
   const messages = page?.messages ?? [];
@@ -54,7 +69,7 @@ export function ChatPlainRows({ store, peerName, peerMid, onResend }: ChatPlainR
     onResend,
   };
   const items = [];
-  for (let i = Math.max(0, count - kPlainRows); i < count; i++) {
+  for (let i = Math.max(0, count - rowsToFill(viewportHeight)); i < count; i++) {
     items.push(<li key={messageKey(messages[count - 1 - i])}>{messageRow(rows, i)}</li>);
   }
   return (
