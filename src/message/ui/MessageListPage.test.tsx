@@ -103,6 +103,27 @@ describe("MessageListPage", () => {
     expect(within(rows[0] as HTMLElement).queryByTestId("live-badge")).toBeNull();
   });
 
+  test("a long list draws the rows the screen holds first, and the others once they are painted", async () => {
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(700);
+    await mount();
+    const many = Array.from({ length: 30 }, (_, i) => session(100 + i, `Teman ${i}`, "halo"));
+    act(() => {
+      bus.publish(
+        new ImDataEvent(
+          MessageURI.RecentSessionsResURI,
+          create(RecentSessionsMsgResSchema, { history: many }),
+        ),
+      );
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    // 700 px of screen hold nine rows of 78 px and part of a tenth.
+    expect(screen.getAllByTestId("session-row")).toHaveLength(10);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getAllByTestId("session-row").map((row) => row.textContent?.replace(/halo.*/, ""))).toEqual(
+      many.map((_, i) => `Teman ${i}`),
+    );
+  });
+
   test("an unread push shows its dot at the next sessions update, and a tap opens the chat", async () => {
     await mount();
     await showSessions(session(42, "Budi", "halo"));

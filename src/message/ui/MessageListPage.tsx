@@ -70,6 +70,7 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
 
   const placeholder = rowPlaceholder(store);
   const keys = useMemo(() => rowKeys(sessions), [sessions]);
+  const shown = useRowsShown(sessions?.length ?? 0, viewportHeight);
   return (
     <div className={styles.page} style={{ height: viewportHeight }} data-testid="message-list-page">
       <header className={styles.bar}>
@@ -83,7 +84,7 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
             className={styles.list}
             style={{ maxHeight: kSessionRowHeight * sessions.length }}
           >
-            {sessions.map((session, index) => (
+            {sessions.slice(0, shown).map((session, index) => (
               <SessionRow
                 key={keys[index]}
                 session={session}
@@ -107,6 +108,25 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
       </main>
     </div>
   );
+}
+
+/**
+ * How many rows to draw: in the frame that first shows rows, those the screen can hold, then all
+ * of them once it is painted. A long list's rows below the screen would only lengthen that frame.
+ */
+function useRowsShown(count: number, viewportHeight: number): number {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all || count === 0) return;
+    let mounted = true;
+    afterPaint(() => {
+      if (mounted) setAll(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [all, count]);
+  return all ? count : Math.min(count, Math.ceil(viewportHeight / kSessionRowHeight) + 1);
 }
 
 /**
