@@ -16,8 +16,7 @@ const kLeastRowHeight = 50;
 /**
  * How many of the newest rows fill an area of `height`, whatever their texts: the rows are laid
  * out at the area's bottom edge, and one row more than the least heights need covers its top edge.
- * Rows drawn above that would be clipped; at 20 they made a chat's first frame lay out twice the
- * rows it shows.
+ * Rows above those would only be clipped, yet laid out in the chat's first frame.
  */
 function rowsToFill(height: number): number {
   return Math.max(1, Math.ceil(height / kLeastRowHeight) + 1);
