@@ -70,8 +70,9 @@ function mismatch(path: string, expected: string, value: unknown): ModelDecodeEr
   return new ModelDecodeError(path, `must be ${expected}, got ${describeJsonType(value)}`);
 }
 
-function keyPath(path: string, key: string): string {
-  return /^[A-Za-z_$][\w$]*$/.test(key) ? `${path}.${key}` : `${path}[${JSON.stringify(key)}]`;
+/** How a key continues a path in an error message: `.name`, or `["a key"]` when it is no name. */
+function keySegment(key: string): string {
+  return /^[A-Za-z_$][\w$]*$/.test(key) ? `.${key}` : `[${JSON.stringify(key)}]`;
 }
 
 function scalar<T extends JsonValue>(
@@ -166,16 +167,19 @@ export function defineModel<T extends object>(
   options: ModelOptions<T> = {},
 ): ModelCodecWithPath<T> {
   const entries = Object.entries(fields) as [string, readonly [string, FieldCodec<unknown>]][];
+  // Each key's part of a path, worked out once: a path is built for every field decoded (a start
+  // decodes hundreds from its snapshot), and only an error message reads one.
+  const decoding = entries.map(([field, [key, codec]]) => ({ field, key, codec, segment: keySegment(key) }));
   const alwaysWritten = new Set<string>(options.alwaysWritten as readonly string[] | undefined);
 
   const decodeAt = (json: unknown, path: string): T => {
     if (!isJsonObject(json)) throw mismatch(path, "an object", json);
     const decoded: Record<string, unknown> = {};
-    for (const [field, [key, codec]] of entries) {
+    for (const { field, key, codec, segment } of decoding) {
       // Own keys only: a record must not pick up "constructor" or "toString" from the prototype.
       const value = Object.hasOwn(json, key) ? json[key] : undefined;
       if (value === undefined || value === null) continue;
-      decoded[field] = codec.decode(value, keyPath(path, key));
+      decoded[field] = codec.decode(value, path + segment);
     }
     return decoded as T;
   };
