@@ -119,12 +119,20 @@ for (const [name, peer] of [
     const plain = chat.getByTestId("chat-plain-rows");
     await expect(plain.getByTestId("chat-message").first()).toBeVisible();
     await expect(chat.getByTestId("chat-messages")).toHaveCount(0);
-    // Its pictures in: every avatar's image has loaded (or failed and left its placeholder).
+    // Its pictures in: every avatar's image in view has loaded (or failed and left its placeholder).
+    // The rows clipped above the area are not in the picture, and their avatars, loaded lazily,
+    // need not load at all.
     await expect
       .poll(() =>
-        plain.evaluate((el) =>
-          [...el.querySelectorAll("img")].every((img) => img.complete && img.naturalWidth > 0),
-        ),
+        plain.evaluate((el) => {
+          const view = el.getBoundingClientRect();
+          return [...el.querySelectorAll("img")]
+            .filter((img) => {
+              const box = img.getBoundingClientRect();
+              return box.bottom > view.top && box.top < view.bottom;
+            })
+            .every((img) => img.complete && (img.naturalWidth > 0 || img.dataset.failed === "true"));
+        }),
       )
       .toBe(true);
     const shot = { animations: "disabled", caret: "hide", scale: "css" } as const;
