@@ -10,18 +10,6 @@ import { kBrokenTexts, kParsedTexts } from "../../src/core/json.cases";
 
 const repo = resolve(import.meta.dirname, "../..");
 
-/** A value as plain JSON that says which numbers are bigints, to come back out of the page intact. */
-type Tagged =
-  null | boolean | string | { n: number } | { big: string } | Tagged[] | { o: [string, Tagged][] };
-
-function untag(value: Tagged): JsonValue {
-  if (value === null || typeof value !== "object") return value;
-  if (Array.isArray(value)) return value.map(untag);
-  if ("n" in value) return value.n;
-  if ("big" in value) return BigInt(value.big);
-  return Object.fromEntries(value.o.map(([key, item]) => [key, untag(item)]));
-}
-
 async function parserScript(): Promise<string> {
   const built = (await build({
     configFile: false,
@@ -42,17 +30,7 @@ test("JSON texts read the same in Chromium, through its own parser", async ({ pa
   await page.addScriptTag({ content: await parserScript() });
   const read = await page.evaluate(
     ([parsed, broken]) => {
-      type Tagged =
-        null | boolean | string | { n: number } | { big: string } | Tagged[] | { o: [string, Tagged][] };
-      const tag = (value: unknown): Tagged => {
-        if (typeof value === "bigint") return { big: String(value) };
-        if (typeof value === "number") return { n: value };
-        if (Array.isArray(value)) return value.map(tag);
-        if (value !== null && typeof value === "object")
-          return { o: Object.entries(value).map(([k, v]) => [k, tag(v)]) };
-        return value as Tagged;
-      };
-      const { parseJson } = (window as unknown as { moduleJson: { parseJson: (text: string) => unknown } })
+      const { parseJson } = (window as unknown as { moduleJson: { parseJson: (text: string) => JsonValue } })
         .moduleJson;
       const brokenErrors = broken.map((text) => {
         try {
@@ -67,12 +45,13 @@ test("JSON texts read the same in Chromium, through its own parser", async ({ pa
         digitsShown = context?.source === "7";
         return value;
       });
-      return { digitsShown, values: parsed.map((text) => tag(parseJson(text))), brokenErrors };
+      return { digitsShown, values: parsed.map((text) => parseJson(text)), brokenErrors };
     },
     [kParsedTexts.map(([text]) => text), kBrokenTexts] as const,
   );
   // Else this would test the lossless parser a second time.
   expect(read.digitsShown).toBe(true);
-  expect(read.values.map(untag)).toEqual(kParsedTexts.map(([, expected]) => expected));
+  // Playwright carries bigints out of the page as bigints.
+  expect(read.values).toEqual(kParsedTexts.map(([, expected]) => expected));
   expect(read.brokenErrors).toEqual(kBrokenTexts.map(() => "SyntaxError"));
 });
