@@ -35,6 +35,7 @@ export {
   startOfToday,
   startOfYesterday,
 } from "./text/timeLabels";
+export { usePainted } from "./usePainted";
 export { useSelected } from "./useSelected";
 export { KeyboardVisibility } from "./viewport/keyboardVisibility";
 export { FixedScreen, ScreenProvider, useScreen } from "./viewport/screen";

@@ -7,8 +7,7 @@ import {
   type VirtuosoHandle,
   VirtuosoMockContext,
 } from "react-virtuoso";
-import { PullDownFrame, useSelected } from "../../controls";
-import { afterPaint } from "../../core";
+import { PullDownFrame, usePainted, useSelected } from "../../controls";
 import { useAppText } from "../../l10n";
 import { toUserId } from "../../models";
 import type { MsgContent } from "../../proto";
@@ -176,7 +175,12 @@ export function ChatMessageList({
   const newestIndex = useRef(0);
   newestIndex.current = (messages?.length ?? 0) - 1;
   const settled = useSettledRows(scrollerEl, newestIndex, measured, peerMid, onDrawn);
-  const drawsRows = usePaintedFor(hasMessages ? peerMid : undefined, measured) === peerMid;
+  // The list draws a conversation's rows from the frame after the one in which they first came:
+  // the plain rows draw them in that frame, and the list drawn with them would have that frame lay
+  // out and measure both. Under the fixed-size stand-in of component tests nothing is measured, and
+  // the list draws at once.
+  const paintedPeer = usePainted(measured && hasMessages ? peerMid : undefined);
+  const drawsRows = !measured || paintedPeer === peerMid;
 
   return (
     <PullDownFrame className={styles.listArea} onRefresh={onLoadOlder} scroller={scroller}>
@@ -206,27 +210,6 @@ export function ChatMessageList({
       )}
     </PullDownFrame>
   );
-}
-
-/**
- * The conversation whose rows the list draws: from the frame after the one in which they first
- * came. The plain rows draw a conversation's first rows in the frame they come in; the list drawn
- * with them would have that frame lay out and measure both. Under the fixed-size stand-in of
- * component tests nothing is measured, and the list draws at once.
- */
-function usePaintedFor(peerMid: bigint | undefined, measured: boolean): bigint | undefined {
-  const [painted, setPainted] = useState<bigint | undefined>(undefined);
-  useEffect(() => {
-    if (!measured || peerMid === undefined || painted === peerMid) return;
-    let current = true;
-    afterPaint(() => {
-      if (current) setPainted(peerMid);
-    });
-    return () => {
-      current = false;
-    };
-  }, [peerMid, painted, measured]);
-  return measured ? painted : peerMid;
 }
 
 /** Frames the list is given to settle before its rows take over from the plain rows regardless. */

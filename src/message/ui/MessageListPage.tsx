@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { assetUrl, useDocumentTitle, useScreenWidth, useSelected, useViewportHeight } from "../../controls";
+import {
+  assetUrl,
+  useDocumentTitle,
+  usePainted,
+  useScreenWidth,
+  useSelected,
+  useViewportHeight,
+} from "../../controls";
 import { type AppEventBus, afterPaint, appEventBus } from "../../core";
 import { useAppText } from "../../l10n";
 import type { SessionMsgContent } from "../../proto";
@@ -115,18 +122,8 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
  * of them once it is painted. A long list's rows below the screen would only lengthen that frame.
  */
 function useRowsShown(count: number, viewportHeight: number): number {
-  const [all, setAll] = useState(false);
-  useEffect(() => {
-    if (all || count === 0) return;
-    let mounted = true;
-    afterPaint(() => {
-      if (mounted) setAll(true);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [all, count]);
-  return all ? count : Math.min(count, Math.ceil(viewportHeight / kSessionRowHeight) + 1);
+  const rowsPainted = usePainted(count > 0 ? true : undefined);
+  return rowsPainted ? count : Math.min(count, Math.ceil(viewportHeight / kSessionRowHeight) + 1);
 }
 
 /**
