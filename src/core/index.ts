@@ -1,7 +1,7 @@
 // The platform-neutral base of the module: no React, no Vite, no DOM at load time, so that the
 // gateway, the benchmarks and the development host can load it under Node as well.
 
-export { afterPaint } from "./afterPaint";
+export { afterPaint, afterPaintWithin } from "./afterPaint";
 export { Environment, PackageType } from "./appFlavor";
 export { askUntilAnswered } from "./askAgain";
 export { nowMs } from "./clock";

@@ -9,8 +9,11 @@ import {
   request,
   userInfo,
 } from "../../bridge";
-import { afterPaint } from "../../core";
+import { afterPaintWithin } from "../../core";
 import type { AppConfig, HostUserInfo, LiveRoomModel } from "../../models";
+
+/** How long the work after a first page's frame waits for that frame in a page that draws none. */
+const kAfterFrameLimitMs = 1_000;
 
 /**
  * Everything the home repository asks of its surroundings: the host's configuration and user, its
@@ -28,7 +31,10 @@ export interface HomeHost {
   ): Promise<unknown>;
   request(params: RequestParams, path: string): Promise<HostResponse>;
   readonly analytics: typeof AnalyticsReporter;
-  /** Runs `callback` once the frame being drawn now is painted. */
+  /**
+   * Runs `callback` once the frame being drawn now is painted, or within a bound: a home in the
+   * background draws no frames, and its snapshot must still be written.
+   */
   afterFrame(callback: () => void): void;
 }
 
@@ -39,5 +45,5 @@ export const bridgeHomeHost: HomeHost = {
   openLiveRoom,
   request,
   analytics: reporter,
-  afterFrame: afterPaint,
+  afterFrame: (callback) => afterPaintWithin(kAfterFrameLimitMs, callback),
 };
