@@ -62,6 +62,17 @@ export function fileUnder(root: string, urlPath: string): string | undefined {
   return file.startsWith(base + sep) ? file : undefined;
 }
 
+/**
+ * Vite names every file it writes under `assets/` after its content (`main-CQr_ZCe1.js`), so such a
+ * file never changes under its name and a browser may keep it without asking again, as a WebView
+ * keeps the app's bundled files. Everything else (pages, the world's pictures) is asked for again.
+ */
+const kHashedBuildFile = /(^|\/)assets\/[^/]+-[\w-]{8}\.\w+$/;
+
+export function cacheControlFor(urlPath: string): string {
+  return kHashedBuildFile.test(urlPath) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 /** The production build: pages and files as `npm run build` wrote them into `distDir`. */
 export function builtFiles(distDir: string): ModuleFiles {
   return {
@@ -75,7 +86,7 @@ export function builtFiles(distDir: string): ModuleFiles {
       const type = kContentTypes[extname(file).toLowerCase()] ?? "application/octet-stream";
       response.writeHead(200, {
         "content-type": type,
-        "cache-control": "no-cache",
+        "cache-control": cacheControlFor(path),
         "x-content-type-options": "nosniff",
       });
       response.end(await readFile(file));

@@ -27,6 +27,7 @@ beforeAll(async () => {
   for (const page of ["main.html", "messageEntry.html", "detailEntry.html"])
     await writeFile(join(dist, page), kEntryHtml);
   await writeFile(join(dist, "assets/main-x.js"), "export {};");
+  await writeFile(join(dist, "assets/main-CQr_ZCe1.js"), "export {};");
   await writeFile(join(dist, "devhost/page/index.html"), "<!doctype html><title>host</title>");
   await mkdir(join(dist, "gallery/assets"), { recursive: true });
   await writeFile(
@@ -142,6 +143,13 @@ describe("files", () => {
     const asset = await fetch(`${base}/assets/main-x.js`);
     expect(asset.headers.get("content-type")).toContain("text/javascript");
     expect((await fetch(`${base}/healthz`)).status).toBe(200);
+  });
+
+  it("lets the browser keep only the files named after their content", async () => {
+    const cacheOf = async (path: string) => (await fetch(`${base}${path}`)).headers.get("cache-control");
+    expect(await cacheOf("/assets/main-CQr_ZCe1.js")).toBe("public, max-age=31536000, immutable");
+    for (const path of ["/assets/main-x.js", "/main.html", "/"])
+      expect(await cacheOf(path), path).toBe("no-cache");
   });
 
   it("serves the screen gallery under /gallery/, without the module's settings", async () => {
