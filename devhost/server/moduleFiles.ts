@@ -69,7 +69,7 @@ export function fileUnder(root: string, urlPath: string): string | undefined {
  */
 const kHashedBuildFile = /(^|\/)assets\/[^/]+-[\w-]{8}\.\w+$/;
 
-export function cacheControlFor(urlPath: string): string {
+function cacheControlFor(urlPath: string): string {
   return kHashedBuildFile.test(urlPath) ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
