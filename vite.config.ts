@@ -2,14 +2,22 @@ import { resolve } from "node:path";
 import prefresh from "@prefresh/vite";
 import { defineConfig } from "vite";
 import { runtimeAliases } from "./runtime.config.ts";
+import { firstFrameCompileHints } from "./tools/build/firstFrameCompileHints.ts";
 
 const root = import.meta.dirname;
+
+/** The pages the host opens; the development host's page is built beside them. */
+const kModulePages = {
+  main: resolve(root, "main.html"),
+  messageEntry: resolve(root, "messageEntry.html"),
+  detailEntry: resolve(root, "detailEntry.html"),
+};
 
 // Multi-page build: the three entry pages the host opens, and the development host's page.
 export default defineConfig({
   // The dev server swaps an edited component in place with Preact's refresh runtime: React's would
   // take the new code and redraw nothing, as Preact draws the tree behind the React API.
-  plugins: [prefresh()],
+  plugins: [prefresh(), firstFrameCompileHints(Object.keys(kModulePages))],
   resolve: { alias: runtimeAliases },
   // The refresh runtime patches the Preact that draws the pages: prebundled with the other
   // dependencies it shares their copy, served as it is it would load a second one.
@@ -34,12 +42,7 @@ export default defineConfig({
         hostType === "html" ? deps : deps.filter((dep) => dep.endsWith(".css")),
     },
     rollupOptions: {
-      input: {
-        main: resolve(root, "main.html"),
-        messageEntry: resolve(root, "messageEntry.html"),
-        detailEntry: resolve(root, "detailEntry.html"),
-        devhost: resolve(root, "devhost/page/index.html"),
-      },
+      input: { ...kModulePages, devhost: resolve(root, "devhost/page/index.html") },
     },
   },
 });
