@@ -1,14 +1,16 @@
 import { describe, expect, test } from "vitest";
 import { isJsonInteger, isJsonObject, parseJson, stringifyJson, toBigInt } from "./json";
 import { kBrokenTexts, kParsedTexts } from "./json.cases";
+import { jsonParsers } from "./testing";
 
-describe("parseJson", () => {
+// Both of parseJson's readers; json.e2e.ts runs the same table in Chromium, through parseJson.
+describe.each(jsonParsers())("the %s parser", (_, parse) => {
   test.each(kParsedTexts)("%s", (text, expected) => {
-    expect(parseJson(text)).toEqual(expected);
+    expect(parse(text)).toEqual(expected);
   });
 
   test.each(kBrokenTexts)("%j is a SyntaxError", (text) => {
-    expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => parse(text)).toThrow(SyntaxError);
   });
 });
 

@@ -37,23 +37,30 @@ function exactNumber(_key: string, value: unknown, context?: ReviverContext): un
  * times faster than the lossless parser, which is JavaScript and costs milliseconds per host answer
  * on a slow phone. Older engines use the lossless parser.
  */
-const digitsShown: boolean = (() => {
+export function engineShowsDigits(): boolean {
   let shown = false;
   JSON.parse("1", ((_key: string, value: unknown, context?: ReviverContext) => {
     shown = context?.source === "1";
     return value;
   }) as never);
   return shown;
-})();
+}
+
+/** The engine's parser, with the big integers read again; exact only where it shows the digits. */
+export const parseJsonByEngine = (text: string): JsonValue =>
+  JSON.parse(text, exactNumber as never) as JsonValue;
+
+/** The parser in JavaScript, exact everywhere. */
+export const parseJsonLosslessly = (text: string): JsonValue =>
+  parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 
 /**
  * Parses a JSON text; throws a `SyntaxError` that says where the text is broken. A key that comes
  * twice in one object keeps its last value, as the engine's own parser does.
  */
-export function parseJson(text: string): JsonValue {
-  if (digitsShown) return JSON.parse(text, exactNumber as never) as JsonValue;
-  return parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
-}
+export const parseJson: (text: string) => JsonValue = engineShowsDigits()
+  ? parseJsonByEngine
+  : parseJsonLosslessly;
 
 export function stringifyJson(value: unknown): string {
   const text = stringify(value as never);

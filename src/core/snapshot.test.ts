@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type JsonValue, stringifyJson } from "./json";
 import { kSnapshotVersion, type SnapshotStorage, SnapshotStore } from "./snapshot";
-import { captureLog, MemoryStorage, snapshotParsers } from "./testing";
+import { captureLog, jsonParsers, MemoryStorage } from "./testing";
 
 const alice = 100234n;
 const bob = 9007199254740993n; // beyond 2^53: the key must keep every digit
@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 // Every test reads with both parsers: the browser's, and the fallback of a platform without it.
-describe.each(snapshotParsers())("read with the %s parser", (_, parse) => {
+describe.each(jsonParsers())("read with the %s parser", (_, parse) => {
   function storeOn(storage: SnapshotStorage | undefined, limit?: number, announced = "") {
     return new SnapshotStore(storage, limit, () => announced, parse);
   }

@@ -1,9 +1,8 @@
 import { nowMs } from "./clock";
 import { errorText } from "./errors";
-import { isJsonObject, type JsonValue, stringifyJson } from "./json";
+import { isJsonObject, type JsonValue, parseJson, stringifyJson } from "./json";
 import { log } from "./log";
 import { readStringSetting } from "./settings";
-import { defaultSnapshotParser, type SnapshotTextParser } from "./snapshotText";
 
 /**
  * What the screens showed last, kept per signed-in user so that the next start draws it in its first
@@ -94,7 +93,7 @@ export class SnapshotStore {
     /** The user the embedding says is signed in as the instance starts, if it says. */
     private readonly announcedUser: () => string = () => readStringSetting(kSignedInUserSetting, ""),
     /** Given by tests, which read with both the browser's parser and the fallback. */
-    private readonly parse: SnapshotTextParser = defaultSnapshotParser,
+    private readonly parse: (text: string) => JsonValue = parseJson,
   ) {}
 
   /**
@@ -356,7 +355,7 @@ function isUserData(text: string): boolean {
 }
 
 /** The stored part, or the reason it cannot be used. */
-function decodePart(text: string, parse: SnapshotTextParser): StoredPart | string {
+function decodePart(text: string, parse: (text: string) => JsonValue): StoredPart | string {
   let value: JsonValue;
   try {
     value = parse(text);

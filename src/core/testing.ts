@@ -1,7 +1,7 @@
 // Helpers for tests only; nothing in the module imports this file.
 import { setFlagsFromString } from "node:v8";
+import { engineShowsDigits, type JsonValue, parseJsonByEngine, parseJsonLosslessly } from "./json";
 import { addLogListener, setConsoleLogging } from "./log";
-import { losslessSnapshotParser, nativeSnapshotParser, type SnapshotTextParser } from "./snapshotText";
 
 /** Collects the log lines of one test and keeps them off the console; `stop` ends the collection. */
 export function captureLog(): { lines: string[]; stop: () => void } {
@@ -79,19 +79,15 @@ export class MemoryStorage {
 }
 
 /**
- * The snapshot's two text parsers, for a `describe.each`: the browser's (`JSON.parse` handing its
- * reviver the source text) and the fallback. Node before 21 has the first behind a V8 flag, which
- * this turns on, so that the browser's path runs here as it does on a phone.
+ * The two JSON parsers, for a `describe.each`: the browser's (`JSON.parse` handing its reviver each
+ * number's digits) and the fallback. Node before 21 has the first behind a V8 flag, which this turns
+ * on, so that the browser's path runs here as it does on a phone.
  */
-export function snapshotParsers(): [string, SnapshotTextParser][] {
-  let native = nativeSnapshotParser();
-  if (!native) {
-    setFlagsFromString("--harmony-json-parse-with-source");
-    native = nativeSnapshotParser();
-  }
-  if (!native) throw new Error("JSON.parse hands no source text to revivers on this Node");
+export function jsonParsers(): [string, (text: string) => JsonValue][] {
+  if (!engineShowsDigits()) setFlagsFromString("--harmony-json-parse-with-source");
+  if (!engineShowsDigits()) throw new Error("JSON.parse shows revivers no digits on this Node");
   return [
-    ["browser", native],
-    ["fallback", losslessSnapshotParser],
+    ["browser", parseJsonByEngine],
+    ["fallback", parseJsonLosslessly],
   ];
 }

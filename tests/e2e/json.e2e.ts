@@ -5,8 +5,8 @@ import type { JsonValue } from "../../src/core/json";
 import { kBrokenTexts, kParsedTexts } from "../../src/core/json.cases";
 
 // Chromium reads JSON with its own parser, and only the numbers a `number` cannot hold again from
-// their digits; Node, which shows a reviver no digits, reads it with the lossless parser. The same
-// table holds for both (json.test.ts is Node's side).
+// their digits. The same table holds for both of the module's readers under Node (json.test.ts);
+// here it is read as a phone reads it.
 
 const repo = resolve(import.meta.dirname, "../..");
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppEventBus, SnapshotStore } from "../../../core";
-import { captureLog, MemoryStorage, snapshotParsers } from "../../../core/testing";
+import { captureLog, jsonParsers, MemoryStorage } from "../../../core/testing";
 import { create, MsgContentSchema, SessionMsgContentSchema } from "../../../proto";
 import { FakeConnection, FakeMessageHost, historyPage, kAccepted, loggedIn, message } from "../../testing";
 import { ChatHistoryStore } from "../chat/chatHistoryStore";
@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 // Every test reads the kept rows with both parsers: the browser's, and the fallback.
-describe.each(snapshotParsers())("read with the %s parser", (_, parse) => {
+describe.each(jsonParsers())("read with the %s parser", (_, parse) => {
   const snapshotOn = (storage: MemoryStorage, announced = "") =>
     new MessageSnapshot(new SnapshotStore(storage, undefined, () => announced, parse));
 
