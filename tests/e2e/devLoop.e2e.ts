@@ -17,7 +17,15 @@ const kBima = 9007199254740993n;
 /** The sources the dev server compiles, copied; the dependencies are linked, not copied. */
 function copyOfRepository(): string {
   const copy = mkdtempSync(join(tmpdir(), "devloop-"));
-  for (const entry of ["src", "devhost", "gateway", "main.html", "messageEntry.html", "detailEntry.html"])
+  for (const entry of [
+    "src",
+    "devhost",
+    "gateway",
+    "tools",
+    "main.html",
+    "messageEntry.html",
+    "detailEntry.html",
+  ])
     cpSync(join(repo, entry), join(copy, entry), { recursive: true });
   for (const file of ["vite.config.ts", "runtime.config.ts", "tsconfig.json", "package.json"])
     cpSync(join(repo, file), join(copy, file));
