@@ -221,11 +221,13 @@ const kMostSettleFrames = 30;
 const kUserInputs = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 
 /**
- * Where the newest message's row stands in the scroller, once the list has drawn and measured it
- * and it is in view; undefined before.
+ * Where the newest message's row stands in the scroller, once the list has drawn and measured it,
+ * it is in view and the list is scrolled to its end, where the plain rows end; undefined before. On
+ * a busy phone the end pin may scroll the list back to its end a frame after a row's size changed:
+ * the row stands still in between, but not where the plain rows put it.
  */
 function newestRowPlace(scroller: HTMLElement | null, newestIndex: number): string | undefined {
-  if (!scroller) return undefined;
+  if (!scroller || scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > 1) return undefined;
   const row = scroller.querySelector<HTMLElement>(`[data-index="${newestIndex}"]`);
   if (!row || !Number(row.dataset.knownSize)) return undefined;
   const box = scroller.getBoundingClientRect();
