@@ -6,14 +6,14 @@ import { firstFrameCompileHints } from "./tools/build/firstFrameCompileHints.ts"
 
 const root = import.meta.dirname;
 
-/** The pages the host opens; the development host's page is built beside them. */
+/** The three entry pages the host opens. */
 const kModulePages = {
   main: resolve(root, "main.html"),
   messageEntry: resolve(root, "messageEntry.html"),
   detailEntry: resolve(root, "detailEntry.html"),
 };
 
-// Multi-page build: the three entry pages the host opens, and the development host's page.
+// Multi-page build: the module's pages, and the development host's page.
 export default defineConfig({
   // The dev server swaps an edited component in place with Preact's refresh runtime: React's would
   // take the new code and redraw nothing, as Preact draws the tree behind the React API.

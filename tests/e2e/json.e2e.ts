@@ -30,8 +30,11 @@ test("JSON texts read the same in Chromium, through its own parser", async ({ pa
   await page.addScriptTag({ content: await parserScript() });
   const read = await page.evaluate(
     ([parsed, broken]) => {
-      const { parseJson } = (window as unknown as { moduleJson: { parseJson: (text: string) => JsonValue } })
-        .moduleJson;
+      const { parseJson, engineShowsDigits } = (
+        window as unknown as {
+          moduleJson: { parseJson: (text: string) => JsonValue; engineShowsDigits: () => boolean };
+        }
+      ).moduleJson;
       const brokenErrors = broken.map((text) => {
         try {
           parseJson(text);
@@ -40,16 +43,15 @@ test("JSON texts read the same in Chromium, through its own parser", async ({ pa
           return (error as Error).name;
         }
       });
-      let digitsShown = false;
-      JSON.parse("7", (_key, value, context?: { source?: string }) => {
-        digitsShown = context?.source === "7";
-        return value;
-      });
-      return { digitsShown, values: parsed.map((text) => parseJson(text)), brokenErrors };
+      return {
+        digitsShown: engineShowsDigits(),
+        values: parsed.map((text) => parseJson(text)),
+        brokenErrors,
+      };
     },
     [kParsedTexts.map(([text]) => text), kBrokenTexts] as const,
   );
-  // Else this would test the lossless parser a second time.
+  // The module reads with the engine here; else this would test the lossless parser a second time.
   expect(read.digitsShown).toBe(true);
   // Playwright carries bigints out of the page as bigints.
   expect(read.values).toEqual(kParsedTexts.map(([, expected]) => expected));

@@ -6,21 +6,13 @@ import type { ChatHistoryStore } from "../state/chat/chatHistoryStore";
 import { defaultAvatarAsset } from "../state/rules";
 import styles from "./ChatPage.module.css";
 import { messageKey, messageRow } from "./messageRows";
+import { rowsToFill } from "./rowsToFill";
 
 /**
  * The least height of a row: its avatar (40 px) below the row's 10 px top margin. A separator or a
  * longer text only makes a row taller.
  */
 const kLeastRowHeight = 50;
-
-/**
- * How many of the newest rows fill an area of `height`, whatever their texts: the rows are laid
- * out at the area's bottom edge, and one row more than the least heights need covers its top edge.
- * Rows above those would only be clipped, yet laid out in the chat's first frame.
- */
-function rowsToFill(height: number): number {
-  return Math.max(1, Math.ceil(height / kLeastRowHeight) + 1);
-}
 
 const selectPageAndUser = (store: ChatHistoryStore) => [store.page, store.context.userInfo] as const;
 
@@ -68,7 +60,7 @@ export function ChatPlainRows({ store, viewportHeight, peerName, peerMid, onRese
     onResend,
   };
   const items = [];
-  for (let i = Math.max(0, count - rowsToFill(viewportHeight)); i < count; i++) {
+  for (let i = Math.max(0, count - rowsToFill(viewportHeight, kLeastRowHeight)); i < count; i++) {
     items.push(<li key={messageKey(messages[count - 1 - i])}>{messageRow(rows, i)}</li>);
   }
   return (

@@ -15,6 +15,7 @@ import { ConversationListStore } from "../state/conversations/conversationListSt
 import { bridgeMessageHost, type MessageHost } from "../state/ports";
 import { ConnectionBar } from "./ConnectionBar";
 import styles from "./MessageListPage.module.css";
+import { rowsToFill } from "./rowsToFill";
 import { kSessionRowHeight, rowPlaceholder, SessionRow } from "./SessionRow";
 
 export interface MessageListPageProps {
@@ -123,7 +124,7 @@ export function MessageListPage({ title = "Pesan", host = bridgeMessageHost, bus
  */
 function useRowsShown(count: number, viewportHeight: number): number {
   const rowsPainted = usePainted(count > 0 ? true : undefined);
-  return rowsPainted ? count : Math.min(count, Math.ceil(viewportHeight / kSessionRowHeight) + 1);
+  return rowsPainted ? count : Math.min(count, rowsToFill(viewportHeight, kSessionRowHeight));
 }
 
 /**
